@@ -1,0 +1,85 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startTestServer, type TestServer } from '../server/testing';
+
+export { expect };
+
+/** Addresses the app handed to the browser or the mail app (window.open), in order. */
+export async function openedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
+/** What the app keeps in the browser's storage, as the web fallbacks of its plugins store it. */
+export async function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const all: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key !== null) all[key] = localStorage.getItem(key) ?? '';
+    }
+    return all;
+  });
+}
+
+interface Fixtures {
+  /** Runs before the app's own scripts on every page of the test. */
+  appPage: Page;
+}
+
+interface WorkerFixtures {
+  /** One local back-end per worker, on a real SQLite file, reseeded before each test. */
+  backend: TestServer;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  backend: [
+    async ({}, use) => {
+      const server = await startTestServer({ staticDir: process.env.E2E_DIST ?? 'dist' });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.appUrl);
+  },
+  appPage: async ({ page, backend }, use) => {
+    backend.reset();
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return {} as Window;
+      };
+    });
+    await use(page);
+  },
+});
+
+export interface Remembered {
+  cuil?: string;
+  encrypted_password?: string;
+  firstTime?: boolean;
+}
+
+/**
+ * Puts values into the app's storage before its first page load, the way the web fallbacks of
+ * its storage plugins keep them (credentials: `capacitor-storage_<key>`, preferences:
+ * `CapacitorStorage.<key>`). Later reloads of the test keep whatever the app itself stored.
+ */
+export async function remember(page: Page, values: Remembered): Promise<void> {
+  await page.addInitScript((v: Remembered) => {
+    if (sessionStorage.getItem('__preset') !== null) return;
+    sessionStorage.setItem('__preset', '1');
+    if (v.cuil !== undefined) localStorage.setItem('capacitor-storage_cuil', v.cuil);
+    if (v.encrypted_password !== undefined) localStorage.setItem('capacitor-storage_encrypted_password', v.encrypted_password);
+    if (v.firstTime !== undefined) localStorage.setItem('CapacitorStorage.firstTime', String(v.firstTime));
+  }, values);
+}
+
+export async function credentialsIn(page: Page): Promise<{ cuil: string | null; encrypted_password: string | null }> {
+  return page.evaluate(() => ({
+    cuil: localStorage.getItem('capacitor-storage_cuil'),
+    encrypted_password: localStorage.getItem('capacitor-storage_encrypted_password'),
+  }));
+}

@@ -1,0 +1,146 @@
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../settings';
+import { NetworkError, TimeoutError } from './errors';
+import { nativeTransport, request, setTransport, type TransportReply, type TransportRequest } from './http';
+
+function deferredTransport() {
+  const calls: TransportRequest[] = [];
+  let settle: { resolve(reply: TransportReply): void; reject(error: unknown): void } | undefined;
+  setTransport((req) => {
+    calls.push(req);
+    return new Promise((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+  });
+  return { calls, settle: () => settle! };
+}
+
+const okReply: TransportReply = { status: 200, contentType: 'application/json', body: new TextEncoder().encode('{}') };
+
+afterEach(() => {
+  setTransport(null);
+  vi.useRealTimers();
+});
+
+describe('request', () => {
+  it('resolves the path under the base address against the document', async () => {
+    const { calls, settle } = deferredTransport();
+    const reply = request('GET', 'api.php/records/eventos_tipo', { timeoutMs: null });
+    settle().resolve(okReply);
+    expect(await reply).toEqual({ status: 200, text: '{}', contentType: 'application/json' });
+    expect(calls[0]?.url).toBe(new URL(settings.backendBaseUrl + 'api.php/records/eventos_tipo', document.baseURI).href);
+    expect(calls[0]?.url).toMatch(/^https?:\/\//);
+  });
+
+  it.each([
+    ['a NetworkError', new NetworkError('offline')],
+    ['any other error', new TypeError('Failed to fetch')],
+  ])('rejects with a NetworkError when the transport throws %s', async (_name, error) => {
+    const { settle } = deferredTransport();
+    const reply = request('GET', 'x', { timeoutMs: 1000 });
+    settle().reject(error);
+    await expect(reply).rejects.toBeInstanceOf(NetworkError);
+  });
+
+  describe('time-outs', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+
+    it('rejects at the limit and ignores the late reply', async () => {
+      const { settle } = deferredTransport();
+      const outcome = vi.fn();
+      const reply = request('GET', 'x', { timeoutMs: 20_000 }).then(outcome, outcome);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(outcome).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toHaveBeenCalledOnce();
+      expect(outcome.mock.calls[0]?.[0]).toBeInstanceOf(TimeoutError);
+      settle().resolve(okReply);
+      await reply;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toHaveBeenCalledOnce();
+    });
+
+    it('swallows a late transport failure after the time-out', async () => {
+      const { settle } = deferredTransport();
+      const reply = request('GET', 'x', { timeoutMs: 500 });
+      const failure = expect(reply).rejects.toBeInstanceOf(TimeoutError);
+      await vi.advanceTimersByTimeAsync(500);
+      await failure;
+      settle().reject(new Error('late'));
+      await vi.advanceTimersByTimeAsync(1);
+    });
+
+    it('waits without limit for null and clears the timer when the reply is first', async () => {
+      const { settle } = deferredTransport();
+      const unlimited = request('GET', 'x', { timeoutMs: null });
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      settle().resolve(okReply);
+      await expect(unlimited).resolves.toMatchObject({ status: 200 });
+
+      const timed = request('GET', 'x', { timeoutMs: 20_000 });
+      settle().resolve(okReply);
+      await expect(timed).resolves.toMatchObject({ status: 200 });
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+});
+
+describe('nativeTransport', () => {
+  const utf8Base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+
+  function native(response: Partial<HttpResponse> & { error?: boolean }) {
+    const seen: HttpOptions[] = [];
+    const transport = nativeTransport(async (options) => {
+      seen.push(options);
+      return { status: 200, headers: {}, url: options.url, data: '', ...response } as HttpResponse;
+    });
+    return { transport, seen };
+  }
+
+  const req = (over: Partial<TransportRequest> = {}): TransportRequest => ({
+    method: 'POST',
+    url: 'https://example.test/backend/x',
+    headers: {},
+    body: '{"a":1}',
+    ...over,
+  });
+
+  it('asks for raw bytes and gives a body the type fetch would, keeping one the caller set', async () => {
+    const { transport, seen } = native({});
+    await transport(req());
+    await transport(req({ headers: { 'Content-Type': 'application/json' } }));
+    await transport(req({ method: 'GET', body: undefined }));
+    expect(seen.map((o) => o.headers)).toEqual([
+      { 'Content-Type': 'text/plain;charset=UTF-8' },
+      { 'Content-Type': 'application/json' },
+      {},
+    ]);
+    expect(seen[0]).toMatchObject({ method: 'POST', data: '{"a":1}', responseType: 'arraybuffer' });
+  });
+
+  it.each([
+    ['raw bytes as wrapped base64', { headers: { 'Content-Type': 'text/html' }, data: btoa('\xe9t\xe9') + '\n' }, 'été'],
+    [
+      'raw +json bytes',
+      { headers: { 'content-type': 'application/problem+json' }, data: utf8Base64('{"m":"ñ"}') },
+      '{"m":"ñ"}',
+    ],
+    ['a parsed JSON reply', { headers: { 'Content-Type': 'application/json' }, data: { records: [{ n: 'ñ' }] } }, '{"records":[{"n":"ñ"}]}'],
+    ['a bare number', { headers: { 'Content-Type': 'application/json' }, data: 42 }, '42'],
+    ['JSON that did not parse', { headers: { 'Content-Type': 'application/json' }, data: '<html>' }, '<html>'],
+    ['an error reply as text', { status: 500, error: true, headers: { 'Content-Type': 'text/html' }, data: 'Falló' }, 'Falló'],
+  ])('hands back %s', async (_name, response, text) => {
+    const { transport } = native(response);
+    setTransport(transport);
+    const reply = await request('GET', 'x', { timeoutMs: null });
+    expect(reply.text).toBe(text);
+  });
+
+  it('turns a plugin rejection into a NetworkError', async () => {
+    const transport = nativeTransport(() => Promise.reject(new Error('Unable to resolve host')));
+    await expect(transport(req())).rejects.toBeInstanceOf(NetworkError);
+  });
+});

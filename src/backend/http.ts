@@ -1,0 +1,163 @@
+import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { settings } from '../settings';
+import { decodeBody } from './charset';
+import { BackendError, NetworkError, TimeoutError } from './errors';
+
+export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpReply {
+  status: number;
+  /** The body, decoded by the reply's charset. */
+  text: string;
+  contentType: string | null;
+}
+
+export interface TransportRequest {
+  method: HttpVerb;
+  url: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+/** What a transport hands back: the raw bytes, or text when the platform has already decoded it. */
+export interface TransportReply {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array | string;
+}
+
+export type Transport = (request: TransportRequest) => Promise<TransportReply>;
+
+export interface RequestOptions {
+  /** JSON text, sent as UTF-8. */
+  body?: string;
+  headers?: Record<string, string>;
+  /** null waits for as long as the connection lives. */
+  timeoutMs: number | null;
+}
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | null {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return null;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const fetchTransport: Transport = async ({ method, url, headers, body }) => {
+  try {
+    // A string body goes out as text/plain;charset=UTF-8 unless a Content-Type is given.
+    const response = await fetch(url, { method, headers, body, credentials: 'same-origin' });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
+  } catch (error) {
+    throw new NetworkError(failureText(error));
+  }
+};
+
+function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64.replace(/\s+/g, ''));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/**
+ * The body of a CapacitorHttp reply on Android. Asked for an array buffer, the plugin returns the
+ * raw bytes as base64 (with line breaks) only for successful replies that are not
+ * "application/json"; a JSON reply comes already parsed (or as its text when it does not parse),
+ * and an error reply (status 400 and up) as text decoded as UTF-8. Only the raw bytes can follow
+ * the charset rule.
+ */
+export function nativeReplyBody(response: HttpResponse): Uint8Array | string {
+  const data: unknown = response.data;
+  const contentType = headerValue(response.headers, 'content-type') ?? '';
+  const errorReply = (response as { error?: unknown }).error === true;
+  if (typeof data === 'string') {
+    return errorReply || contentType.includes('application/json') ? data : base64ToBytes(data);
+  }
+  return JSON.stringify(data) ?? '';
+}
+
+type NativeHttp = (options: HttpOptions) => Promise<HttpResponse>;
+
+export function nativeTransport(http: NativeHttp): Transport {
+  return async ({ method, url, headers, body }) => {
+    const sent = { ...headers };
+    // The Android plugin drops a body that has no Content-Type; send what fetch would.
+    if (body !== undefined && headerValue(sent, 'content-type') === null) {
+      sent['Content-Type'] = 'text/plain;charset=UTF-8';
+    }
+    let response: HttpResponse;
+    try {
+      response = await http({ url, method, headers: sent, data: body, responseType: 'arraybuffer' });
+    } catch (error) {
+      throw new NetworkError(failureText(error));
+    }
+    try {
+      return {
+        status: response.status,
+        contentType: headerValue(response.headers, 'content-type'),
+        body: nativeReplyBody(response),
+      };
+    } catch (error) {
+      throw new NetworkError(`Unreadable reply body: ${failureText(error)}`);
+    }
+  };
+}
+
+// Native HTTP on the phone keeps the Secret header clear of the WebView's CORS rules; in the
+// browser the local back-end is same-origin.
+function defaultTransport(): Transport {
+  return Capacitor.isNativePlatform() ? nativeTransport((options) => CapacitorHttp.request(options)) : fetchTransport;
+}
+
+let transport: Transport | null = null;
+
+/** Replaces the transport (tests); null returns to the platform's own. */
+export function setTransport(replacement: Transport | null): void {
+  transport = replacement;
+}
+
+function currentTransport(): Transport {
+  transport ??= defaultTransport();
+  return transport;
+}
+
+/** The absolute address of a path under the back-end's base address. */
+export function backendUrl(path: string): string {
+  const base = typeof document !== 'undefined' ? document.baseURI : globalThis.location?.href;
+  return new URL(settings.backendBaseUrl + path, base).href;
+}
+
+/**
+ * One call to the back-end. On time-out the promise rejects with a TimeoutError; the request is
+ * not cancelled and its late reply is ignored. Rejects only with BackendErrors.
+ */
+export function request(method: HttpVerb, path: string, options: RequestOptions): Promise<HttpReply> {
+  const { body, headers = {}, timeoutMs } = options;
+  let send: Promise<TransportReply>;
+  try {
+    send = currentTransport()({ method, url: backendUrl(path), headers, body });
+  } catch (error) {
+    send = Promise.reject(error instanceof BackendError ? error : new NetworkError(failureText(error)));
+  }
+  const reply = send.then(
+    (raw) => ({
+      status: raw.status,
+      contentType: raw.contentType,
+      text: typeof raw.body === 'string' ? raw.body : decodeBody(raw.body, raw.contentType),
+    }),
+    (error: unknown) => {
+      throw error instanceof BackendError ? error : new NetworkError(failureText(error));
+    },
+  );
+  if (timeoutMs === null) return reply;
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(timeoutMs)), timeoutMs);
+  });
+  return Promise.race([reply, expiry]).finally(() => clearTimeout(timer));
+}

@@ -1,0 +1,162 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { settings } from '../settings';
+import {
+  callCodeEndpoint,
+  deleteRecord,
+  insertRecord,
+  listRecords,
+  parseJsonReply,
+  parseRecords,
+  replyBeginsWithBrace,
+  ReplyFormatError,
+  TIMEOUTS,
+  updateRecord,
+  uploadImage,
+} from './records';
+import type { HttpReply } from './http';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+const seen: Seen[] = [];
+const server = setupServer(
+  http.all('*', async ({ request }) => {
+    seen.push({
+      method: request.method,
+      url: request.url,
+      headers: Object.fromEntries(request.headers),
+      body: new Uint8Array(await request.arrayBuffer()),
+    });
+    return HttpResponse.json({ records: [] });
+  }),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  seen.length = 0;
+});
+afterAll(() => server.close());
+
+const base = new URL(settings.backendBaseUrl, document.baseURI).href;
+const last = (): Seen => seen[seen.length - 1]!;
+const bodyText = (s: Seen) => new TextDecoder().decode(s.body);
+
+describe('record calls', () => {
+  it('lists with the query in the caller order', async () => {
+    const reply = await listRecords(
+      'afiliados',
+      [
+        ['order', 'modificado', 'desc'],
+        ['filter', 'afiliado_cuil', '20123456789'],
+      ],
+      TIMEOUTS.standard,
+    );
+    expect(reply.status).toBe(200);
+    expect(parseRecords(reply)).toEqual([]);
+    expect(last()).toMatchObject({
+      method: 'GET',
+      url: `${base}api.php/records/afiliados?order=modificado,desc&filter=afiliado_cuil,eq,20123456789`,
+    });
+    await listRecords('eventos_tipo', [], null);
+    expect(last().url).toBe(`${base}api.php/records/eventos_tipo`);
+  });
+
+  it('sends a typed name with a double quote and accents intact, as UTF-8 text', async () => {
+    const row = { afiliado_apellido_nombre: 'PEÑA "Toto" José', importe: 1500.5, dni_relacion: null };
+    await insertRecord('beneficios_solicitados', row, TIMEOUTS.long);
+    const sent = last();
+    expect(sent.method).toBe('POST');
+    expect(sent.url).toBe(`${base}api.php/records/beneficios_solicitados`);
+    expect(sent.headers['content-type']).toBe('text/plain;charset=UTF-8');
+    expect(bodyText(sent)).toBe('{"afiliado_apellido_nombre":"PEÑA \\"Toto\\" José","importe":1500.5,"dni_relacion":null}');
+    expect(JSON.parse(bodyText(sent))).toEqual(row);
+  });
+
+  it.each([
+    ['update', () => updateRecord('afiliados', 17, { cbu_1: '1', celular: '2' }, TIMEOUTS.standard), 'PUT', 'api.php/records/afiliados/17'],
+    ['delete', () => deleteRecord('eventos', 5, null), 'DELETE', 'api.php/records/eventos/5'],
+  ])('%s addresses the row by its key', async (_name, run, method, path) => {
+    await run();
+    expect(last()).toMatchObject({ method, url: base + path });
+  });
+
+  it.each([Number.NaN, 1.5])('refuses a row key of %s without sending', async (key) => {
+    await expect(updateRecord('afiliados', key, {}, null)).rejects.toThrow(TypeError);
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('headers per call kind', () => {
+  it('records calls carry no header of the app, code endpoints the Secret, uploads only the JSON type', async () => {
+    await insertRecord('eventos', { afiliado_id: 1 }, null);
+    const record = last().headers;
+    await callCodeEndpoint('afiliado_code_auth.php', { afiliado_id: 1, email: 'a@b.c' }, TIMEOUTS.standard);
+    const code = last();
+    await uploadImage({ name: '3f2a', image: '/9j/4AAQ' });
+    const upload = last();
+
+    expect(record).not.toHaveProperty('secret');
+    expect(record['content-type']).toBe('text/plain;charset=UTF-8');
+
+    expect(code.url).toBe(`${base}afiliado_code_auth.php`);
+    expect(code.headers.secret).toBe(settings.apiSecret);
+    expect(code.headers['content-type']).toBe('text/plain;charset=UTF-8');
+    expect(bodyText(code)).toBe('{"afiliado_id":1,"email":"a@b.c"}');
+
+    expect(upload.url).toBe(`${base}upload_image.php`);
+    expect(upload.headers).not.toHaveProperty('secret');
+    expect(upload.headers['content-type']).toBe('application/json');
+    expect(bodyText(upload)).toBe('{"name":"3f2a","image":"/9j/4AAQ"}');
+    // Apart from the content type, an upload adds nothing to what a plain records call sends.
+    const extra = (h: Record<string, string>) => Object.keys(h).filter((k) => !(k in record));
+    expect(extra(upload.headers)).toEqual([]);
+    expect(extra(code.headers)).toEqual(['secret']);
+  });
+});
+
+describe('reply helpers', () => {
+  const reply = (text: string, status = 200): HttpReply => ({ status, text, contentType: 'application/json' });
+
+  it.each([
+    ['{"records":[{"a":1}]}', [{ a: 1 }]],
+    ['\uFEFF{"records":[]}', []],
+    ['{"records":[],"results":3}', []],
+  ])('parseRecords(%j)', (text, records) => {
+    expect(parseRecords(reply(text))).toEqual(records);
+  });
+
+  it.each(['<html>Error de servidor: afiliado 20123456789</html>', '', '[]', 'null', '{"records":{}}', '{"code":1001}'])(
+    'parseRecords(%j) fails with a ReplyFormatError that quotes nothing',
+    (text) => {
+      let error: unknown;
+      try {
+        parseRecords(reply(text, 500));
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(ReplyFormatError);
+      expect((error as Error).message).not.toContain('20123456789');
+    },
+  );
+
+  it('parseJsonReply reads any JSON value', () => {
+    expect(parseJsonReply(reply('42'))).toBe(42);
+  });
+
+  it.each([
+    ['{"code":1010,"message":"Data integrity violation"}', true],
+    ['\n {"code":1009}', true],
+    ['\uFEFF{}', true],
+    ['42', false],
+    ['', false],
+    ['[{}]', false],
+  ])('replyBeginsWithBrace(%j) is %s', (text, expected) => {
+    expect(replyBeginsWithBrace(reply(text))).toBe(expected);
+  });
+});

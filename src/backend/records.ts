@@ -1,0 +1,95 @@
+import { settings } from '../settings';
+import { ReplyFormatError } from './errors';
+import { request, type HttpReply } from './http';
+import { buildQuery, type QueryPart } from './query';
+
+export { BackendError, NetworkError, ReplyFormatError, TimeoutError } from './errors';
+export type { HttpReply } from './http';
+export type { QueryPart } from './query';
+
+export const TIMEOUTS = { standard: 20_000, long: 30_000, upload: 60_000 } as const;
+
+const RECORDS = 'api.php/records/';
+const TABLE = /^[a-z_]+$/;
+
+export type CodeEndpoint = 'afiliado_code_auth.php' | 'afiliado_verify_code.php';
+
+// Table names and keys go into the path; both come from the app, so a bad one is a programming error.
+function tablePath(table: string): string {
+  if (!TABLE.test(table)) throw new TypeError(`Not a table name: ${table}`);
+  return RECORDS + table;
+}
+
+function rowPath(table: string, key: number): string {
+  if (!Number.isSafeInteger(key)) throw new TypeError(`Not a row key: ${key}`);
+  return `${tablePath(table)}/${key}`;
+}
+
+// The checks above throw synchronously; callers expect every failure as a rejection.
+async function call(run: () => Promise<HttpReply>): Promise<HttpReply> {
+  return run();
+}
+
+/** GET a table, filtered and ordered by the parts in their order. */
+export function listRecords(table: string, parts: readonly QueryPart[], timeoutMs: number | null): Promise<HttpReply> {
+  return call(() => {
+    const query = buildQuery(parts);
+    return request('GET', tablePath(table) + (query === '' ? '' : '?' + query), { timeoutMs });
+  });
+}
+
+/** POST a new row; the body's members go out in their order. */
+export function insertRecord(table: string, body: object, timeoutMs: number | null): Promise<HttpReply> {
+  return call(() => request('POST', tablePath(table), { body: JSON.stringify(body), timeoutMs }));
+}
+
+/** PUT the changed fields of one row. */
+export function updateRecord(table: string, key: number, body: object, timeoutMs: number | null): Promise<HttpReply> {
+  return call(() => request('PUT', rowPath(table, key), { body: JSON.stringify(body), timeoutMs }));
+}
+
+export function deleteRecord(table: string, key: number, timeoutMs: number | null): Promise<HttpReply> {
+  return call(() => request('DELETE', rowPath(table, key), { timeoutMs }));
+}
+
+/** POST to one of the code endpoints, which need the shared secret. */
+export function callCodeEndpoint(endpoint: CodeEndpoint, body: object, timeoutMs: number | null): Promise<HttpReply> {
+  return request('POST', endpoint, { body: JSON.stringify(body), headers: { Secret: settings.apiSecret }, timeoutMs });
+}
+
+/** POST one Base64 JPEG under its name (without extension). */
+export function uploadImage(image: { name: string; image: string }, timeoutMs: number | null = TIMEOUTS.upload): Promise<HttpReply> {
+  return request('POST', 'upload_image.php', {
+    body: JSON.stringify({ name: image.name, image: image.image }),
+    headers: { 'Content-Type': 'application/json' },
+    timeoutMs,
+  });
+}
+
+function withoutBom(text: string): string {
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
+}
+
+/** The reply as JSON, or a ReplyFormatError (never the parser's own error, which quotes the body). */
+export function parseJsonReply(reply: HttpReply): unknown {
+  try {
+    return JSON.parse(withoutBom(reply.text)) as unknown;
+  } catch {
+    throw new ReplyFormatError(`Reply (status ${reply.status}) is not JSON`);
+  }
+}
+
+/** The `records` array of a list reply. */
+export function parseRecords(reply: HttpReply): unknown[] {
+  const json = parseJsonReply(reply);
+  const records: unknown =
+    typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>).records : undefined;
+  if (!Array.isArray(records)) throw new ReplyFormatError(`Reply (status ${reply.status}) has no records array`);
+  return records as unknown[];
+}
+
+/** Whether the reply is a JSON object, which is how the records service refuses an insert. */
+export function replyBeginsWithBrace(reply: HttpReply): boolean {
+  // Leading blanks must not turn a refusal into a success.
+  return withoutBom(reply.text).trimStart().startsWith('{');
+}

@@ -1,0 +1,39 @@
+import { base64Bytes, dateTime, defineRecord, integer, text } from './fields';
+
+/** Columns of the table `afiliados`, in their order. */
+export const afiliadoFields = {
+  afiliado_id: integer,
+  afiliado_apellido: text,
+  afiliado_nombre: text,
+  afiliado_cuil: text,
+  afiliado_dni: text,
+  afiliado_domicilio: text,
+  afiliado_localidad: integer,
+  afiliado_fecha_nac: dateTime,
+  padron_general_id: integer,
+  afiliado_desempenio: integer,
+  modificado: dateTime,
+  activo: text,
+  observaciones: text,
+  afiliado_legajo: text,
+  estructura_real: text,
+  concepto: text,
+  sub_concepto: text,
+  grupo_id: text,
+  afiliado_tipo: text,
+  cbu_1: text,
+  cbu_2: text,
+  telefono: text,
+  celular: text,
+  estado_civil: text,
+  apellido_bak: text,
+  legajo_bak: text,
+  afiliado_mail: text,
+  codigo_auth: text,
+  password_auth: text,
+  fecha_baja: dateTime,
+  foto: base64Bytes,
+} as const;
+
+/** A member. */
+export class Afiliado extends defineRecord(afiliadoFields) {}

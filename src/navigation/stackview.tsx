@@ -1,0 +1,121 @@
+import { useAtomValue } from 'jotai';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { checkmarkCircleOutline, closeCircleOutline, warningOutline } from 'ionicons/icons';
+import { alertsAtom, answerAlert, noticesAtom, type AlertKind, type OpenAlert } from './alerts';
+import { stackAtom, type StackEntry } from './stack';
+import { ScreenIdContext } from './screen';
+import './navigation.css';
+
+/** The centred spinner of the start screen and the busy dialog. */
+export function Spinner() {
+  return <IonSpinner name="circular" className="meridal-spinner" aria-label="Cargando" />;
+}
+
+function BusyDialog() {
+  return (
+    <div className="meridal-busy" role="dialog" aria-modal="true" aria-busy="true" aria-label="Cargando">
+      <Spinner />
+    </div>
+  );
+}
+
+function layerState(stack: readonly StackEntry[], index: number): 'top' | 'under-busy' | 'covered' {
+  const last = stack.length - 1;
+  if (index === last) return 'top';
+  // The screen beneath the busy dialog stays visible, but cannot be reached.
+  if (index === last - 1 && stack[last]?.busy === true) return 'under-busy';
+  return 'covered';
+}
+
+export function StackView() {
+  const stack = useAtomValue(stackAtom);
+  return (
+    <>
+      {stack.map((entry, index) => {
+        const state = layerState(stack, index);
+        return (
+          <div
+            key={entry.id}
+            className={`meridal-layer meridal-layer-${state}`}
+            inert={state !== 'top'}
+            aria-hidden={state === 'covered' ? true : undefined}
+            data-testid={entry.busy ? 'busy-dialog' : undefined}
+          >
+            {entry.busy ? <BusyDialog /> : <ScreenIdContext.Provider value={entry.id}>{entry.element}</ScreenIdContext.Provider>}
+          </div>
+        );
+      })}
+      <AlertHost />
+      <NoticeHost />
+    </>
+  );
+}
+
+const ICONS: Record<AlertKind, string> = {
+  success: checkmarkCircleOutline,
+  error: closeCircleOutline,
+  warning: warningOutline,
+};
+
+function AlertView({ alert }: { alert: OpenAlert }) {
+  const titleId = `alert-title-${alert.id}`;
+  return (
+    <div
+      className="meridal-alert-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget && alert.dismissible !== false) answerAlert(alert.id, 'dismiss');
+      }}
+    >
+      <div
+        className={`meridal-alert meridal-alert-${alert.kind}`}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        data-kind={alert.kind}
+      >
+        <IonIcon icon={ICONS[alert.kind]} className="meridal-alert-icon" aria-hidden="true" />
+        <h2 id={titleId} className="meridal-alert-title">
+          {alert.title}
+        </h2>
+        {alert.text !== undefined && <p className="meridal-alert-text">{alert.text}</p>}
+        {alert.showButtons !== false && (
+          <div className="meridal-alert-buttons">
+            {alert.cancelText !== undefined && (
+              <button type="button" className="meridal-alert-button meridal-alert-cancel" onClick={() => answerAlert(alert.id, 'cancel')}>
+                {alert.cancelText}
+              </button>
+            )}
+            <button type="button" className="meridal-alert-button" onClick={() => answerAlert(alert.id, 'confirm')}>
+              {alert.confirmText ?? 'Okay'}
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function AlertHost() {
+  const alerts = useAtomValue(alertsAtom);
+  return (
+    <>
+      {alerts.map((alert) => (
+        <AlertView key={alert.id} alert={alert} />
+      ))}
+    </>
+  );
+}
+
+function NoticeHost() {
+  const notices = useAtomValue(noticesAtom);
+  if (notices.length === 0) return null;
+  return (
+    <div className="meridal-notices" role="status" aria-live="polite">
+      {notices.map((notice) => (
+        <div key={notice.id} className="meridal-notice">
+          {notice.text}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { launchAddress } from '../platform/launch';
+import { wdh } from '../widgets/screensizes';
+import './apperrorpage.css';
+
+export interface AppErrorPageProps {
+  message: string;
+  linkLabel: string;
+  linkTarget: string;
+}
+
+/** Logo, message with its one link, and the developer's mark, spread over the full height. */
+export function ErrorLayout({ children }: { children: ReactNode }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="app-error">
+          <img src="assets/logo.png" alt="MERIDAL" style={{ width: wdh * 0.3 }} />
+          <div className="app-error-body">{children}</div>
+          <img src="assets/poweredby.png" alt="Desarrollado para MERIDAL" style={{ width: wdh * 0.5 }} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The update and maintenance screen: nothing lies beneath it. */
+export function AppErrorPage({ message, linkLabel, linkTarget }: AppErrorPageProps) {
+  return (
+    <ErrorLayout>
+      <p className="app-error-message">{message}</p>
+      <button type="button" className="app-error-link" onClick={() => void launchAddress(linkTarget)}>
+        {linkLabel}
+      </button>
+    </ErrorLayout>
+  );
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholderpage';
+
+export function BonosPage() {
+  return <PlaceholderPage name="BonosPage" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholderpage';
+
+export function LoginPage() {
+  return <PlaceholderPage name="LoginPage" />;
+}

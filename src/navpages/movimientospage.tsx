@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholderpage';
+
+export function MovimientosPage() {
+  return <PlaceholderPage name="MovimientosPage" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholderpage';
+
+export function OnboardingPage() {
+  return <PlaceholderPage name="OnboardingPage" />;
+}

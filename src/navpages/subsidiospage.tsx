@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholderpage';
+
+export function SubsidiosPage() {
+  return <PlaceholderPage name="SubsidiosPage" />;
+}

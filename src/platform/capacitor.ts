@@ -1,0 +1,120 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraDirection } from '@capacitor/camera';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { CredentialKey, ImageSource, PermissionGrants, PickedImage, Platform } from './platform';
+import { bytesToBase64, base64ToBytes } from './base64';
+import { pickImageWithFileInput } from './webpicker';
+
+const FIRST_TIME = 'firstTime';
+
+async function readUrl(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`could not read picture (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function pickNative(source: ImageSource): Promise<PickedImage | null> {
+  try {
+    // Full size, no re-compression: the forms do their own encoding.
+    const result =
+      source === 'camera'
+        ? await Camera.takePhoto({ quality: 100, correctOrientation: false, cameraDirection: CameraDirection.Rear })
+        : (await Camera.chooseFromGallery({ limit: 1, allowMultipleSelection: false })).results[0];
+    const path = result?.webPath ?? (result?.uri ? Capacitor.convertFileSrc(result.uri) : undefined);
+    if (path === undefined) return null;
+    return { displayUrl: path, readBytes: () => readUrl(path) };
+  } catch (error) {
+    // The plugin rejects when the user backs out of the camera or the gallery.
+    if (error instanceof Error && /cancel/i.test(error.message)) return null;
+    throw error;
+  }
+}
+
+export function createCapacitorPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    async getFirstTime() {
+      const { value } = await Preferences.get({ key: FIRST_TIME });
+      return value === null ? null : value === 'true';
+    },
+    async setFirstTime(value) {
+      await Preferences.set({ key: FIRST_TIME, value: String(value) });
+    },
+
+    async getCredential(key: CredentialKey) {
+      return SecureStorage.getItem(key);
+    },
+    async setCredential(key: CredentialKey, value: string) {
+      await SecureStorage.setItem(key, value);
+    },
+    async removeCredential(key: CredentialKey) {
+      await SecureStorage.removeItem(key);
+    },
+
+    async readFile(name) {
+      try {
+        const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data });
+        return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+      } catch {
+        return null;
+      }
+    },
+    async writeFile(name, bytes) {
+      await Filesystem.writeFile({ path: name, directory: Directory.Data, data: bytesToBase64(bytes) });
+    },
+    async deleteFile(name) {
+      await Filesystem.deleteFile({ path: name, directory: Directory.Data });
+    },
+
+    pickImage: (source) => (native ? pickNative(source) : pickImageWithFileInput(source)),
+
+    async checkPermissions(): Promise<PermissionGrants> {
+      if (!native) return { camera: false, photos: false };
+      const status = await Camera.checkPermissions();
+      return { camera: status.camera === 'granted', photos: status.photos === 'granted' };
+    },
+    async requestCameraPermission() {
+      if (!native) return false;
+      const status = await Camera.requestPermissions({ permissions: ['camera'] });
+      return status.camera === 'granted';
+    },
+    async requestPhotosPermission() {
+      if (!native) return false;
+      const status = await Camera.requestPermissions({ permissions: ['photos'] });
+      return status.photos === 'granted';
+    },
+
+    async openAddress(address) {
+      if (/^https?:/i.test(address)) {
+        await Browser.open({ url: address });
+        return true;
+      }
+      if (native) {
+        const { completed } = await AppLauncher.openUrl({ url: address });
+        return completed;
+      }
+      return window.open(address, '_blank') !== null;
+    },
+
+    holdLaunchScreen: () => SplashScreen.show({ autoHide: false }),
+    releaseLaunchScreen: () => SplashScreen.hide(),
+    lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+    async styleStatusBar() {
+      await StatusBar.setBackgroundColor({ color: '#FFFFFF' });
+      // Style.Light means dark icons on a light bar.
+      await StatusBar.setStyle({ style: Style.Light });
+    },
+    onBackButton(handler) {
+      if (native) void App.addListener('backButton', handler);
+    },
+    exitApp: () => App.exitApp(),
+  };
+}

@@ -1,0 +1,65 @@
+// Every device service the app uses, behind one interface. `capacitor.ts` implements it on the
+// phone (and in the browser through the plugins' web fallbacks); `fake.ts` serves the tests.
+
+export type CredentialKey = 'cuil' | 'encrypted_password';
+
+export type ImageSource = 'camera' | 'gallery';
+
+/** A picked picture, held by its path and read again when it is needed. */
+export interface PickedImage {
+  /** An address an <img> can show (webPath on the phone, an object URL in the browser). */
+  readonly displayUrl: string;
+  readBytes(): Promise<Uint8Array>;
+}
+
+export interface PermissionGrants {
+  camera: boolean;
+  /** A limited photos grant does not count. */
+  photos: boolean;
+}
+
+export interface Platform {
+  /** The ordinary preference store: only `firstTime` lives here. */
+  getFirstTime(): Promise<boolean | null>;
+  setFirstTime(value: boolean): Promise<void>;
+
+  /** The protected credential storage. Absent keys read as null. */
+  getCredential(key: CredentialKey): Promise<string | null>;
+  setCredential(key: CredentialKey, value: string): Promise<void>;
+  removeCredential(key: CredentialKey): Promise<void>;
+
+  /** Files in the app's private data directory. A missing file reads as null. */
+  readFile(name: string): Promise<Uint8Array | null>;
+  writeFile(name: string, bytes: Uint8Array): Promise<void>;
+  deleteFile(name: string): Promise<void>;
+
+  /** One picture from the camera or the gallery; null when the user cancels. */
+  pickImage(source: ImageSource): Promise<PickedImage | null>;
+
+  checkPermissions(): Promise<PermissionGrants>;
+  requestCameraPermission(): Promise<boolean>;
+  requestPhotosPermission(): Promise<boolean>;
+
+  /** Opens a web or mailto address with the platform's default handler; false when it cannot. */
+  openAddress(address: string): Promise<boolean>;
+
+  /** Start-up services. Each may reject where the platform lacks it. */
+  holdLaunchScreen(): Promise<void>;
+  releaseLaunchScreen(): Promise<void>;
+  lockPortrait(): Promise<void>;
+  styleStatusBar(): Promise<void>;
+  /** Called on the Android back button; the handler decides what closes. */
+  onBackButton(handler: () => void): void;
+  exitApp(): Promise<void>;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (current === null) throw new Error('platform not set up');
+  return current;
+}

@@ -1,0 +1,3 @@
+export const mainColor = '#004C6C';
+export const secondaryColor = '#6388A1';
+export const redColor = '#FF6565';

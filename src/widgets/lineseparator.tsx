@@ -1,0 +1,3 @@
+export function LineSeparator() {
+  return <div role="separator" style={{ height: 1, background: '#BDBDBD', margin: '0 10px' }} />;
+}
