@@ -12,6 +12,10 @@ export interface AlertOptions {
   confirmText?: string;
   /** A second button; absent means none. */
   cancelText?: string;
+  /** Background of the confirm button (a destructive choice, say); the brand colour when absent. */
+  confirmColor?: string;
+  /** Text colour of the cancel button; the brand colour when absent. */
+  cancelColor?: string;
   /** Whether a tap beside the alert (or the back button) closes it. Defaults to true. */
   dismissible?: boolean;
   /** Closes the alert by itself after this many milliseconds. */

@@ -81,11 +81,21 @@ function AlertView({ alert }: { alert: OpenAlert }) {
         {alert.showButtons !== false && (
           <div className="meridal-alert-buttons">
             {alert.cancelText !== undefined && (
-              <button type="button" className="meridal-alert-button meridal-alert-cancel" onClick={() => answerAlert(alert.id, 'cancel')}>
+              <button
+                type="button"
+                className="meridal-alert-button meridal-alert-cancel"
+                style={alert.cancelColor === undefined ? undefined : { color: alert.cancelColor, borderColor: alert.cancelColor }}
+                onClick={() => answerAlert(alert.id, 'cancel')}
+              >
                 {alert.cancelText}
               </button>
             )}
-            <button type="button" className="meridal-alert-button" onClick={() => answerAlert(alert.id, 'confirm')}>
+            <button
+              type="button"
+              className="meridal-alert-button"
+              style={alert.confirmColor === undefined ? undefined : { background: alert.confirmColor, borderColor: alert.confirmColor }}
+              onClick={() => answerAlert(alert.id, 'confirm')}
+            >
               {alert.confirmText ?? 'Okay'}
             </button>
           </div>

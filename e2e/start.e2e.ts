@@ -1,0 +1,113 @@
+import { DEMO } from '../server/seed';
+import { credentialsIn, expect, openedAddresses, remember, test } from './fixtures';
+
+const member = DEMO.members.withPassword;
+const signedIn = { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest };
+
+const setVersion = (db: { prepare(sql: string): { run(...a: unknown[]): unknown } }, value: string) =>
+  db.prepare('UPDATE apk_valores SET version_actual = ?').run(value);
+
+test.describe('start screen', () => {
+  test('first run shows the onboarding, even with credentials stored', async ({ appPage }) => {
+    await remember(appPage, { cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
+    await appPage.goto('./');
+    await expect(appPage.getByTestId('placeholder').or(appPage.getByText('Siguiente'))).toBeVisible();
+    await expect(appPage.getByTestId('main-page')).toHaveCount(0);
+  });
+
+  test('current version with remembered credentials signs in by itself', async ({ appPage }) => {
+    await remember(appPage, signedIn);
+    await appPage.goto('./');
+    await expect(appPage.getByTestId('main-page')).toBeVisible();
+    expect(await credentialsIn(appPage)).toEqual({ cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
+  });
+
+  test('without credentials, or with only one of them, it opens the CUIL entry and forgets both', async ({ appPage }) => {
+    await remember(appPage, { firstTime: false, cuil: member.cuil });
+    await appPage.goto('./');
+    await expect(appPage.getByTestId('main-page')).toHaveCount(0);
+    await expect.poll(() => credentialsIn(appPage)).toEqual({ cuil: null, encrypted_password: null });
+  });
+
+  test('a digest that no longer matches removes the credentials', async ({ appPage }) => {
+    await remember(appPage, { ...signedIn, encrypted_password: '0'.repeat(64) });
+    await appPage.goto('./');
+    await expect.poll(() => credentialsIn(appPage)).toEqual({ cuil: null, encrypted_password: null });
+    await expect(appPage.getByTestId('main-page')).toHaveCount(0);
+  });
+
+  test('a failed automatic sign-in (back-end error) removes the credentials', async ({ appPage }) => {
+    await appPage.route('**/api.php/records/afiliados?**', (route) => route.fulfill({ status: 500, body: '<html>error</html>' }));
+    await remember(appPage, signedIn);
+    await appPage.goto('./');
+    await expect.poll(() => credentialsIn(appPage)).toEqual({ cuil: null, encrypted_password: null });
+    await expect(appPage.getByTestId('main-page')).toHaveCount(0);
+  });
+
+  test.describe('version gate', () => {
+    for (const [name, version] of [
+      ['an older label', 'V0.06386.4'],
+      ['a newer label', 'V0.06386.6'],
+      ['another case', 'v0.06386.5'],
+    ] as const) {
+      test(`${name} shows the update screen`, async ({ appPage, backend }) => {
+        setVersion(backend.db, version);
+        await remember(appPage, signedIn);
+        await appPage.goto('./');
+        await expect(
+          appPage.getByText(
+            'Hay una nueva versión disponible para la aplicación. Por favor, actualízala para continuar disfrutando de todas las funcionalidades y mejoras.',
+          ),
+        ).toBeVisible();
+        await appPage.getByText('Ir a Play Store').click();
+        const store = backend.db.prepare('SELECT play_store_url FROM apk_valores').get() as { play_store_url: string };
+        expect(await openedAddresses(appPage)).toEqual([store.play_store_url]);
+        // The remembered credentials are left alone.
+        expect(await credentialsIn(appPage)).toEqual({ cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
+      });
+    }
+
+    test('"MANTENIMIENTO" shows the maintenance screen whatever is stored, and it stays in place', async ({ appPage, backend }) => {
+      setVersion(backend.db, 'MANTENIMIENTO');
+      await remember(appPage, { firstTime: true });
+      await appPage.goto('./');
+      await expect(appPage.getByText('La aplicación se encuentra temporalmente en mantenimiento.')).toBeVisible();
+      await appPage.getByText('Ir a www.meridal.org.ar').click();
+      expect(await openedAddresses(appPage)).toEqual(['https://www.meridal.org.ar/']);
+      await expect(appPage.getByText('La aplicación se encuentra temporalmente en mantenimiento.')).toBeVisible();
+    });
+
+    test('a version row without its texts is an unexpected error', async ({ appPage, backend }) => {
+      backend.db.prepare('UPDATE apk_valores SET play_store_url = NULL').run();
+      await appPage.goto('./');
+      await expect(appPage.getByText('Hubo un error inesperado. Lo sentimos.')).toBeVisible();
+    });
+  });
+
+  test('back-end down shows the unexpected error, and "Reintentar" starts over once it is back', async ({ appPage }) => {
+    let down = true;
+    await appPage.route('**/api.php/records/apk_valores', (route) => (down ? route.abort('connectionreset') : route.fallback()));
+    await remember(appPage, signedIn);
+    await appPage.goto('./');
+    await expect(appPage.getByText('Hubo un error inesperado. Lo sentimos.')).toBeVisible();
+    // Still down: the retry ends on the same screen.
+    await appPage.getByText('Reintentar').click();
+    await expect(appPage.getByText('Hubo un error inesperado. Lo sentimos.')).toBeVisible();
+    down = false;
+    await appPage.getByText('Reintentar').click();
+    await expect(appPage.getByTestId('main-page')).toBeVisible();
+    // A failed version read keeps the credentials.
+    expect(await credentialsIn(appPage)).toEqual({ cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
+  });
+
+  test('of two rows for one CUIL the newest signs in', async ({ appPage, backend }) => {
+    const dup = DEMO.members.duplicateCuil;
+    await remember(appPage, { firstTime: false, cuil: dup.cuil, encrypted_password: DEMO.passwordDigest });
+    const asked = appPage.waitForResponse((r) => r.url().includes('filter=afiliado_cuil'));
+    await appPage.goto('./');
+    const reply = (await (await asked).json()) as { records: Array<{ afiliado_id: number }> };
+    expect(reply.records.map((r) => r.afiliado_id)[0]).toBe(dup.afiliadoId);
+    await expect(appPage.getByTestId('main-page')).toBeVisible();
+    void backend;
+  });
+});

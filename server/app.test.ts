@@ -1,0 +1,77 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+import { testServer } from './test-helpers';
+
+describe('origin layout', () => {
+  it('redirects / to the app, serves the built app under /app/ and answers unknown routes with 404 JSON', async () => {
+    const s0 = await testServer();
+    const staticDir = path.join(s0.root, 'dist');
+    await s0.app.close();
+    mkdirSync(staticDir);
+    writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>MERIDAL</title>');
+    const s = await testServer({ staticDir });
+    try {
+      for (const url of ['/', '/app']) {
+        const res = await s.app.inject({ url });
+        expect([res.statusCode, res.headers.location]).toEqual([302, '/app/']);
+      }
+      const index = await s.app.inject({ url: '/app/' });
+      expect([index.statusCode, index.body]).toEqual([200, '<!doctype html><title>MERIDAL</title>']);
+      for (const url of ['/nope', '/app/missing.js', '/backend/api.php', '/backend/nada.php']) {
+        const res = await s.app.inject({ url });
+        expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 404, 'application/json; charset=utf-8']);
+      }
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  it('refuses an upload folder inside the served folder', async () => {
+    await expect(testServer({ staticDir: '/tmp/x-dist', uploadDir: '/tmp/x-dist/uploads' })).rejects.toThrow(/outside/);
+  });
+
+  it('serves a readable two-page tourism brochure', async () => {
+    const s = await testServer();
+    const res = await s.app.inject({ url: '/backend/files/turismo.pdf' });
+    await s.app.close();
+    expect(res.headers['content-type']).toBe('application/pdf');
+    const fonts = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
+    const pdf = await getDocument({ data: new Uint8Array(res.rawPayload), standardFontDataUrl: fonts }).promise;
+    expect(pdf.numPages).toBe(2);
+    const page = await pdf.getPage(1);
+    const text = (await page.getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join(' ');
+    expect(text).toContain('MERIDAL - Turismo');
+  });
+
+  it('hides the details of a server fault', async () => {
+    const s = await testServer();
+    s.db.close();
+    const res = await s.app.inject({ url: '/backend/api.php/records/afiliados' });
+    expect([res.statusCode, res.json()]).toEqual([500, { message: 'Internal Server Error' }]);
+    await s.app.close();
+  });
+});
+
+describe('loadConfig', () => {
+  it('has working defaults and reads --reset', () => {
+    const c = loadConfig({}, ['--reset']);
+    expect(c).toMatchObject({ host: '127.0.0.1', port: 8080, dbPath: '.data/meridal.sqlite', apiSecret: 'meridal-local-secret', reset: true });
+    expect(c.smtpUrl).toBeUndefined();
+  });
+
+  it.each([
+    [{ MERIDAL_SERVER_PORT: '80a' }, []],
+    [{ MERIDAL_SERVER_PORT: '70000' }, []],
+    [{ MERIDAL_CODE_TTL_SECONDS: '0' }, []],
+    [{ MERIDAL_SMTP_URL: 'http://mail.example.com' }, []],
+    [{ MERIDAL_MAIL_FROM: 'nobody' }, []],
+    [{ MERIDAL_API_SECRET: '   ' }, []],
+    [{}, ['--rest']],
+  ])('refuses %j %j', (env, argv) => {
+    expect(() => loadConfig(env, argv)).toThrow(ConfigError);
+  });
+});

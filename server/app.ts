@@ -1,0 +1,158 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { brochurePdf } from './brochure';
+import { codeRoutes } from './codes';
+import { pathOnly, sendJson } from './http';
+import { createMailer } from './mail';
+import { recordsRoutes } from './records';
+import { schemaSql } from './schema';
+import { DEMO, reseedDatabase, seedDatabase } from './seed';
+import { DEFAULT_UPLOAD_LIMIT, uploadRoutes } from './upload';
+
+export interface ServerOptions {
+  /** A file path, or ':memory:'. */
+  dbPath: string;
+  /** Seed the demo data; by default only when the database has no tables yet. */
+  seed?: boolean;
+  outboxDir: string;
+  uploadDir: string;
+  /** The built app, served under /app/; nothing is served there when absent. */
+  staticDir?: string;
+  apiSecret: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Milliseconds clock, injectable so tests can move past expiry. */
+  now?: () => number;
+  logger?: boolean;
+  /** Where the log goes when `logger` is on (standard output otherwise). */
+  logStream?: NodeJS.WritableStream;
+  codeTtlSeconds?: number;
+  codeSendsPerWindow?: number;
+  codeSendWindowSeconds?: number;
+  uploadBodyLimit?: number;
+  demoPassword?: string;
+}
+
+function isInside(child: string, parent: string): boolean {
+  const rel = path.relative(path.resolve(parent), path.resolve(child));
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+// --- infrastructure: logging, body reading, the one error handler, 404s -----------------------
+
+async function infrastructure(app: FastifyInstance): Promise<void> {
+  // Bodies are JSON whatever the content type claims (the app sends text/plain, or nothing),
+  // so one parser takes every body as raw bytes and the routes read it themselves.
+  app.removeAllContentTypeParsers();
+  app.addHook('onRequest', async (req) => {
+    req.headers['content-type'] = 'application/octet-stream';
+  });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+      return sendJson(reply, status, { message: 'Internal Server Error' });
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendJson(reply, 413, { message: 'Body too large' });
+    return sendJson(reply, status, { message: err.message });
+  });
+
+  app.setNotFoundHandler((_req, reply) => sendJson(reply, 404, { message: 'Not Found' }));
+}
+
+// --- database ------------------------------------------------------------------------------------
+
+function openDatabase(opts: ServerOptions, now: () => number): Database.Database {
+  if (opts.dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(opts.dbPath)), { recursive: true });
+  const db = new Database(opts.dbPath);
+  try {
+    if (opts.dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+    const isNew = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'afiliados'").get() === undefined;
+    db.exec(schemaSql());
+    const seed = { now: now(), password: opts.demoPassword ?? DEMO.password };
+    // Asking to seed a database that already holds data starts it over rather than mixing rows.
+    if (opts.seed ?? isNew) (isNew ? seedDatabase : reseedDatabase)(db, seed);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+// --- the server -----------------------------------------------------------------------------------
+
+export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyInstance; db: Database.Database }> {
+  const now = opts.now ?? Date.now;
+  if (opts.staticDir !== undefined && isInside(opts.uploadDir, opts.staticDir)) {
+    throw new Error('the upload folder must lie outside the served app folder');
+  }
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Only method and path: queries carry password digests, bodies carry codes and rows.
+          serializers: {
+            req: (req) => ({ method: req.method, url: pathOnly(req.url) }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    // The codes and records bodies are small; the upload route raises its own limit.
+    bodyLimit: 1024 * 1024,
+  });
+
+  await infrastructure(app);
+
+  const db = openDatabase(opts, now);
+  const mailer = createMailer({
+    from: opts.mailFrom ?? 'MERIDAL <no-responder@meridal.local>',
+    smtpUrl: opts.smtpUrl,
+    outboxDir: opts.outboxDir,
+    now,
+  });
+  app.addHook('onClose', async () => {
+    mailer.close();
+    db.close();
+  });
+
+  const brochure = brochurePdf();
+  await app.register(
+    async (backend) => {
+      await backend.register(recordsRoutes, { db, now });
+      await backend.register(codeRoutes, {
+        db,
+        mailer,
+        apiSecret: opts.apiSecret,
+        now,
+        codeTtlSeconds: opts.codeTtlSeconds ?? 600,
+        sendsPerWindow: opts.codeSendsPerWindow ?? 5,
+        sendWindowSeconds: opts.codeSendWindowSeconds ?? 600,
+      });
+      await backend.register(uploadRoutes, { uploadDir: opts.uploadDir, bodyLimit: opts.uploadBodyLimit ?? DEFAULT_UPLOAD_LIMIT });
+      backend.get('/files/turismo.pdf', async (_req, reply) => reply.type('application/pdf').send(brochure));
+    },
+    { prefix: '/backend' },
+  );
+
+  app.get('/', async (_req, reply) => reply.redirect('/app/'));
+  if (opts.staticDir !== undefined && existsSync(opts.staticDir)) {
+    app.get('/app', async (_req, reply) => reply.redirect('/app/'));
+    await app.register(fastifyStatic, {
+      root: path.resolve(opts.staticDir),
+      prefix: '/app/',
+      // A rebuilt app must show at once; the local server is not about caching.
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    });
+  }
+
+  await app.ready();
+  return { app, db };
+}

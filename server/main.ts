@@ -1,0 +1,95 @@
+// Command-line entry of the local back-end: `npx tsx server/main.ts [--reset]`.
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { buildServer } from './app';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { DEMO } from './seed';
+
+function banner(config: ServerConfig, origin: string): string {
+  const m = DEMO.members;
+  const rows: Array<[string, string]> = [
+    ['con contraseña', m.withPassword.cuil],
+    ['sin contraseña (registro)', m.withoutPassword.cuil],
+    ['sin contraseña, sin CBU', m.cleanWithoutPassword.cuil],
+    ['limpio, sin pedidos', m.clean.cuil],
+    ['sin CBU', m.noCbu.cuil],
+    ['inactivo', m.inactive.cuil],
+    ['sin e-mail', m.noMail.cuil],
+    ['e-mail vacío', m.emptyMail.cuil],
+    ['CUIL con dos filas', m.duplicateCuil.cuil],
+  ];
+  const app = existsSync(config.staticDir) ? '' : `  (no built app in ${path.resolve(config.staticDir)}: run the build first)\n`;
+  return [
+    'MERIDAL local back-end',
+    `  App:       ${origin}/app/`,
+    app.trimEnd(),
+    `  Back-end:  ${origin}/backend/`,
+    `  Database:  ${path.resolve(config.dbPath)}`,
+    `  Mail:      ${config.smtpUrl ? 'SMTP' : `.eml files in ${path.resolve(config.outboxDir)}`}`,
+    `  Uploads:   ${path.resolve(config.uploadDir)}`,
+    `  Demo password: ${config.demoPassword}`,
+    '  Demo CUILs:',
+    ...rows.map(([what, cuil]) => `    ${cuil}  ${what}`),
+  ]
+    .filter((line) => line !== '')
+    .join('\n');
+}
+
+async function main(): Promise<void> {
+  let config: ServerConfig;
+  try {
+    config = loadConfig(process.env, process.argv.slice(2));
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuration error: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  if (config.reset) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${config.dbPath}${suffix}`, { force: true });
+  }
+
+  const { app } = await buildServer({
+    dbPath: config.dbPath,
+    outboxDir: config.outboxDir,
+    uploadDir: config.uploadDir,
+    staticDir: config.staticDir,
+    apiSecret: config.apiSecret,
+    ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}),
+    mailFrom: config.mailFrom,
+    logger: true,
+    codeTtlSeconds: config.codeTtlSeconds,
+    codeSendsPerWindow: config.codeSendsPerWindow,
+    codeSendWindowSeconds: config.codeSendWindowSeconds,
+    demoPassword: config.demoPassword,
+  });
+
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(banner(config, `http://${host}:${port}`));
+
+  let closing = false;
+  const stop = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
