@@ -1,0 +1,80 @@
+import jsQR from 'jsqr';
+import type { Locator, Page } from '@playwright/test';
+import { DEMO } from '../server/seed';
+import { expect, remember, test } from './fixtures';
+
+// Active member with a password; his CUIL holds a DNI with a leading zero.
+const member = DEMO.members.clean;
+
+/** What a door scanner reads from one drawn code. */
+async function decode(code: Locator): Promise<string | undefined> {
+  const { width, height, base64 } = await code.evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let binary = '';
+    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { width: canvas.width, height: canvas.height, base64: btoa(binary) };
+  });
+  return jsQR(new Uint8ClampedArray(Buffer.from(base64, 'base64')), width, height)?.data;
+}
+
+async function confirm(page: Page, title: string, button: string): Promise<void> {
+  const alert = page.getByRole('alertdialog', { name: title });
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+test('year-end party: sign-up with a companion, entry codes, cancellation', async ({ appPage: page, backend }) => {
+  const rows = () =>
+    backend.db
+      .prepare('SELECT afiliado_id, dni, apellidos, nombres, genero, invitado_afiliado, evento_nombre FROM eventos WHERE afiliado_id = ? ORDER BY evento_id')
+      .all(member.afiliadoId);
+
+  await remember(page, { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
+  await page.goto('./');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await page.getByText(/^Disponible el registro hasta el /).click();
+
+  await expect(page.getByText('En esta seccion podes registrarte para asistir a la fiesta de Fin de Año.')).toBeVisible();
+  await expect(page.getByText('Salón Dorado, Av. de Mayo 1370, CABA')).toBeVisible();
+  await expect(page.getByText(/^\d{4}-\d{2}-\d{2} \| 21:00$/)).toBeVisible();
+
+  await page.getByRole('checkbox', { name: 'Voy con un acompañante?' }).click();
+  await page.getByPlaceholder('Nombre').fill('ana maría');
+  await page.getByPlaceholder('Apellido').fill("o'neill \"gallega\"");
+  await page.getByPlaceholder('DNI').fill(' 30111222 ');
+  await page.getByRole('combobox', { name: 'Genero' }).selectOption('Femenino');
+  await page.getByRole('button', { name: 'Registrarme' }).click();
+
+  await confirm(page, 'Solicitud Enviada', 'Volver');
+  await expect(page.getByText('Ya te has suscrito a este evento')).toBeVisible();
+  await expect(page.getByText(`Te mantendremos al tanto a tu email: ${member.mail}`)).toBeVisible();
+  const evento_nombre = 'Fiesta de Fin de Año 2024';
+  expect(rows()).toEqual([
+    { afiliado_id: member.afiliadoId, dni: 7654321, apellidos: member.apellido, nombres: member.nombre, genero: null, invitado_afiliado: null, evento_nombre },
+    { afiliado_id: member.afiliadoId, dni: 30111222, apellidos: 'O\'NEILL "GALLEGA"', nombres: 'ANA MARÍA', genero: 'Femenino', invitado_afiliado: member.afiliadoId, evento_nombre },
+  ]);
+
+  const ownCode = page.getByRole('img', { name: 'Codigo QR de entrada', exact: true });
+  const companionCode = page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' });
+  for (const code of [ownCode, companionCode]) {
+    const box = await code.boundingBox();
+    expect([box?.width, box?.height]).toEqual([200, 200]);
+  }
+  await expect.poll(() => decode(ownCode)).toBe(`{"afiliado_id":${member.afiliadoId},"is_invitado":false}`);
+  await expect.poll(() => decode(companionCode)).toBe(`{"afiliado_id":${member.afiliadoId},"is_invitado":true}`);
+  await expect(page.locator('figure', { has: ownCode })).toContainText(member.nombre);
+  await expect(page.locator('figure', { has: companionCode })).toContainText('ANA MARÍA');
+
+  const cancels = page.getByRole('button', { name: 'Dar de baja', exact: true });
+  await cancels.nth(1).click();
+  await confirm(page, 'Estas seguro/a de dar de baja a tu acompañante?', 'Dar de Baja');
+  await expect(page.getByRole('checkbox', { name: 'Voy con un acompañante?' })).toBeVisible();
+  await expect(companionCode).toHaveCount(0);
+  expect(rows()).toHaveLength(1);
+  expect(rows()[0]).toMatchObject({ invitado_afiliado: null });
+
+  await cancels.first().click();
+  await confirm(page, 'Estas seguro/a de darte de baja a ti y a tu acompañante?', 'Dar de Baja');
+  await expect(page.getByRole('button', { name: 'Registrarme' })).toBeVisible();
+  expect(rows()).toEqual([]);
+});

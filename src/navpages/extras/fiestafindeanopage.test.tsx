@@ -1,0 +1,246 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Provider } from 'jotai';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Afiliado } from '../../models/afiliado';
+import { EventosTipo } from '../../models/eventostipo';
+import { push, resetStack } from '../../navigation/stack';
+import { StackView } from '../../navigation/stackview';
+import { createFakePlatform } from '../../platform/fake';
+import { setPlatform } from '../../platform/platform';
+import { appStore, resetAppStore } from '../../state';
+import { FiestaFinDeAnoPage } from './fiestafindeanopage';
+
+// A small stand-in for the table `eventos`: keys count up, filters match on one column.
+type Row = Record<string, unknown> & { evento_id: number };
+let table: Row[] = [];
+let nextKey = 1;
+let refuse: (body: string) => boolean = () => false;
+let listsFail = false;
+const sent: string[] = [];
+
+const server = setupServer(
+  http.get('*/api.php/records/eventos', ({ request }) => {
+    const url = new URL(request.url);
+    sent.push(`GET ${url.search}`);
+    if (listsFail) return new HttpResponse('<html>down</html>', { status: 500, headers: { 'Content-Type': 'text/html' } });
+    const [column = '', , value] = (url.searchParams.get('filter') ?? '').split(',');
+    return HttpResponse.json({ records: table.filter((row) => String(row[column]) === value) });
+  }),
+  http.post('*/api.php/records/eventos', async ({ request }) => {
+    const body = await request.text();
+    sent.push(`POST ${body}`);
+    if (refuse(body)) return HttpResponse.json({ code: 1010, message: 'Data integrity violation' }, { status: 409 });
+    const row = { evento_id: nextKey++, ...(JSON.parse(body) as Record<string, unknown>) };
+    table.push(row);
+    return HttpResponse.json(row.evento_id);
+  }),
+  http.delete('*/api.php/records/eventos/:key', ({ params }) => {
+    sent.push(`DELETE ${String(params.key)}`);
+    table = table.filter((row) => row.evento_id !== Number(params.key));
+    return HttpResponse.json(1);
+  }),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  table = [];
+  nextKey = 1;
+  refuse = () => false;
+  listsFail = false;
+  sent.length = 0;
+  // jsdom draws no canvas; the codes' pixels are checked where a real browser draws them.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+afterEach(() => vi.restoreAllMocks());
+afterAll(() => server.close());
+
+const MEMBER = { afiliado_id: 9, afiliado_cuil: '20076543219', afiliado_apellido: 'ROMERO', afiliado_nombre: 'JUAN PABLO' };
+const memberRow = { afiliado_id: 9, dni: 7654321, apellidos: 'ROMERO', nombres: 'JUAN PABLO', evento_nombre: 'Fiesta de Fin de Año 2024' };
+const companionRow = { ...memberRow, dni: 30111222, apellidos: 'PÉREZ', nombres: 'ANA', genero: 'Femenino', invitado_afiliado: 9 };
+const MEMBER_BODY =
+  '{"afiliado_id":9,"dni":7654321,"apellidos":"ROMERO","nombres":"JUAN PABLO","evento_nombre":"Fiesta de Fin de Año 2024"}';
+const COMPANION_BODY =
+  '{"afiliado_id":9,"dni":30111222,"apellidos":"PÉREZ","nombres":"ANA","genero":"Femenino","invitado_afiliado":9,"evento_nombre":"Fiesta de Fin de Año 2024"}';
+const FETCH = ['GET ?filter=afiliado_id,eq,9', 'GET ?filter=invitado_afiliado,eq,9'];
+
+const EVENT = { id: 1, nombre: 'Fiesta', ubicacion: 'Salón Dorado, CABA', evento_desde: '2024-12-20 21:30:00' };
+
+function open(member: Record<string, unknown> = MEMBER, event: Record<string, unknown> = EVENT) {
+  resetAppStore();
+  setPlatform(createFakePlatform());
+  resetStack(<p>Dashboard</p>);
+  push(<FiestaFinDeAnoPage afiliado={Afiliado.fromJson({ afiliado_mail: 'juan@example.com', ...member })} evento={EventosTipo.fromJson(event)} />);
+  render(
+    <Provider store={appStore}>
+      <StackView />
+    </Provider>,
+  );
+  return userEvent.setup({ pointerEventsCheck: 0 });
+}
+
+const seed = (...rows: Array<Record<string, unknown>>) => {
+  table = rows.map((row) => ({ evento_id: nextKey++, ...row }));
+};
+const box = () => screen.getByRole('checkbox', { name: 'Voy con un acompañante?' });
+const signUpForm = () => screen.findByRole('button', { name: 'Registrarme' });
+const signedUpView = () => screen.findByText('Ya te has suscrito a este evento');
+
+async function fillCompanion(user: ReturnType<typeof userEvent.setup>, over: { dni?: string; genero?: string | null } = {}) {
+  await user.type(screen.getByPlaceholderText('Nombre'), 'ana');
+  await user.type(screen.getByPlaceholderText('Apellido'), 'pérez');
+  await user.type(screen.getByPlaceholderText('DNI'), over.dni ?? '30111222');
+  const genero = over.genero === undefined ? 'Femenino' : over.genero;
+  if (genero !== null) await user.selectOptions(screen.getByRole('combobox', { name: 'Genero' }), genero);
+}
+
+async function answer(user: ReturnType<typeof userEvent.setup>, title: string, button: string) {
+  const alert = await screen.findByRole('alertdialog', { name: title });
+  await user.click(within(alert).getByRole('button', { name: button }));
+  await waitFor(() => expect(screen.queryByRole('alertdialog', { name: title })).not.toBeInTheDocument());
+}
+
+describe('year-end party screen', () => {
+  it.each([
+    [EVENT, 'Salón Dorado, CABA', '2024-12-20 | 21:30'],
+    [{ id: 1, nombre: 'Fiesta' }, 'A confirmar', 'A confirmar'],
+  ])('shows the sign-up form after the spinner, with the venue and date', async (event, venue, date) => {
+    open(MEMBER, event);
+    expect(screen.getByLabelText('Cargando')).toBeInTheDocument();
+    await signUpForm();
+    expect(screen.getByText('En esta seccion podes registrarte para asistir a la fiesta de Fin de Año.')).toBeInTheDocument();
+    expect(screen.getByText('Ubicacion del evento:').nextElementSibling).toHaveTextContent(venue);
+    expect(screen.getByText('Fecha del evento:').nextElementSibling).toHaveTextContent(date);
+    expect(screen.queryByPlaceholderText('Nombre')).not.toBeInTheDocument();
+    expect(sent).toEqual(FETCH);
+  });
+
+  it('signs up with a companion, member first, and shows both codes under a success alert only "Volver" closes', async () => {
+    const user = open();
+    await signUpForm();
+    await user.click(box());
+    await fillCompanion(user);
+    await user.click(screen.getByRole('button', { name: 'Registrarme' }));
+
+    const alert = await screen.findByRole('alertdialog', { name: 'Solicitud Enviada' });
+    expect(alert).toHaveTextContent('Te avisaremos por email para mas informacion');
+    await user.click(document.querySelector('.meridal-alert-backdrop')!);
+    expect(alert).toBeInTheDocument();
+    await signedUpView();
+    expect(sent).toEqual([...FETCH, `POST ${MEMBER_BODY}`, `POST ${COMPANION_BODY}`, ...FETCH]);
+    await answer(user, 'Solicitud Enviada', 'Volver');
+
+    expect(screen.getByText('Te mantendremos al tanto a tu email: juan@example.com')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Codigo QR de entrada' }).nextElementSibling).toHaveTextContent('JUAN PABLO');
+    expect(screen.getByRole('img', { name: 'Codigo QR de entrada del acompañante' }).nextElementSibling).toHaveTextContent('ANA');
+    expect(screen.queryByRole('checkbox')).not.toBeInTheDocument();
+  });
+
+  const everyRow = () => true;
+  const never = () => false;
+  const companions = (body: string) => body.includes('invitado_afiliado');
+  it.each([
+    ['the member row is refused', everyRow, {}, 1, false],
+    ['no gender is chosen', never, { genero: null }, 1, true],
+    ['the DNI is no number', never, { dni: '30.111.222' }, 1, true],
+    ['the companion row is refused', companions, {}, 2, true],
+  ])('shows the error alert when %s, keeping what was stored', async (_case, refused, form, posts, memberStored) => {
+    const user = open();
+    await signUpForm();
+    refuse = refused;
+    await user.click(box());
+    await fillCompanion(user, form);
+    await user.click(screen.getByRole('button', { name: 'Registrarme' }));
+
+    const alert = await screen.findByRole('alertdialog', { name: 'Hubo un error enviando la solicitud.' });
+    expect(alert).toHaveTextContent('Intentelo mas tarde');
+    await waitFor(() => expect(sent.slice(-2)).toEqual(FETCH));
+    expect(sent.filter((s) => s.startsWith('POST'))).toHaveLength(posts);
+    expect(sent.find((s) => s.startsWith('POST'))).toBe(`POST ${MEMBER_BODY}`);
+    await answer(user, 'Hubo un error enviando la solicitud.', 'Volver');
+    if (memberStored) {
+      await signedUpView();
+      expect(box()).not.toBeChecked();
+      expect(screen.queryByRole('img', { name: 'Codigo QR de entrada del acompañante' })).not.toBeInTheDocument();
+    } else {
+      await signUpForm();
+    }
+  });
+
+  it('shows the sign-up form, without an alert, when the fetch fails', async () => {
+    seed(memberRow);
+    listsFail = true;
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    open();
+    await signUpForm();
+    expect(sent).toEqual(FETCH.slice(0, 1));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('ReplyFormatError'));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+
+  it('adds a companion to a member already signed up', async () => {
+    seed(memberRow);
+    const user = open();
+    await signedUpView();
+    expect(screen.queryByPlaceholderText('Nombre')).not.toBeInTheDocument();
+    await user.click(box());
+    await fillCompanion(user);
+    await user.click(screen.getByRole('button', { name: 'Registrar Acompañante' }));
+    await answer(user, 'Solicitud Enviada', 'Volver');
+    expect(sent.slice(2)).toEqual([`POST ${COMPANION_BODY}`, ...FETCH]);
+    expect(screen.getByRole('img', { name: 'Codigo QR de entrada del acompañante' }).nextElementSibling).toHaveTextContent('ANA');
+  });
+
+  it('cancels the member and the companion found on opening, one DELETE per row, after the plain question', async () => {
+    // The companion's row comes first: the member's own row is still the one without invitado_afiliado.
+    seed(companionRow, memberRow);
+    const user = open();
+    await signedUpView();
+    const [memberCancel] = screen.getAllByRole('button', { name: 'Dar de baja' });
+    await user.click(memberCancel!);
+    await answer(user, 'Estas seguro/a de darte de baja?', 'Volver');
+    expect(sent).toEqual(FETCH);
+
+    await user.click(memberCancel!);
+    await answer(user, 'Estas seguro/a de darte de baja?', 'Dar de Baja');
+    await signUpForm();
+    expect(sent.slice(2)).toEqual(['DELETE 2', 'DELETE 1']);
+    expect(table).toEqual([]);
+  });
+
+  it('after cancelling the companion, asks the member about both when he ticked the box in this visit', async () => {
+    const user = open();
+    await signUpForm();
+    await user.click(box());
+    await fillCompanion(user);
+    await user.click(screen.getByRole('button', { name: 'Registrarme' }));
+    await answer(user, 'Solicitud Enviada', 'Volver');
+    await signedUpView();
+    sent.length = 0;
+
+    const cancels = () => screen.getAllByRole('button', { name: 'Dar de baja' });
+    await user.click(cancels()[1]!);
+    const question = await screen.findByRole('alertdialog', { name: 'Estas seguro/a de dar de baja a tu acompañante?' });
+    expect(question).toHaveTextContent('Puedes volver a inscribir mas tarde');
+    await answer(user, 'Estas seguro/a de dar de baja a tu acompañante?', 'Dar de Baja');
+    await waitFor(() => expect(box()).toBeInTheDocument());
+    expect(sent).toEqual(['DELETE 2']);
+
+    await user.click(cancels()[0]!);
+    await answer(user, 'Estas seguro/a de darte de baja a ti y a tu acompañante?', 'Dar de Baja');
+    await signUpForm();
+    expect(sent).toEqual(['DELETE 2', 'DELETE 1']);
+    expect(table).toEqual([]);
+  });
+
+  it('closes with the × button', async () => {
+    const user = open();
+    await signUpForm();
+    await user.click(screen.getByRole('button', { name: 'Cerrar' }));
+    await act(async () => {});
+    expect(screen.queryByText('Fiesta de Fin de Año')).not.toBeInTheDocument();
+    expect(screen.getByText('Dashboard')).toBeVisible();
+  });
+});
