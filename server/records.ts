@@ -29,6 +29,10 @@ export interface RecordsQuery {
 
 export class RecordsQueryError extends Error {}
 
+// The app sends three parameters at most; SQLite refuses an expression deeper than 1000 terms,
+// so a long chain of filters must be turned away here rather than fail in the database.
+const MAX_QUERY_PARAMS = 50;
+
 /** Percent-decoding as PHP does it for query values: `+` is a blank. */
 function decodeComponent(raw: string): string {
   try {
@@ -51,6 +55,7 @@ export function parseRecordsQuery(rawQueryString: string): RecordsQuery {
   const raw = rawQueryString.startsWith('?') ? rawQueryString.slice(1) : rawQueryString;
   for (const part of raw.split('&')) {
     if (part === '') continue;
+    if (query.params.length === MAX_QUERY_PARAMS) throw new RecordsQueryError(`more than ${MAX_QUERY_PARAMS} parameters`);
     const eq = part.indexOf('=');
     const name = decodeComponent(eq === -1 ? part : part.slice(0, eq));
     const value = eq === -1 ? '' : decodeComponent(part.slice(eq + 1));
@@ -177,6 +182,11 @@ const DUPLICATE = { code: 1009, message: 'Duplicate key exception' };
 
 class IntegrityError extends Error {}
 
+// A key in the path is a whole number in digits. Anything else names no row: bound as text,
+// SQLite's affinity would read "1 ", "1.0" or "1\u0000" as row 1.
+const ROW_KEY = /^-?\d{1,19}$/;
+const isRowKey = (key: string): boolean => ROW_KEY.test(key);
+
 /** Known columns of the body, coerced; unknown columns are dropped as the real service does. */
 function bodyValues(table: Table, body: Record<string, unknown>): Map<string, SqlValue> {
   const values = new Map<string, SqlValue>();
@@ -255,9 +265,8 @@ export async function recordsRoutes(app: FastifyInstance, opts: RecordsOptions):
   app.get<{ Params: { table: string; key: string } }>('/api.php/records/:table/:key', async (req, reply) => {
     const table = tableOr404(reply, req.params.table);
     if (!table) return reply;
-    const row = db
-      .prepare(`SELECT * FROM ${quoteIdent(table.name)} WHERE ${quoteIdent(table.key)} = ?`)
-      .get(req.params.key) as Record<string, unknown> | undefined;
+    const select = db.prepare(`SELECT * FROM ${quoteIdent(table.name)} WHERE ${quoteIdent(table.key)} = ?`);
+    const row = isRowKey(req.params.key) ? (select.get(req.params.key) as Record<string, unknown> | undefined) : undefined;
     if (!row) return sendJson(reply, 404, { code: 1003, message: `Record '${req.params.key}' not found` });
     return sendJson(reply, 200, rowToJson(table, row));
   });
@@ -291,7 +300,7 @@ export async function recordsRoutes(app: FastifyInstance, opts: RecordsOptions):
     try {
       const values = bodyValues(table, body);
       values.delete(table.key); // the key names the row; it is not changed through the body
-      if (values.size === 0) return sendJson(reply, 200, 0);
+      if (values.size === 0 || !isRowKey(req.params.key)) return sendJson(reply, 200, 0);
       if (findColumn(table, 'modificado') && !values.has('modificado')) values.set('modificado', formatLocalDateTime(now()));
       const sets = [...values.keys()].map((name) => `${quoteIdent(name)} = ?`);
       const result = db
@@ -306,6 +315,7 @@ export async function recordsRoutes(app: FastifyInstance, opts: RecordsOptions):
   app.delete<{ Params: { table: string; key: string } }>('/api.php/records/:table/:key', async (req, reply) => {
     const table = tableOr404(reply, req.params.table);
     if (!table) return reply;
+    if (!isRowKey(req.params.key)) return sendJson(reply, 200, 0);
     const result = db.prepare(`DELETE FROM ${quoteIdent(table.name)} WHERE ${quoteIdent(table.key)} = ?`).run(req.params.key);
     return sendJson(reply, 200, result.changes);
   });

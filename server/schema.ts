@@ -199,11 +199,19 @@ CREATE TABLE IF NOT EXISTS auth_code_sends (
 CREATE INDEX IF NOT EXISTS auth_code_sends_member ON auth_code_sends (afiliado_id, sent_at);
 `;
 
+// The columns the app filters by on every sign-in and every list.
+const INDEX_DDL = `
+CREATE INDEX IF NOT EXISTS afiliados_cuil ON afiliados (afiliado_cuil);
+CREATE INDEX IF NOT EXISTS beneficios_afiliado ON beneficios_solicitados (afiliado_id);
+CREATE INDEX IF NOT EXISTS eventos_afiliado ON eventos (afiliado_id);
+CREATE INDEX IF NOT EXISTS eventos_invitado ON eventos (invitado_afiliado);
+`;
+
 export function schemaSql(): string {
   const tables = TABLES.map(
     (t) => `CREATE TABLE IF NOT EXISTS ${quoteIdent(t.name)} (\n  ${t.columns.map((c) => columnDdl(t, c)).join(',\n  ')}\n);`,
   );
-  return `${tables.join('\n')}\n${PRIVATE_DDL}`;
+  return `${tables.join('\n')}\n${INDEX_DDL}${PRIVATE_DDL}`;
 }
 
 /** Every table the server owns, public and private, for a wipe before reseeding. */
