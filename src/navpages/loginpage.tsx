@@ -1,5 +1,149 @@
-import { PlaceholderPage } from './placeholderpage';
+import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
+import { Afiliado } from '../models/afiliado';
+import { showAlert } from '../navigation/alerts';
+import { useScreen, type ScreenNav } from '../navigation/screen';
+import { showBusy, type BusyHandle } from '../navigation/stack';
+import { logError } from '../platform/log';
+import { subtitleStyle, titleStyle } from '../res/textstyles';
+import { afiliadoProvider, appStore, guestMode } from '../state';
+import { LineSeparator } from '../widgets/lineseparator';
+import { wdh } from '../widgets/screensizes';
+import { _launchUrlAfiliate, _launchUrlCuil, _launchUrlPrivacy, _launchUrlTerms } from '../widgets/supportmail';
+import { LoginPageErrorAfiliadoDisabled } from './loginpage_error_afiliadodisabled';
+import { LoginPageErrorAfiliadoNotExist } from './loginpage_error_afiliadonotexist';
+import { LoginPageErrorMail } from './loginpage_error_mail';
+import { LoginPagePasswordAuth } from './loginpage_password_auth';
+import { MainPage } from './mainpage';
+import { requestCode } from './signin/codes';
+import { requireOk } from './signin/failure';
+import { loadAuthCodeScreen } from './signin/lazyscreens';
+import { useScreenState } from './signin/screenstate';
+import { signInErrorTitle } from './signin/texts';
+import { BoxedField, ErrorText, FullButton, LinkButton, SignInPage } from './signin/widgets';
+
+const CUIL_LENGTH = 11;
+
+/** Only the digits 0 to 9 get into the field, typed or pasted (hyphens included are dropped). */
+export const digitsOnly = (text: string): string => text.replace(/[^0-9]/g, '');
+
+export class LoginPageState {
+  cuil = '';
+  errorMessage = '';
+
+  constructor(
+    private readonly screen: ScreenNav,
+    private readonly redraw: () => void,
+  ) {}
+
+  setCuil(text: string): void {
+    const digits = digitsOnly(text);
+    if (digits === this.cuil) return;
+    this.cuil = digits;
+    this.errorMessage = '';
+    this.redraw();
+  }
+
+  continuar(): void {
+    const length = this.cuil.length;
+    if (length === CUIL_LENGTH) {
+      void this._onLoadingLogin();
+      return;
+    }
+    this.errorMessage =
+      length === 0 ? 'Por favor, complete este campo.' : length < CUIL_LENGTH ? 'El CUIL/CUIT es muy corto' : 'El CUIL/CUIT es muy largo';
+    this.redraw();
+  }
+
+  async _onLoadingLogin(): Promise<void> {
+    const busy = showBusy();
+    try {
+      const reply = await listRecords(
+        'afiliados',
+        [
+          ['order', 'modificado', 'desc'],
+          ['filter', 'afiliado_cuil', this.cuil],
+        ],
+        TIMEOUTS.standard,
+      );
+      requireOk(reply, 'Member lookup');
+      const rows = parseRecords(reply);
+      if (rows.length === 0) {
+        busy.close();
+        this.screen.push(<LoginPageErrorAfiliadoNotExist />);
+        return;
+      }
+      // With the newest row first, the row changed last decides.
+      const afiliado = Afiliado.fromJson(rows[0]);
+      appStore.set(afiliadoProvider, afiliado);
+      if (afiliado.activo !== 'S') {
+        busy.close();
+        this.screen.push(<LoginPageErrorAfiliadoDisabled />);
+      } else if (afiliado.afiliado_mail === null) {
+        busy.close();
+        this.screen.push(<LoginPageErrorMail />);
+      } else if (afiliado.password_auth === null) {
+        requireOk(await requestCode(afiliado), 'Code request');
+        const { LoginPageAuthCode } = await loadAuthCodeScreen();
+        busy.replaceWith(<LoginPageAuthCode mode="register" />);
+      } else {
+        busy.replaceWith(<LoginPagePasswordAuth />);
+      }
+    } catch (error) {
+      this._onFailure(busy, error);
+    }
+  }
+
+  private _onFailure(busy: BusyHandle, error: unknown): void {
+    busy.close();
+    logError(error);
+    void showAlert({ kind: 'error', title: signInErrorTitle });
+  }
+
+  /** Enters the app without signing in. */
+  enterAsGuest(): void {
+    appStore.set(guestMode, true);
+    this.screen.replace(<MainPage />);
+  }
+}
 
 export function LoginPage() {
-  return <PlaceholderPage name="LoginPage" />;
+  const screen = useScreen();
+  const state = useScreenState((redraw) => new LoginPageState(screen, redraw));
+  return (
+    <SignInPage>
+      <img className="signin-picture" src="assets/logoandtext_vertical.png" alt="MERIDAL" style={{ width: wdh * 0.5 }} />
+      <h1 className="signin-heading" style={titleStyle}>
+        Bienvenido
+      </h1>
+      <p className="signin-subtitle" style={subtitleStyle}>
+        Completa con tu CUIL/CUIT para continuar
+      </p>
+      <BoxedField hint="CUIL / CUIT (sin guiones)" value={state.cuil} onChange={(text) => state.setCuil(text)} inputMode="numeric" />
+      <ErrorText text={state.errorMessage} />
+      <p className="signin-line">
+        {'¿No conoces tu CUIL/CUIT? '}
+        <LinkButton onClick={() => void _launchUrlCuil()}>Consultalo aqui</LinkButton>
+      </p>
+      <FullButton color="secondary" onClick={() => state.continuar()}>
+        Continuar
+      </FullButton>
+      <p className="signin-center">
+        {'Al continuar aceptas con los '}
+        <LinkButton onClick={() => void _launchUrlTerms()}>Terminos y Condiciones</LinkButton>
+        {' y con la '}
+        <LinkButton onClick={() => void _launchUrlPrivacy()}>Politica de Privacidad</LinkButton>
+      </p>
+      <p className="signin-line">No eres afiliado?</p>
+      <p className="signin-center">
+        <LinkButton onClick={() => void _launchUrlAfiliate()}>Solicita aquí</LinkButton>
+      </p>
+      <LineSeparator />
+      <p className="signin-center">
+        <LinkButton bold onClick={() => state.enterAsGuest()}>
+          Ingresar como Modo Invitado
+        </LinkButton>
+      </p>
+      <img className="signin-picture" src="assets/poweredby.png" alt="Desarrollado para MERIDAL" style={{ width: wdh * 0.5 }} />
+    </SignInPage>
+  );
 }

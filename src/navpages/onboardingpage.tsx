@@ -1,5 +1,108 @@
-import { PlaceholderPage } from './placeholderpage';
+import { useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useScreen } from '../navigation/screen';
+import { wdh } from '../widgets/screensizes';
+import { LoginPage } from './loginpage';
+import './onboardingpage.css';
 
+export interface OnboardingPageContent {
+  image: string;
+  title: string;
+  body: string;
+}
+
+export function getPages(): OnboardingPageContent[] {
+  return [
+    {
+      image: 'assets/onboarding2.png',
+      title: 'Bienvenido a la app de MERIDAL',
+      body: 'Gestiona tu información personal y accede a las últimas noticias.',
+    },
+    { image: 'assets/onboarding1.png', title: 'Mantente Informado', body: 'Monitoreo en tiempo real del estado de bonos y subsidios.' },
+    { image: 'assets/onboarding3.png', title: 'Soporte', body: 'Resuelve tus dudas con la ayuda que te brindamos.' },
+  ];
+}
+
+/**
+ * The introduction of a first start: a pager that the member swipes (native scroll snapping) or
+ * moves with the dots and "Siguiente". It stores nothing; "Empezar" opens the CUIL entry.
+ */
 export function OnboardingPage() {
-  return <PlaceholderPage name="OnboardingPage" />;
+  const screen = useScreen();
+  const pages = getPages();
+  const [current, setCurrent] = useState(0);
+  const track = useRef<HTMLDivElement>(null);
+  // While the pager scrolls to a tapped page, the pages it passes do not count as the current one.
+  const target = useRef<number | null>(null);
+
+  const goTo = (index: number) => {
+    setCurrent(index);
+    const el = track.current;
+    if (el === null || typeof el.scrollTo !== 'function') return;
+    target.current = index;
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+    el.scrollTo({ left: index * el.clientWidth, behavior: reduced ? 'auto' : 'smooth' });
+  };
+
+  const onScroll = () => {
+    const el = track.current;
+    if (el === null || el.clientWidth === 0) return;
+    const at = el.scrollLeft / el.clientWidth;
+    if (target.current !== null) {
+      if (Math.abs(at - target.current) > 0.01) return;
+      target.current = null;
+    }
+    const index = Math.min(pages.length - 1, Math.max(0, Math.round(at)));
+    if (index !== current) setCurrent(index);
+  };
+
+  const last = current === pages.length - 1;
+  return (
+    <IonPage>
+      <IonContent scrollY={false}>
+        <div className="onboarding">
+          <div
+            className="onboarding-track"
+            ref={track}
+            onScroll={onScroll}
+            onPointerDown={() => {
+              target.current = null;
+            }}
+          >
+            {pages.map((page, index) => (
+              <section key={page.title} className="onboarding-page" aria-hidden={index !== current} aria-label={page.title}>
+                <img src={page.image} alt="" style={{ width: wdh * 0.7 }} />
+                <h2 className="onboarding-title">{page.title}</h2>
+                <p className="onboarding-body">{page.body}</p>
+              </section>
+            ))}
+          </div>
+          <div className="onboarding-bar">
+            <span className="onboarding-bar-side" />
+            <div className="onboarding-dots">
+              {pages.map((page, index) => (
+                <button
+                  key={page.title}
+                  type="button"
+                  className={`onboarding-dot${index === current ? ' onboarding-dot-current' : ''}`}
+                  aria-label={`Página ${index + 1}`}
+                  aria-current={index === current ? 'true' : undefined}
+                  onClick={() => goTo(index)}
+                />
+              ))}
+            </div>
+            <span className="onboarding-bar-side onboarding-bar-end">
+              <button
+                type="button"
+                className="onboarding-next"
+                onClick={() => (last ? screen.replace(<LoginPage />) : goTo(current + 1))}
+              >
+                {last ? 'Empezar' : 'Siguiente'}
+              </button>
+            </span>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

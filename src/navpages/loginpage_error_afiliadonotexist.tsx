@@ -1,0 +1,30 @@
+import { warning } from 'ionicons/icons';
+import { useScreen } from '../navigation/screen';
+import { LineSeparator } from '../widgets/lineseparator';
+import { _launchUrlAfiliate, mails, openMail } from '../widgets/supportmail';
+import { SignInErrorLayout, warningOrange } from './signin/errorlayout';
+import { FullButton, LinkButton } from './signin/widgets';
+
+export const _launchUrlMailContactSupport = () => openMail(mails.cuilNotFound());
+
+/** No member has the typed CUIL. */
+export function LoginPageErrorAfiliadoNotExist() {
+  const screen = useScreen();
+  return (
+    <SignInErrorLayout title="CUIL Inexistente" icon={warning} iconColor={warningOrange}>
+      <p className="signin-error-text">
+        El CUIL / CUIT no corresponde a ningun afiliado registrado. Asegurate de que el CUIL sea valido.
+      </p>
+      <FullButton onClick={() => screen.close()}>Volver Atras</FullButton>
+      <p className="signin-line">No eres afiliado?</p>
+      <p className="signin-center">
+        <LinkButton onClick={() => void _launchUrlAfiliate()}>Solicita aquí</LinkButton>
+      </p>
+      <LineSeparator />
+      <p className="signin-line">Necesitas ayuda?</p>
+      <p className="signin-center">
+        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>Contactar Soporte</LinkButton>
+      </p>
+    </SignInErrorLayout>
+  );
+}

@@ -1,0 +1,30 @@
+import { useAtomValue } from 'jotai';
+import { informationCircle } from 'ionicons/icons';
+import { secondaryColor } from '../res/appcolors';
+import { afiliadoProvider } from '../state';
+import { mails, openMail } from '../widgets/supportmail';
+import { SignInErrorLayout } from './signin/errorlayout';
+import { FullButton, Greeting, LinkButton } from './signin/widgets';
+
+export const _launchUrlMailContactSupport = () => openMail(mails.missingMail());
+/** The ready-made request to register an e-mail address; the member types it in his mail app. */
+export const _launchUrlMailFillApplication = () => openMail(mails.missingMailRequest());
+
+/** The member looked up has no e-mail address on record. */
+export function LoginPageErrorMail() {
+  const afiliado = useAtomValue(afiliadoProvider);
+  return (
+    <SignInErrorLayout title="Email Requerido" icon={informationCircle} iconColor={secondaryColor}>
+      <Greeting name={afiliado.afiliado_nombre} />
+      <p className="signin-error-text" style={{ color: 'inherit' }}>
+        Para validar tu cuenta y comenzar a utilizar la aplicacion necesitamos un email. Haz click abajo para llenar una solicitud de
+        email.
+      </p>
+      <FullButton onClick={() => void _launchUrlMailFillApplication()}>Llenar Solicitud</FullButton>
+      <p className="signin-line">Necesitas ayuda?</p>
+      <p className="signin-center">
+        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>Contactar Soporte</LinkButton>
+      </p>
+    </SignInErrorLayout>
+  );
+}

@@ -1,0 +1,238 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { TIMEOUTS, updateRecord } from '../backend/records';
+import type { Afiliado } from '../models/afiliado';
+import { showAlert } from '../navigation/alerts';
+import { useScreen, type ScreenNav } from '../navigation/screen';
+import { showBusy, type BusyHandle } from '../navigation/stack';
+import { logError } from '../platform/log';
+import { platform } from '../platform/platform';
+import { subtitleStyle } from '../res/textstyles';
+import { afiliadoProvider, appStore, guestMode } from '../state';
+import { PermissionsCameraPage } from './permissionscamerapage';
+import { requireOk } from './signin/failure';
+import { newPasswordProblem, passwordDigest } from './signin/passwords';
+import { useScreenState } from './signin/screenstate';
+import { BoxedField, ErrorText, FullButton, SignInPage } from './signin/widgets';
+import './loginpage_finalsteps.css';
+
+export const STEP_TITLES = ['Verificar Identidad', 'Crear Contraseña', 'Completar Datos', 'Finalizar'] as const;
+export const ESTADO_CIVIL_OPTIONS = ['Casado', 'Soltero', 'Divorciado', 'Viudo', 'Separado'] as const;
+
+const PASSWORD_STEP = 1;
+const DATA_STEP = 2;
+
+const orNull = (text: string): string | null => (text === '' ? null : text);
+
+export class LoginPageFinalStepsState {
+  currentStep = PASSWORD_STEP;
+  password = '';
+  confirmation = '';
+  passwordMessage = '';
+  cbu: string;
+  direccion: string;
+  telefono: string;
+  /** The option chosen last in the drop-down; the drop-down opens without one. */
+  chosenEstadoCivil: string | null = null;
+
+  constructor(
+    private readonly afiliado: Afiliado,
+    private readonly screen: ScreenNav,
+    private readonly redraw: () => void,
+  ) {
+    this.cbu = afiliado.cbu_1 ?? '';
+    this.direccion = afiliado.afiliado_domicilio ?? '';
+    // The landline is offered as the mobile number; a record with only a mobile keeps it, so
+    // finishing without a change never erases it.
+    this.telefono = afiliado.telefono ?? afiliado.celular ?? '';
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.passwordMessage = '';
+    this.redraw();
+  }
+
+  setConfirmation(text: string): void {
+    this.confirmation = text;
+    this.redraw();
+  }
+
+  setField(field: 'cbu' | 'direccion' | 'telefono', text: string): void {
+    this[field] = text;
+    this.redraw();
+  }
+
+  chooseEstadoCivil(option: string): void {
+    this.chosenEstadoCivil = option;
+    this.redraw();
+  }
+
+  /** The password step's "Continuar": stores the digest of the new password at once. */
+  async crearContrasena(): Promise<void> {
+    const problem = newPasswordProblem(this.password, this.confirmation);
+    if (problem !== null) {
+      this.password = '';
+      this.confirmation = '';
+      this.passwordMessage = problem;
+      this.redraw();
+      return;
+    }
+    const busy = showBusy();
+    try {
+      const reply = await updateRecord(
+        'afiliados',
+        this.afiliado.afiliado_id ?? Number.NaN,
+        { password_auth: await passwordDigest(this.password) },
+        TIMEOUTS.standard,
+      );
+      requireOk(reply, 'Password update');
+      busy.close();
+      void showAlert({ kind: 'success', title: 'Contraseña Creada', showButtons: false, autoCloseMs: 1000 });
+      this.currentStep = DATA_STEP;
+      this.redraw();
+    } catch (error) {
+      this._onFailure(busy, error, 'Hubo un error creando la contraseña. Intentelo mas tarde.');
+    }
+  }
+
+  async _onLoadingFinalizar(): Promise<void> {
+    const busy = showBusy();
+    try {
+      const body = {
+        cbu_1: orNull(this.cbu),
+        afiliado_domicilio: orNull(this.direccion),
+        celular: orNull(this.telefono),
+        estado_civil: this.chosenEstadoCivil ?? this.afiliado.estado_civil,
+      };
+      requireOk(await updateRecord('afiliados', this.afiliado.afiliado_id ?? Number.NaN, body, TIMEOUTS.standard), 'Data update');
+      busy.close();
+
+      // The held record is changed in place: the cell is not given a new record.
+      const held = appStore.get(afiliadoProvider);
+      held.cbu_1 = body.cbu_1;
+      held.afiliado_domicilio = body.afiliado_domicilio;
+      held.celular = body.celular;
+      held.estado_civil = body.estado_civil;
+
+      const device = platform();
+      await device.setCredential('cuil', held.afiliado_cuil ?? '');
+      await device.setCredential('encrypted_password', await passwordDigest(this.password));
+      appStore.set(guestMode, false);
+
+      const firstTime = (await device.getFirstTime()) ?? false;
+      const grants = await device.checkPermissions();
+      if ((grants.camera && grants.photos) || firstTime) await device.setFirstTime(false);
+      this.screen.replace(<PermissionsCameraPage />);
+    } catch (error) {
+      this._onFailure(busy, error, 'Hubo un error. Intentelo mas tarde');
+    }
+  }
+
+  private _onFailure(busy: BusyHandle, error: unknown, title: string): void {
+    busy.close();
+    logError(error);
+    void showAlert({ kind: 'error', title });
+  }
+}
+
+function Stepper({ current, content }: { current: number; content: ReactNode }) {
+  const open = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    open.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [current]);
+  return (
+    <ol className="stepper">
+      {STEP_TITLES.map((title, index) => {
+        const done = index < current;
+        const isOpen = index === current;
+        return (
+          <li
+            key={title}
+            ref={isOpen ? open : undefined}
+            className={`stepper-step${done ? ' stepper-done' : ''}${isOpen ? ' stepper-open' : ''}`}
+            aria-current={isOpen ? 'step' : undefined}
+          >
+            <div className="stepper-head">
+              <span className="stepper-dot" aria-hidden="true">
+                {done ? '✓' : index + 1}
+              </span>
+              <span className="stepper-title">{title}</span>
+            </div>
+            <div className="stepper-body">{isOpen ? content : null}</div>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+/** Password creation and the member's data, the last steps of a registration. */
+export function LoginPageFinalSteps({ afiliado }: { afiliado: Afiliado }) {
+  const screen = useScreen();
+  const state = useScreenState((redraw) => new LoginPageFinalStepsState(afiliado, screen, redraw));
+
+  const createPasswordContent = () => (
+    <>
+      <BoxedField boxed={false} hidden hint="Contraseña" value={state.password} onChange={(t) => state.setPassword(t)} autoComplete="new-password" />
+      <BoxedField
+        boxed={false}
+        hidden
+        hint="Confirmar Contraseña"
+        value={state.confirmation}
+        onChange={(t) => state.setConfirmation(t)}
+        autoComplete="new-password"
+      />
+      <ErrorText text={state.passwordMessage} />
+      <FullButton color="secondary" size={15} onClick={() => void state.crearContrasena()}>
+        Continuar
+      </FullButton>
+    </>
+  );
+
+  const fillData = () => (
+    <>
+      <p className="finalsteps-note">Estos mismos se pueden modificar mas adelante</p>
+      <h2 className="signin-heading" style={{ fontSize: 20 }}>
+        Datos
+      </h2>
+      <p className="signin-subtitle" style={subtitleStyle}>
+        Algunos datos pueden estar precargados
+      </p>
+      <BoxedField hint="CBU" suffix="   CBU" value={state.cbu} onChange={(t) => state.setField('cbu', t)} />
+      <BoxedField hint="Direccion" suffix=" Direccion" value={state.direccion} onChange={(t) => state.setField('direccion', t)} />
+      <BoxedField hint="Celular" suffix="Celular" value={state.telefono} onChange={(t) => state.setField('telefono', t)} />
+      <div className="signin-box">
+        <select
+          className="signin-input finalsteps-select"
+          aria-label="Estado Civil"
+          // Unchosen reads as invalid, which draws the hint in grey.
+          required
+          value={state.chosenEstadoCivil ?? ''}
+          onChange={(event) => state.chooseEstadoCivil(event.target.value)}
+        >
+          <option value="" disabled hidden>
+            Estado Civil
+          </option>
+          {ESTADO_CIVIL_OPTIONS.map((option) => (
+            <option key={option} value={option}>
+              {option}
+            </option>
+          ))}
+        </select>
+      </div>
+      <FullButton onClick={() => void state._onLoadingFinalizar()}>Finalizar</FullButton>
+    </>
+  );
+
+  return (
+    <SignInPage>
+      <h1 className="signin-heading" style={{ fontSize: 20 }}>
+        Ultimos Pasos
+      </h1>
+      <p className="signin-subtitle" style={subtitleStyle}>
+        Finaliza todos los pasos para continuar
+      </p>
+      <Stepper current={state.currentStep} content={state.currentStep === PASSWORD_STEP ? createPasswordContent() : fillData()} />
+    </SignInPage>
+  );
+}

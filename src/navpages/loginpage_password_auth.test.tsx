@@ -1,0 +1,150 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { handleBack } from '../navigation/back';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { appStore, guestMode } from '../state';
+import { LoginPagePasswordAuth } from './loginpage_password_auth';
+import { alertTitle, api, busyShown, DIGEST, holdMember, memberRow, mountScreen, newUser } from './signin/testkit';
+
+type Reply = () => Response | Promise<Response>;
+const lookups: string[] = [];
+const codeRequests: string[] = [];
+let check: Reply = () => HttpResponse.json({ records: [] });
+let code: Reply = () => HttpResponse.json({ message: 'Code sent' });
+const server = setupServer(
+  http.get(api('api.php/records/afiliados'), ({ request }) => {
+    lookups.push(new URL(request.url).search);
+    return check();
+  }),
+  http.post(api('afiliado_code_auth.php'), async ({ request }) => {
+    codeRequests.push(await request.text());
+    return code();
+  }),
+);
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  lookups.length = 0;
+  codeRequests.length = 0;
+  check = () => HttpResponse.json({ records: [] });
+  code = () => HttpResponse.json({ message: 'Code sent' });
+  vi.useRealTimers();
+});
+afterAll(() => server.close());
+
+let device: FakePlatform;
+function mount() {
+  device = mountScreen(() => <LoginPagePasswordAuth />, createFakePlatform(), () => {
+    holdMember();
+    appStore.set(guestMode, true);
+  });
+}
+
+const passwordField = () => screen.getByLabelText('Contraseña');
+const message = () => screen.queryByRole('alert')?.textContent ?? null;
+const matches = () => HttpResponse.json({ records: [memberRow()] });
+
+async function signIn(password: string) {
+  const user = newUser();
+  await user.clear(passwordField());
+  await user.type(passwordField(), password);
+  await user.click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
+  await waitFor(() => expect(busyShown()).toBe(false));
+  return user;
+}
+
+describe('"Iniciar Sesion"', () => {
+  it('greets the member; an empty field shows its message and sends nothing', async () => {
+    mount();
+    expect(screen.getByText('¡Hola JOSÉ LUIS!')).toBeInTheDocument();
+    await newUser().click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
+    expect(message()).toBe('Porfavor completar el campo');
+    expect(lookups).toEqual([]);
+  });
+
+  it('five plain wrong-password messages, then the maximum; the right password still leads on', async () => {
+    mount();
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await signIn('equivocada');
+      expect(message()).toBe('Contraseña Incorrecta. Intentelo de nuevo.');
+    }
+    await signIn('equivocada');
+    expect(message()).toBe('Haz alcanzado el numero maximo de intentos. Intentelo mas tarde o pruebe reestablecer la contraseña.');
+    expect(passwordField()).toHaveValue('equivocada');
+    check = matches;
+    await signIn('meridal1234');
+    expect(await screen.findByRole('heading', { name: 'Verificar Identidad' })).toBeInTheDocument();
+    expect(lookups).toHaveLength(7);
+    expect(lookups[6]).toBe(`?order=modificado,desc&filter=afiliado_id,eq,12&filter=password_auth,eq,${DIGEST}`);
+    expect(codeRequests).toEqual(['{"afiliado_id":12,"email":"jose.gonzalez@example.com"}']);
+    expect(appStore.get(guestMode)).toBe(false);
+    // Back from the code screen returns here.
+    act(() => void handleBack());
+    expect(screen.getByRole('heading', { name: 'Iniciar Sesion' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['check answered 500', () => new HttpResponse('<html>error</html>', { status: 500 }), undefined],
+    ['check reply not JSON', () => new HttpResponse('Bad gateway', { status: 200 }), undefined],
+    ['no connection', () => HttpResponse.error(), undefined],
+    ['code request answered 500', matches, () => HttpResponse.json({ message: 'Code not sent' }, { status: 500 })],
+  ])('%s: the sign-in error alert, guest mode and counter unchanged', async (_case, checkReply, codeReply) => {
+    mount();
+    check = checkReply;
+    if (codeReply !== undefined) code = codeReply;
+    await signIn('meridal1234');
+    expect(alertTitle()).toBe('Hubo un error Iniciando Sesion. Intentelo mas tarde');
+    expect(appStore.get(guestMode)).toBe(true);
+    expect(screen.queryByRole('heading', { name: 'Verificar Identidad' })).toBeNull();
+    await newUser().click(screen.getByRole('button', { name: 'Okay' }));
+    // Not counted as a wrong password: the next wrong one still gets the plain message.
+    check = () => HttpResponse.json({ records: [] });
+    for (let attempt = 1; attempt <= 5; attempt++) await signIn('equivocada');
+    expect(message()).toBe('Contraseña Incorrecta. Intentelo de nuevo.');
+  });
+
+  it('gives up after 20 seconds', async () => {
+    mount();
+    check = () => new Promise<Response>(() => {});
+    await newUser().type(passwordField(), 'meridal1234');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(alertTitle()).toBe('Hubo un error Iniciando Sesion. Intentelo mas tarde');
+    expect(busyShown()).toBe(false);
+  });
+});
+
+describe('other actions', () => {
+  it('"Reestablecer contraseña" with the field empty requests a code and opens the reset mode', async () => {
+    mount();
+    await newUser().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));
+    expect(await screen.findByRole('heading', { name: 'Verificar Identidad' })).toBeInTheDocument();
+    expect(codeRequests).toHaveLength(1);
+    expect(lookups).toEqual([]);
+    expect(appStore.get(guestMode)).toBe(true);
+  });
+
+  it.each([
+    ['no connection', () => HttpResponse.error()],
+    ['a 429', () => HttpResponse.json({ message: 'Too many requests' }, { status: 429 })],
+  ])('"Reestablecer contraseña" with %s: its own error text, with the full stop', async (_case, reply) => {
+    mount();
+    code = reply;
+    await newUser().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));
+    await waitFor(() =>
+      expect(alertTitle()).toBe('La recuperacion de contraseña no esta disponible por el momento. Intentelo mas tarde.'),
+    );
+    expect(busyShown()).toBe(false);
+  });
+
+  it('"Contactar Soporte" opens the sign-in support mail', async () => {
+    mount();
+    await newUser().click(screen.getByRole('button', { name: 'Contactar Soporte' }));
+    expect(device.opened).toEqual([
+      'mailto:soporte@meridal.local?subject=Inicio%20de%20Sesion&body=' +
+        encodeURIComponent('Hola! Soy JOSÉ LUIS | CUIL/CUIT - 20301234567, mi consulta es: "escriba aqui su consulta"'),
+    ]);
+  });
+});

@@ -1,0 +1,125 @@
+import { useAtomValue } from 'jotai';
+import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
+import { showAlert } from '../navigation/alerts';
+import { showBusy, type BusyHandle } from '../navigation/stack';
+import { logError } from '../platform/log';
+import { subtitleStyle } from '../res/textstyles';
+import { afiliadoProvider, appStore, guestMode } from '../state';
+import { LineSeparator } from '../widgets/lineseparator';
+import { mails, openMail } from '../widgets/supportmail';
+import { requestCode } from './signin/codes';
+import { requireOk } from './signin/failure';
+import { loadAuthCodeScreen } from './signin/lazyscreens';
+import { passwordDigest } from './signin/passwords';
+import { useScreenState } from './signin/screenstate';
+import { resetUnavailableTitle, signInErrorTitle } from './signin/texts';
+import { BoxedField, ErrorText, FullButton, Greeting, LinkButton, SignInPage } from './signin/widgets';
+
+/** Wrong passwords that get the plain message; later ones get the maximum-attempts message. */
+const PLAIN_ATTEMPTS = 5;
+
+export const _launchUrlMailContactSupport = () => openMail(mails.passwordSignIn());
+
+export class LoginPagePasswordAuthState {
+  password = '';
+  errorMessage = '';
+  attempts = 0;
+
+  constructor(private readonly redraw: () => void) {}
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.errorMessage = '';
+    this.redraw();
+  }
+
+  iniciarSesion(): void {
+    if (this.password === '') {
+      this.errorMessage = 'Porfavor completar el campo';
+      this.redraw();
+      return;
+    }
+    void this._onLoadingLogin();
+  }
+
+  async _onLoadingLogin(): Promise<void> {
+    const busy = showBusy();
+    try {
+      // The record found by the CUIL entry stays the signed-in one; the matching row is not read.
+      const afiliado = appStore.get(afiliadoProvider);
+      const reply = await listRecords(
+        'afiliados',
+        [
+          ['order', 'modificado', 'desc'],
+          ['filter', 'afiliado_id', String(afiliado.afiliado_id)],
+          ['filter', 'password_auth', await passwordDigest(this.password)],
+        ],
+        TIMEOUTS.standard,
+      );
+      requireOk(reply, 'Password check');
+      if (parseRecords(reply).length === 0) {
+        // The counter only changes the message: every attempt is still checked.
+        this.errorMessage =
+          this.attempts < PLAIN_ATTEMPTS
+            ? 'Contraseña Incorrecta. Intentelo de nuevo.'
+            : 'Haz alcanzado el numero maximo de intentos. Intentelo mas tarde o pruebe reestablecer la contraseña.';
+        this.attempts += 1;
+        busy.close();
+        this.redraw();
+        return;
+      }
+      requireOk(await requestCode(afiliado), 'Code request');
+      const { LoginPageAuthCode } = await loadAuthCodeScreen();
+      appStore.set(guestMode, false);
+      busy.replaceWith(<LoginPageAuthCode mode="login" />);
+    } catch (error) {
+      this._onFailure(busy, error, signInErrorTitle);
+    }
+  }
+
+  /** "Reestablecer contraseña": a code for a password reset; no typed password needed. */
+  async _onLoadingReset(): Promise<void> {
+    const busy = showBusy();
+    try {
+      requireOk(await requestCode(appStore.get(afiliadoProvider)), 'Code request');
+      const { LoginPageAuthCode } = await loadAuthCodeScreen();
+      busy.replaceWith(<LoginPageAuthCode mode="reset-password" />);
+    } catch (error) {
+      this._onFailure(busy, error, resetUnavailableTitle);
+    }
+  }
+
+  private _onFailure(busy: BusyHandle, error: unknown, title: string): void {
+    busy.close();
+    logError(error);
+    void showAlert({ kind: 'error', title });
+  }
+}
+
+export function LoginPagePasswordAuth() {
+  const afiliado = useAtomValue(afiliadoProvider);
+  const state = useScreenState((redraw) => new LoginPagePasswordAuthState(redraw));
+  return (
+    <SignInPage>
+      <h1 className="signin-heading" style={{ fontSize: 23 }}>
+        Iniciar Sesion
+      </h1>
+      <p className="signin-subtitle" style={subtitleStyle}>
+        Escribe tu contraseña para continuar
+      </p>
+      <Greeting name={afiliado.afiliado_nombre} />
+      <BoxedField hint="Contraseña" hidden value={state.password} onChange={(text) => state.setPassword(text)} autoComplete="current-password" />
+      <ErrorText text={state.errorMessage} />
+      <FullButton onClick={() => state.iniciarSesion()}>Iniciar Sesion</FullButton>
+      <p className="signin-line">Olvidaste tu contraseña?</p>
+      <p className="signin-center">
+        <LinkButton onClick={() => void state._onLoadingReset()}>Reestablecer contraseña</LinkButton>
+      </p>
+      <LineSeparator />
+      <p className="signin-line">Necesitas ayuda?</p>
+      <p className="signin-center">
+        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>Contactar Soporte</LinkButton>
+      </p>
+    </SignInPage>
+  );
+}

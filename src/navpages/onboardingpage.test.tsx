@@ -1,0 +1,31 @@
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { OnboardingPage } from './onboardingpage';
+import { mountScreen, newUser } from './signin/testkit';
+
+const currentPage = () => screen.getByRole('button', { current: true }).getAttribute('aria-label');
+
+describe('onboarding', () => {
+  it('pages through with "Siguiente" and the dots, and "Empezar" opens the CUIL entry storing nothing', async () => {
+    const device = mountScreen(() => <OnboardingPage />, createFakePlatform({ firstTime: true }));
+    const user = newUser();
+    expect(screen.getByRole('region', { name: 'Bienvenido a la app de MERIDAL' })).toBeInTheDocument();
+    expect(currentPage()).toBe('Página 1');
+    await user.click(screen.getByRole('button', { name: 'Siguiente' }));
+    expect(currentPage()).toBe('Página 2');
+    expect(screen.getByRole('region', { name: 'Mantente Informado' })).toHaveTextContent(
+      'Monitoreo en tiempo real del estado de bonos y subsidios.',
+    );
+    await user.click(screen.getByRole('button', { name: 'Página 3' }));
+    expect(screen.queryByRole('button', { name: 'Siguiente' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Página 1' }));
+    await user.click(screen.getByRole('button', { name: 'Siguiente' }));
+    await user.click(screen.getByRole('button', { name: 'Siguiente' }));
+    expect(screen.getByRole('region', { name: 'Soporte' })).toHaveTextContent('Resuelve tus dudas con la ayuda que te brindamos.');
+    await user.click(screen.getByRole('button', { name: 'Empezar' }));
+    expect(screen.getByRole('heading', { name: 'Bienvenido' })).toBeInTheDocument();
+    expect(device.firstTime).toBe(true);
+    expect(device.credentials.size).toBe(0);
+  });
+});

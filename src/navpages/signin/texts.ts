@@ -1,0 +1,12 @@
+// Texts that more than one sign-in screen shows. They are the app's wording, kept exactly.
+
+export const signInErrorTitle = 'Hubo un error Iniciando Sesion. Intentelo mas tarde';
+export const internalErrorTitle = 'Hubo un error interno. Intentelo mas tarde.';
+/** The password sign-in screen's wording ends with a full stop... */
+export const resetUnavailableTitle = 'La recuperacion de contraseña no esta disponible por el momento. Intentelo mas tarde.';
+/** ...the reset screen's own does not. */
+export const resetFailedTitle = 'La recuperacion de contraseña no esta disponible por el momento. Intentelo mas tarde';
+
+export const fillBothFields = 'Porfavor completar los campos';
+export const passwordsDiffer = 'Las contraseñas no son iguales';
+export const passwordTooShort = 'La contraseña debe contener minimo 8 caracteres';

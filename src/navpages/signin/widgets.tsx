@@ -1,0 +1,101 @@
+import type { HTMLAttributes, InputHTMLAttributes, MouseEvent, ReactNode } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import './signin.css';
+
+const FIELDS = 'input, select, textarea';
+
+// A tap outside a field takes the keyboard focus away.
+function blurOnOutsideTap(event: MouseEvent): void {
+  if (event.target instanceof Element && event.target.closest(FIELDS) !== null) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches(FIELDS)) active.blur();
+}
+
+/** The white, scrolling page of the sign-in screens. */
+export function SignInPage({ children, className = '' }: { children: ReactNode; className?: string }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className={`signin-page ${className}`} onClick={blurOnOutsideTap}>
+          {children}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export interface BoxedFieldProps {
+  hint: string;
+  value: string;
+  onChange(value: string): void;
+  hidden?: boolean;
+  inputMode?: InputHTMLAttributes<HTMLInputElement>['inputMode'];
+  autoComplete?: string;
+  /** Text shown at the end of the box. */
+  suffix?: string;
+  boxed?: boolean;
+}
+
+/** A one-line field, by default in a rounded white box with a light shadow. */
+export function BoxedField({ hint, value, onChange, hidden = false, inputMode, autoComplete, suffix, boxed = true }: BoxedFieldProps) {
+  return (
+    <div className={boxed ? 'signin-box' : 'signin-plain'}>
+      <input
+        className="signin-input"
+        type={hidden ? 'password' : 'text'}
+        placeholder={hint}
+        aria-label={hint}
+        value={value}
+        inputMode={inputMode}
+        autoComplete={autoComplete ?? 'off'}
+        // No automatic punctuation or capital letters in what the member types.
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {suffix !== undefined && <span className="signin-suffix">{suffix}</span>}
+    </div>
+  );
+}
+
+/** A red message that takes no room while empty. */
+export function ErrorText({ text, className = '' }: { text: string; className?: string }) {
+  if (text === '') return null;
+  return (
+    <p className={`signin-error ${className}`} role="alert">
+      {text}
+    </p>
+  );
+}
+
+export function FullButton({
+  children,
+  onClick,
+  color = 'main',
+  size = 17,
+}: {
+  children: ReactNode;
+  onClick(): void;
+  color?: 'main' | 'secondary';
+  size?: number;
+}) {
+  return (
+    <button type="button" className={`signin-button signin-button-${color}`} style={{ fontSize: size }} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+export function LinkButton({ children, onClick, bold = false, ...rest }: { children: ReactNode; onClick(): void; bold?: boolean } & HTMLAttributes<HTMLButtonElement>) {
+  return (
+    <button type="button" className={`signin-link${bold ? ' signin-link-bold' : ''}`} onClick={onClick} {...rest}>
+      {children}
+    </button>
+  );
+}
+
+/** "¡Hola NAME!" under the heading of the screens that know the member. */
+export function Greeting({ name }: { name: string | null }) {
+  return <p className="signin-greeting">{`¡Hola ${name ?? ''}!`}</p>;
+}
