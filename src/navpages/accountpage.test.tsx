@@ -1,0 +1,186 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { alertsAtom } from '../navigation/alerts';
+import { fakePicture } from '../platform/fake';
+import { afiliadoProvider, appStore } from '../state';
+import { MainPage, mainPageIndexProvider } from './mainpage';
+import { PROFILE_IMAGE } from './memberarea/photo';
+import { backend, mount, recordAlerts, stackNames, serveBackend } from './memberarea/testkit';
+
+serveBackend();
+
+const user = () => userEvent.setup({ pointerEventsCheck: 0 });
+
+function mountAccount(options: Parameters<typeof mount>[1] = {}) {
+  const mounted = mount(<div />, options);
+  // The main page hands the tab the member that the cell holds.
+  appStore.set(mainPageIndexProvider, 1);
+  return { ...mount(<MainPage />, { ...options, keepStore: true }), first: mounted };
+}
+
+/** The text box inside an Ionic field, found by its hint. */
+const field = async (hint: string) => (await screen.findByPlaceholderText(hint)) as HTMLInputElement;
+
+async function retype(hint: string, text: string) {
+  const input = await field(hint);
+  await user().clear(input);
+  if (text !== '') await user().type(input, text);
+}
+
+const putBodies = () => backend.to('afiliados').map((s) => ({ path: s.url.pathname, body: s.body }));
+
+describe('account for a guest', () => {
+  it('shows the guest notice and links, and none of the member parts', async () => {
+    mountAccount({ guest: true });
+    expect(screen.getByText('Te encuentras en Modo Invitado')).toBeInTheDocument();
+    for (const gone of ['Guardar', 'Cerrar Sesion', 'Tomar Foto', 'Ver Credencial']) {
+      expect(screen.queryByRole('button', { name: gone })).toBeNull();
+    }
+    expect(screen.queryByPlaceholderText('Direccion')).toBeNull();
+    expect(screen.queryByAltText('Foto de perfil')).toBeNull();
+    await user().click(screen.getByRole('button', { name: 'Informacion Extra' }));
+    expect(stackNames()).toEqual(['MainPage', 'InformacionExtraPage']);
+  });
+
+  it('"Iniciar Sesion" replaces the main page with the CUIL entry', async () => {
+    mountAccount({ guest: true });
+    await user().click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
+    expect(stackNames()).toEqual(['LoginPage']);
+  });
+});
+
+describe('saving the member data', () => {
+  it.each([
+    [
+      'the typed values, with the stored civil status',
+      { cbu: '2850590940090418135201', dir: 'Pellegrini 640', tel: '342 555-2020' },
+      null,
+      { cbu_1: '2850590940090418135201', afiliado_domicilio: 'Pellegrini 640', celular: '342 555-2020', estado_civil: 'Casado' },
+    ],
+    ['empty fields as null, and the picked civil status', { cbu: '', dir: '', tel: '' }, 'Viudo', { cbu_1: null, afiliado_domicilio: null, celular: null, estado_civil: 'Viudo' }],
+  ])('sends %s, then updates the member in place', async (_case, typed, pick, body) => {
+    const { member } = mountAccount();
+    await retype('000999999599900', typed.cbu);
+    await retype('Direccion', typed.dir);
+    await retype('Celular', typed.tel);
+    if (pick !== null) await user().selectOptions(screen.getByRole('combobox', { name: 'Estado Civil' }), pick);
+    const alerts = recordAlerts();
+    await user().click(screen.getByRole('button', { name: 'Guardar' }));
+
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    // No buttons, not closed by a tap beside it: it closes by itself after a second.
+    expect(alerts[0]).toMatchObject({ kind: 'success', title: 'Datos Guardados', showButtons: false, dismissible: false, autoCloseMs: 1000 });
+    expect(putBodies()).toEqual([{ path: '/backend/api.php/records/afiliados/1', body: JSON.stringify(body) }]);
+    expect(screen.queryByTestId('busy-dialog')).toBeNull();
+    expect(appStore.get(afiliadoProvider)).toBe(member);
+    expect({ cbu_1: member.cbu_1, afiliado_domicilio: member.afiliado_domicilio, celular: member.celular, estado_civil: member.estado_civil }).toEqual(body);
+  });
+
+  it('a rebuilt tab shows the saved values without a new fetch', async () => {
+    const { member } = mountAccount();
+    await retype('Direccion', 'Mitre 1500');
+    await user().click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(member.afiliado_domicilio).toBe('Mitre 1500'));
+    await user().click(screen.getByRole('tab', { name: 'Dashboard' }));
+    await user().click(screen.getByRole('tab', { name: 'Cuenta' }));
+    expect((await field('Direccion')).value).toBe('Mitre 1500');
+    expect(backend.to('afiliados').filter((s) => s.method === 'GET')).toEqual([]);
+  });
+
+  it('keeps a stored civil status outside the options, shown but not offered, and sends it back', async () => {
+    mountAccount({ member: { estado_civil: 'CONCUBINATO', celular: null } });
+    const select = screen.getByRole('combobox', { name: 'Estado Civil' }) as HTMLSelectElement;
+    expect(select.value).toBe('CONCUBINATO');
+    const offered = [...select.options].filter((o) => !o.hidden).map((o) => o.value);
+    expect(offered).toEqual(['Casado', 'Soltero', 'Divorciado', 'Viudo', 'Separado']);
+    await user().click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(backend.to('afiliados')).toHaveLength(1));
+    expect(JSON.parse(backend.to('afiliados')[0]!.body)).toMatchObject({ celular: null, estado_civil: 'CONCUBINATO' });
+  });
+
+  it('a member without civil status sees the hint and sends null', async () => {
+    mountAccount({ member: { estado_civil: null } });
+    const select = screen.getByRole('combobox', { name: 'Estado Civil' }) as HTMLSelectElement;
+    expect(select.selectedOptions[0]?.textContent).toBe('Estado Civil');
+    await user().click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(backend.to('afiliados')).toHaveLength(1));
+    expect(JSON.parse(backend.to('afiliados')[0]!.body)).toMatchObject({ estado_civil: null });
+  });
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ code: 1010, message: 'Data integrity violation' }, { status: 409 })],
+    ['a dropped connection', () => HttpResponse.error()],
+  ])('after %s shows the error and keeps the member as he was', async (_case, reply) => {
+    backend.replies.update = reply;
+    const { member } = mountAccount();
+    await retype('Celular', '11 4444-0000');
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await user().click(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByRole('alertdialog', { name: 'Hubo un error. Intentelo mas tarde' });
+    vi.mocked(console.debug).mockRestore();
+    expect(screen.queryByTestId('busy-dialog')).toBeNull();
+    expect(member.celular).toBe('11 5555-1234');
+    expect((await field('Celular')).value).toBe('11 4444-0000');
+    await user().click(screen.getByRole('button', { name: 'Okay' }));
+    expect(appStore.get(alertsAtom)).toEqual([]);
+  });
+});
+
+describe('profile photo', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+  it.each([
+    ['Tomar Foto', 'camera'],
+    ['Seleccionar de Galeria', 'gallery'],
+  ] as const)('%s keeps the picked bytes unchanged as the profile picture', async (label, source) => {
+    const { device, member } = mountAccount();
+    device.nextPicks.push(fakePicture(bytes));
+    await user().click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(member.foto).toEqual(bytes));
+    expect(device.pickedSources).toEqual([source]);
+    expect(device.files.get(PROFILE_IMAGE)).toEqual(bytes);
+    expect(screen.getByAltText('Foto de perfil').getAttribute('src')).toMatch(/^blob:/);
+  });
+
+  it('cancelling the picker changes nothing', async () => {
+    const stored = new Uint8Array([9, 9]);
+    const { device, member } = mountAccount({ files: { [PROFILE_IMAGE]: stored } });
+    await waitFor(() => expect(member.foto).toBe(stored));
+    await user().click(screen.getByRole('button', { name: 'Tomar Foto' }));
+    await waitFor(() => expect(device.pickedSources).toEqual(['camera']));
+    expect(device.files.get(PROFILE_IMAGE)).toBe(stored);
+    expect(member.foto).toBe(stored);
+  });
+
+  it.each([
+    ['a stored photo', true],
+    ['no photo', false],
+  ])('"Eliminar Foto" with %s leaves the generic picture', async (_case, stored) => {
+    const { device, member } = mountAccount({ files: stored ? { [PROFILE_IMAGE]: bytes } : {} });
+    if (stored) await waitFor(() => expect(member.foto).toBe(bytes));
+    await user().click(screen.getByRole('button', { name: 'Eliminar Foto' }));
+    await waitFor(() => expect(member.foto).toBeNull());
+    expect(device.files.has(PROFILE_IMAGE)).toBe(false);
+    expect(screen.getByAltText('Foto de perfil')).toHaveAttribute('src', 'assets/account_icon.png');
+  });
+});
+
+describe('sign-out', () => {
+  it('after a short wait empties the credentials, asks for the onboarding, and puts the CUIL entry in the place of the busy dialog', async () => {
+    const { device } = mountAccount();
+    device.credentials.set('cuil', '20301234568');
+    device.credentials.set('encrypted_password', 'ab'.repeat(32));
+    await user().click(screen.getByRole('button', { name: 'Cerrar Sesion' }));
+    expect(stackNames()).toEqual(['MainPage', 'busy']);
+    expect(device.credentials.get('cuil')).toBe('20301234568');
+    await waitFor(() => expect(stackNames()).toEqual(['MainPage', 'LoginPage']));
+    // Set to empty text, not removed.
+    expect(Object.fromEntries(device.credentials)).toEqual({ cuil: '', encrypted_password: '' });
+    expect(device.firstTime).toBe(true);
+    // The tab stays selected for the next sign-in of the run.
+    expect(appStore.get(mainPageIndexProvider)).toBe(1);
+  });
+});
+

@@ -1,0 +1,102 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import type { Afiliado } from '../models/afiliado';
+import { useScreen } from '../navigation/screen';
+import { afiliadoProvider } from '../state';
+import { FitText, ScaleToFit } from './memberarea/fittext';
+import { usePhotoUrl } from './memberarea/photo';
+import './credencialpage.css';
+
+/** A box on the card, measured from the picture's top left corner, with its size before turning. */
+export interface CardBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where the photo and the three lines lie on a card drawn on a screen `w` wide and `h` high. */
+export function credencialLayout(w: number, h: number): Record<'photo' | 'name' | 'legajo' | 'cuil', CardBox> {
+  return {
+    photo: { left: 0.03 * w, top: 0.023 * h, width: 0.403 * w, height: 0.4 * w },
+    name: { left: 0.29 * w, top: 0.265 * h, width: 0.35 * h, height: 0.1 * w },
+    legajo: { left: 0.18 * w, top: 0.265 * h, width: 0.35 * h, height: 0.06 * w },
+    cuil: { left: 0.11 * w, top: 0.265 * h, width: 0.35 * h, height: 0.06 * w },
+  };
+}
+
+const orNull = (value: string | null): string => value ?? 'null';
+
+/** The lines of the card; an empty field reads as the four letters null. */
+export function credencialLines(afiliado: Afiliado): { name: string; legajo: string; cuil: string } {
+  return {
+    name: `${orNull(afiliado.afiliado_apellido)} ${orNull(afiliado.afiliado_nombre)}`,
+    legajo: `LEGAJO - ${orNull(afiliado.legajo_bak)}`,
+    cuil: `CUIL/CUIT - ${orNull(afiliado.afiliado_cuil)}`,
+  };
+}
+
+/** Its content turned a quarter clockwise: it takes the box's height as width and the other way round. */
+function Turned({ box, label, children }: { box: CardBox; label?: string; children: ReactNode }) {
+  const outer: CSSProperties = { position: 'absolute', left: box.left, top: box.top, width: box.height, height: box.width };
+  const inner: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: box.width,
+    height: box.height,
+    transformOrigin: 'top left',
+    transform: `translateX(${box.height}px) rotate(90deg)`,
+  };
+  return (
+    <div style={outer} data-testid={label}>
+      <div style={inner}>{children}</div>
+    </div>
+  );
+}
+
+/** The member's union card: the card's front with his photo, name, file number and CUIL over it. */
+export function CredencialPage() {
+  const screen = useScreen();
+  const afiliado = useAtomValue(afiliadoProvider);
+  const photo = usePhotoUrl(afiliado.foto);
+  // The card follows the window as it is when the screen is built.
+  const [size] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  const layout = credencialLayout(size.w, size.h);
+  const lines = credencialLines(afiliado);
+  const margin = size.h * 0.02;
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="cred-page">
+          <div className="cred-header" style={{ margin }}>
+            <h1 className="cred-title">Credencial</h1>
+            <button type="button" className="cred-close" aria-label="Cerrar" onClick={() => screen.close()}>
+              <IonIcon icon={close} aria-hidden="true" />
+            </button>
+          </div>
+          <div className="cred-card" style={{ width: size.w * 0.9 }}>
+            <img className="cred-front" src="assets/credencial_frente.png" alt="Credencial de afiliado" />
+            <Turned box={layout.photo} label="credencial-foto">
+              <div className="cred-photo">
+                <img src={photo} alt="Foto de perfil" />
+              </div>
+            </Turned>
+            <Turned box={layout.name} label="credencial-nombre">
+              <FitText text={lines.name} maxSize={20} minSize={12} className="cred-text cred-name" />
+            </Turned>
+            <Turned box={layout.legajo} label="credencial-legajo">
+              <ScaleToFit className="cred-text cred-line">{lines.legajo}</ScaleToFit>
+            </Turned>
+            <Turned box={layout.cuil} label="credencial-cuil">
+              <ScaleToFit className="cred-text cred-line">{lines.cuil}</ScaleToFit>
+            </Turned>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

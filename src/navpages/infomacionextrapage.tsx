@@ -1,0 +1,52 @@
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useScreen } from '../navigation/screen';
+import { appVersionLabel, settings } from '../settings';
+import { wdh } from '../widgets/screensizes';
+import { _launchUrl, _launchUrlPrivacy, _launchUrlTerms, mails, openMail } from '../widgets/supportmail';
+import './infomacionextrapage.css';
+
+export function _launchUrlMailContactSupport(): Promise<void> {
+  return openMail(mails.extraInformation());
+}
+
+// "Actualizaciones" is listed with the links but has nowhere to lead yet.
+const LINKS: ReadonlyArray<[label: string, open: (() => void) | null]> = [
+  ['Terminos y Condiciones', () => void _launchUrlTerms()],
+  ['Politica de Privacidad', () => void _launchUrlPrivacy()],
+  ['Soporte', () => void _launchUrlMailContactSupport()],
+  ['Actualizaciones', null],
+  ['Pagina Web', () => void _launchUrl(settings.unionSiteUrl)],
+];
+
+/** The union's fixed links, the build's version and the developer's mark. */
+export function InformacionExtraPage() {
+  const screen = useScreen();
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="extra-page">
+          <div className="extra-header">
+            <h1 className="extra-title">Informacion Extra</h1>
+            <button type="button" className="extra-close" aria-label="Cerrar" onClick={() => screen.close()}>
+              <IonIcon icon={close} aria-hidden="true" />
+            </button>
+          </div>
+          <div className="extra-links">
+            {LINKS.map(([label, open]) => (
+              <button key={label} type="button" className="extra-link" onClick={open ?? undefined}>
+                {label}
+              </button>
+            ))}
+          </div>
+          <p className="extra-version">{appVersionLabel}</p>
+          <div className="extra-foot">
+            <button type="button" className="extra-mark" onClick={() => void _launchUrl(settings.developerSiteUrl)}>
+              <img src="assets/poweredby.png" alt="Desarrollado para MERIDAL" style={{ width: wdh * 0.5 }} />
+            </button>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,5 @@
+/** One tile of the dashboard's link strip. */
+export interface NewsItem {
+  title: string;
+  link: string;
+}

@@ -1,0 +1,18 @@
+import { listRecords, parseRecords, TIMEOUTS } from '../../backend/records';
+import type { Afiliado } from '../../models/afiliado';
+import { BeneficioSolicitado } from '../../models/beneficiosolicitado';
+
+/** The member's requests, newest change first: the dashboard, the history and the catalogues ask alike. */
+export async function fetchBeneficiosSolicitados(afiliado: Afiliado): Promise<BeneficioSolicitado[]> {
+  if (afiliado.afiliado_id === null) throw new Error('the member has no afiliado_id');
+  const reply = await listRecords(
+    'beneficios_solicitados',
+    [
+      ['order', 'modificado', 'desc'],
+      ['filter', 'afiliado_id', String(afiliado.afiliado_id)],
+    ],
+    TIMEOUTS.standard,
+  );
+  return BeneficioSolicitado.listFromJson(parseRecords(reply));
+}
+

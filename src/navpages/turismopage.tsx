@@ -1,0 +1,115 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { arrowBack, close, closeCircle } from 'ionicons/icons';
+import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
+import { useScreen } from '../navigation/screen';
+import { Spinner } from '../navigation/stackview';
+import { logError } from '../platform/log';
+import { mails, openMail } from '../widgets/supportmail';
+import { useRebuild } from './memberarea/frames';
+import './turismopage.css';
+
+const PdfViewer = lazy(() => import('./memberarea/pdfviewer'));
+
+export const tourismErrorText = 'Lo sentimos, hubo un error inesperado.';
+
+/** Reads where the brochure is published; without an address the screen shows its error form. */
+export class TurismoState {
+  pdfUrl = '';
+  loading = true;
+
+  constructor(private readonly rebuild: () => void) {}
+
+  async getUrl(): Promise<void> {
+    try {
+      const reply = await listRecords('apk_valores', [], TIMEOUTS.standard);
+      const first: unknown = parseRecords(reply)[0];
+      if (typeof first !== 'object' || first === null) throw new Error('apk_valores has no row');
+      const value = (first as Record<string, unknown>).pdf_turismo;
+      if (typeof value !== 'string') throw new Error('apk_valores.pdf_turismo is not a text');
+      this.pdfUrl = value;
+    } catch (error) {
+      logError(error);
+    }
+    this.loading = false;
+    this.rebuild();
+  }
+
+  _launchUrlMailContactSupport(): Promise<void> {
+    return openMail(mails.tourism());
+  }
+}
+
+/** The union's tourism brochure, read inside the app. */
+export function TurismoPage() {
+  const screen = useScreen();
+  const rebuild = useRebuild();
+  const [state] = useState(() => new TurismoState(rebuild));
+
+  useEffect(() => {
+    void state.getUrl();
+  }, [state]);
+
+  let body;
+  if (state.loading) {
+    body = (
+      <div className="tur-center">
+        <Spinner />
+      </div>
+    );
+  } else if (state.pdfUrl !== '') {
+    body = (
+      <>
+        <div className="tur-header">
+          <h1 className="tur-title">Turismo</h1>
+          <div className="tur-header-actions">
+            <button type="button" className="tur-consultar" onClick={() => void state._launchUrlMailContactSupport()}>
+              Consultar
+            </button>
+            <button type="button" className="tur-icon-button" aria-label="Cerrar" onClick={() => screen.close()}>
+              <IonIcon icon={close} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+        <Suspense
+          fallback={
+            <div className="tur-center">
+              <Spinner />
+            </div>
+          }
+        >
+          <PdfViewer address={state.pdfUrl} />
+        </Suspense>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <div className="tur-header tur-header-error">
+          <button type="button" className="tur-icon-button" aria-label="Volver" onClick={() => screen.close()}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+          <h1 className="tur-title tur-title-centred">
+            Turismo
+            <IonIcon icon={closeCircle} className="tur-error-icon" aria-hidden="true" />
+          </h1>
+          <span className="tur-icon-spacer" />
+        </div>
+        <div className="tur-center tur-error">
+          <p>{tourismErrorText}</p>
+          <button type="button" className="tur-link" onClick={() => void state._launchUrlMailContactSupport()}>
+            Contactar Soporte
+          </button>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonContent scrollY={false}>
+        <div className="tur-page">{body}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
