@@ -3,6 +3,7 @@ import { credentialsIn, expect, openedAddresses, remember, test } from './fixtur
 
 const member = DEMO.members.withPassword;
 const signedIn = { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest };
+const cuilEntry = (page: import('@playwright/test').Page) => page.getByRole('button', { name: 'Continuar' });
 
 const setVersion = (db: { prepare(sql: string): { run(...a: unknown[]): unknown } }, value: string) =>
   db.prepare('UPDATE apk_valores SET version_actual = ?').run(value);
@@ -11,7 +12,7 @@ test.describe('start screen', () => {
   test('first run shows the onboarding, even with credentials stored', async ({ appPage }) => {
     await remember(appPage, { cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
     await appPage.goto('./');
-    await expect(appPage.getByTestId('placeholder').or(appPage.getByText('Siguiente'))).toBeVisible();
+    await expect(appPage.getByRole('button', { name: 'Siguiente' })).toBeVisible();
     await expect(appPage.getByTestId('main-page')).toHaveCount(0);
   });
 
@@ -25,7 +26,7 @@ test.describe('start screen', () => {
   test('without credentials, or with only one of them, it opens the CUIL entry and forgets both', async ({ appPage }) => {
     await remember(appPage, { firstTime: false, cuil: member.cuil });
     await appPage.goto('./');
-    await expect(appPage.getByTestId('main-page')).toHaveCount(0);
+    await expect(cuilEntry(appPage)).toBeVisible();
     await expect.poll(() => credentialsIn(appPage)).toEqual({ cuil: null, encrypted_password: null });
   });
 
@@ -33,7 +34,7 @@ test.describe('start screen', () => {
     await remember(appPage, { ...signedIn, encrypted_password: '0'.repeat(64) });
     await appPage.goto('./');
     await expect.poll(() => credentialsIn(appPage)).toEqual({ cuil: null, encrypted_password: null });
-    await expect(appPage.getByTestId('main-page')).toHaveCount(0);
+    await expect(cuilEntry(appPage)).toBeVisible();
   });
 
   test('a failed automatic sign-in (back-end error) removes the credentials', async ({ appPage }) => {
@@ -41,7 +42,7 @@ test.describe('start screen', () => {
     await remember(appPage, signedIn);
     await appPage.goto('./');
     await expect.poll(() => credentialsIn(appPage)).toEqual({ cuil: null, encrypted_password: null });
-    await expect(appPage.getByTestId('main-page')).toHaveCount(0);
+    await expect(cuilEntry(appPage)).toBeVisible();
   });
 
   test.describe('version gate', () => {
@@ -100,14 +101,13 @@ test.describe('start screen', () => {
     expect(await credentialsIn(appPage)).toEqual({ cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
   });
 
-  test('of two rows for one CUIL the newest signs in', async ({ appPage, backend }) => {
+  test('of two rows for one CUIL the newest signs in', async ({ appPage }) => {
     const dup = DEMO.members.duplicateCuil;
     await remember(appPage, { firstTime: false, cuil: dup.cuil, encrypted_password: DEMO.passwordDigest });
-    const asked = appPage.waitForResponse((r) => r.url().includes('filter=afiliado_cuil'));
     await appPage.goto('./');
-    const reply = (await (await asked).json()) as { records: Array<{ afiliado_id: number }> };
-    expect(reply.records.map((r) => r.afiliado_id)[0]).toBe(dup.afiliadoId);
     await expect(appPage.getByTestId('main-page')).toBeVisible();
-    void backend;
+    // The dashboard shows the newer row's address, not the older one's.
+    await expect(appPage.getByText(dup.mail)).toBeVisible();
+    await expect(appPage.getByText(dup.olderMail)).toHaveCount(0);
   });
 });
