@@ -1,5 +1,40 @@
-import { PlaceholderPage } from './placeholderpage';
+import type { TipoBeneficio } from '../models/tipobeneficio';
+import { mails } from '../widgets/supportmail';
+import { BonoDiaDelEmpleadoImpositivoPage } from './bonos/bonodiadelempleadoimpositivopage';
+import { BonoFinDeAnoPage } from './bonos/bonofindeanopage';
+import { BonoNullPage } from './bonos/bononullpage';
+import { CatalogueScreen, type CatalogueKind } from './beneficios/catalogue';
+
+export { BeneficioLocalInfo } from './beneficios/catalogue';
+
+/** The bonus form of a type, by its exact description; an unknown one opens the invalid-bonus screen. */
+export function bonoFormFor(tipo: TipoBeneficio) {
+  switch (tipo.descripcion) {
+    case 'EMPLEADO IMPOSITIVO':
+      return <BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipo} />;
+    case 'FIN DE AÑO':
+      return <BonoFinDeAnoPage tipoBeneficio={tipo} />;
+    default:
+      return <BonoNullPage tipoBeneficio={tipo} />;
+  }
+}
+
+const bonos: CatalogueKind = {
+  kind: 'bono',
+  title: 'BONOS',
+  subtitle: 'Selecciona tu Bono',
+  noCbuText: 'No cuentas con CBU declarado. Para solicitar Bonos, debes registrar un CBU en Cuenta',
+  emptyText: 'No existen registros para solicitar',
+  // The repeated activo filter is what the records service has always been sent.
+  typesQuery: [
+    ['filter', 'activo', 'S'],
+    ['filter', 'tipo_beneficio', 'B'],
+    ['filter', 'activo', 'S'],
+  ],
+  formFor: bonoFormFor,
+  supportMail: mails.bonos,
+};
 
 export function BonosPage() {
-  return <PlaceholderPage name="BonosPage" />;
+  return <CatalogueScreen config={bonos} />;
 }

@@ -1,0 +1,199 @@
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useAtomValue } from 'jotai';
+import { IonPage } from '@ionic/react';
+import { listRecords, parseRecords, TIMEOUTS, type QueryPart } from '../../backend/records';
+import { BeneficioSolicitado } from '../../models/beneficiosolicitado';
+import { TipoBeneficio } from '../../models/tipobeneficio';
+import { showAlert } from '../../navigation/alerts';
+import { useScreen, type ScreenNav } from '../../navigation/screen';
+import { logError } from '../../platform/log';
+import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, tipoBeneficiosProvider } from '../../state';
+import { LineSeparator } from '../../widgets/lineseparator';
+import { openMail, type PreparedMail } from '../../widgets/supportmail';
+import { TagWidget } from '../../widgets/tagwidget';
+import { BenefitHeader } from './benefitheader';
+import { eligibility, formatPeriod, type BenefitKind } from './eligibility';
+import './beneficios.css';
+
+/** The entry state of one listed type: the form it opens and whether, or why not, it may be asked for. */
+export class BeneficioLocalInfo {
+  constructor(
+    readonly formPage: ReactElement,
+    readonly canRequest: boolean,
+    readonly reasonText: string,
+  ) {}
+}
+
+/** What tells the bonus catalogue from the subsidy catalogue. */
+export interface CatalogueKind {
+  kind: BenefitKind;
+  title: string;
+  subtitle: string;
+  noCbuText: string;
+  /** Shown when there is no type at all; null leaves the area empty. */
+  emptyText: string | null;
+  typesQuery: readonly QueryPart[];
+  /** The form of a type, chosen by its exact description. */
+  formFor(tipo: TipoBeneficio): ReactElement;
+  supportMail(): PreparedMail;
+}
+
+export const connectionErrorTitle = 'Hubo un error de conexion.';
+
+/** The catalogue's load: types, then the member's requests, then one entry per type. */
+export class CatalogueState {
+  listaBeneficios: BeneficioLocalInfo[] = [];
+  loading = true;
+
+  constructor(
+    private readonly config: CatalogueKind,
+    private readonly rebuild: () => void,
+  ) {}
+
+  initState(): Promise<void> {
+    return this.getInformation().finally(() => {
+      this.loading = false;
+      this.rebuild();
+    });
+  }
+
+  async getInformation(): Promise<void> {
+    await this.getTipoBeneficios();
+    await this.getBeneficiosSolicitados();
+  }
+
+  async getTipoBeneficios(): Promise<void> {
+    try {
+      const reply = await listRecords('tipo_beneficio', this.config.typesQuery, TIMEOUTS.standard);
+      if (reply.status === 200) {
+        appStore.set(tipoBeneficiosProvider, TipoBeneficio.listFromJson(parseRecords(reply)));
+      } else {
+        this.showConnectionError();
+      }
+    } catch (error) {
+      logError(error);
+      this.showConnectionError();
+    }
+  }
+
+  async getBeneficiosSolicitados(): Promise<void> {
+    try {
+      const afiliado = appStore.get(afiliadoProvider);
+      const reply = await listRecords(
+        'beneficios_solicitados',
+        [
+          ['order', 'modificado', 'desc'],
+          ['filter', 'afiliado_id', String(afiliado.afiliado_id)],
+        ],
+        TIMEOUTS.standard,
+      );
+      // No status test: a reply without a records list fails in the parse.
+      const solicitados = BeneficioSolicitado.listFromJson(parseRecords(reply));
+      appStore.set(beneficiosSolicitadosProvider, solicitados);
+      for (const tipo of appStore.get(tipoBeneficiosProvider)) {
+        const { canRequest, reasonText } = eligibility(this.config.kind, tipo, solicitados, afiliado.cbu_1);
+        this.listaBeneficios.push(new BeneficioLocalInfo(this.config.formFor(tipo), canRequest, reasonText));
+      }
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  _launchUrlMailContactSupport(): Promise<void> {
+    return openMail(this.config.supportMail());
+  }
+
+  private showConnectionError(): void {
+    void showAlert({ kind: 'error', title: connectionErrorTitle });
+  }
+}
+
+function Skeletons() {
+  return (
+    <div className="catalogue-list catalogue-loading" aria-busy="true" aria-label="Cargando">
+      {[0, 1, 2].map((n) => (
+        <div key={n} className="catalogue-skeleton" data-testid="catalogue-skeleton" />
+      ))}
+    </div>
+  );
+}
+
+function BenefitCard({ tipo, entry, open }: { tipo: TipoBeneficio; entry: BeneficioLocalInfo | undefined; open: (page: ReactElement) => void }) {
+  // A type whose entry was never built (the requests fetch failed) cannot be opened.
+  const canRequest = entry?.canRequest === true;
+  return (
+    <button
+      type="button"
+      className="catalogue-card"
+      disabled={!canRequest}
+      onClick={() => {
+        if (entry !== undefined && entry.canRequest) open(entry.formPage);
+      }}
+    >
+      <span className="catalogue-card-title">{tipo.descripcion ?? 'Sin Titulo'}</span>
+      <span className="catalogue-card-period">{formatPeriod(tipo.vigencia_desde, tipo.vigencia_hasta)}</span>
+      <span className="catalogue-card-button">Solicitar</span>
+      {!canRequest && entry !== undefined && entry.reasonText !== '' && <span className="catalogue-card-reason">{entry.reasonText}</span>}
+    </button>
+  );
+}
+
+function useCatalogueState(config: CatalogueKind): CatalogueState {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new CatalogueState(config, rebuild));
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per screen instance, also under React's development double effects.
+    if (started.current) return;
+    started.current = true;
+    void state.initState();
+  }, [state]);
+  return state;
+}
+
+/** The bonus or subsidy catalogue: one card per active type, opened by replacing this screen. */
+export function CatalogueScreen({ config }: { config: CatalogueKind }) {
+  const screen: ScreenNav = useScreen();
+  const state = useCatalogueState(config);
+  const tipos = useAtomValue(tipoBeneficiosProvider);
+  const afiliado = useAtomValue(afiliadoProvider);
+
+  let list: ReactElement;
+  if (state.loading) {
+    list = <Skeletons />;
+  } else if (tipos.length === 0 && config.emptyText !== null) {
+    list = <p className="catalogue-empty">{config.emptyText}</p>;
+  } else {
+    list = (
+      <div className="catalogue-list">
+        {tipos.map((tipo, i) => (
+          <BenefitCard key={i} tipo={tipo} entry={state.listaBeneficios[i]} open={(page) => screen.replace(page)} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <div className="benefit-page">
+        <BenefitHeader title={config.title} />
+        <p className="catalogue-subtitle">{config.subtitle}</p>
+        {afiliado.cbu_1 === null && (
+          <div className="catalogue-banner">
+            <TagWidget backgroundColor="#FFF9C4" borderColor="#FFEB3B">
+              <p className="catalogue-banner-text">{config.noCbuText}</p>
+            </TagWidget>
+          </div>
+        )}
+        {list}
+        <LineSeparator />
+        <div className="benefit-help">
+          <p>Necesitas ayuda?</p>
+          <button type="button" className="benefit-link" onClick={() => void state._launchUrlMailContactSupport()}>
+            Contactar Soporte
+          </button>
+        </div>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,22 @@
+import { replyBeginsWithBrace } from '../../backend/records';
+import type { TipoBeneficio } from '../../models/tipobeneficio';
+import { BonosPage } from '../bonospage';
+import { BonoForm, type BonoFormKind } from './bonoform';
+
+const empleadoImpositivo: BonoFormKind = {
+  title: 'Bono Dia del Empleado Impositivo',
+  beneficioSolicitado: 'EMPLEADO IMPOSITIVO',
+  // Fixed by the union, whatever the type says.
+  importe: () => 50000,
+  timeoutMs: null,
+  // A refusal is a JSON object; an error page answers with another status. Only a 200 whose text
+  // is not an object is a written row.
+  succeeded: (reply) => reply.status === 200 && !replyBeginsWithBrace(reply),
+  // A fresh catalogue, which shows this bonus as already requested.
+  afterSuccess: () => <BonosPage />,
+  failureText: 'There was an error. Check your internet connection.',
+};
+
+export function BonoDiaDelEmpleadoImpositivoPage({ tipoBeneficio }: { tipoBeneficio: TipoBeneficio }) {
+  return <BonoForm kind={empleadoImpositivo} tipoBeneficio={tipoBeneficio} />;
+}

@@ -1,0 +1,19 @@
+import { TIMEOUTS } from '../../backend/records';
+import type { TipoBeneficio } from '../../models/tipobeneficio';
+import { MovimientosPage } from '../movimientospage';
+import { failureNotice } from '../beneficios/requestrecord';
+import { BonoForm, type BonoFormKind } from './bonoform';
+
+const finDeAno: BonoFormKind = {
+  title: 'Bono Fin de Año',
+  beneficioSolicitado: 'FIN DE AÑO',
+  importe: (tipo) => tipo.importe,
+  timeoutMs: TIMEOUTS.long,
+  succeeded: (reply) => reply.status === 200,
+  afterSuccess: () => <MovimientosPage />,
+  failureText: failureNotice,
+};
+
+export function BonoFinDeAnoPage({ tipoBeneficio }: { tipoBeneficio: TipoBeneficio }) {
+  return <BonoForm kind={finDeAno} tipoBeneficio={tipoBeneficio} />;
+}

@@ -1,0 +1,24 @@
+import type { TipoBeneficio } from '../../models/tipobeneficio';
+import { encodeReduced } from './imageencoding';
+import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
+
+/**
+ * The reduced encoding of a photo (`_encodeImage`, upright, 800 pixels wide, quality 75), run on
+ * the image worker so that the processing dialog keeps drawing; empty text when it is no image.
+ */
+export function processImage(bytes: Uint8Array): Promise<string> {
+  return encodeReduced(bytes);
+}
+
+const defuncion: SubsidioFormKind = {
+  title: 'Defuncion',
+  captions: ['Foto Certificado de Defuncion', 'Foto Pago del Sepelio', 'Foto Recibo de Sueldo'],
+  suffix: '_DEFUNCION',
+  encode: processImage,
+  insertTimeoutMs: null,
+};
+
+export function SubsidioDefuncionPage({ tipoBeneficio }: { tipoBeneficio: TipoBeneficio }) {
+  const state = useSubsidioFormState((screen, rebuild) => new SubsidioFormState(screen, defuncion, tipoBeneficio, rebuild));
+  return <SubsidioForm state={state} />;
+}

@@ -1,0 +1,235 @@
+import { useReducer, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { IonPage } from '@ionic/react';
+import { BackendError, insertRecord, TIMEOUTS, uploadImage } from '../../backend/records';
+import type { Afiliado } from '../../models/afiliado';
+import type { TipoBeneficio } from '../../models/tipobeneficio';
+import { showAlert, showNotice } from '../../navigation/alerts';
+import { useScreen, type ScreenNav } from '../../navigation/screen';
+import { showBusy } from '../../navigation/stack';
+import { Spinner } from '../../navigation/stackview';
+import { logError, logLine } from '../../platform/log';
+import { platform, type ImageSource, type PickedImage } from '../../platform/platform';
+import { afiliadoProvider, appStore } from '../../state';
+import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
+import { failureNotice, requestHead, solicitudEnviada } from '../beneficios/requestrecord';
+import { MovimientosPage } from '../movimientospage';
+import { PhotoSlot, showImageSourceSheet, ThumbnailRow, type SourceSheet } from './photoslots';
+import '../beneficios/beneficios.css';
+import './subsidios.css';
+
+export type UploadSuffix = '_NACIMIENTO' | '_CASAMIENTO' | '_DEFUNCION';
+
+/** What tells one subsidy form from another. */
+export interface SubsidioFormKind {
+  title: string;
+  /** One caption per photo slot, slot 1 first. */
+  captions: readonly string[];
+  suffix: UploadSuffix;
+  /** The photo as Base64 JPEG text; empty text when the bytes are no image. */
+  encode(bytes: Uint8Array): Promise<string>;
+  insertTimeoutMs: number | null;
+}
+
+/** A photo that the decoder does not take: sending it would name a file that never reached the server. */
+export class UndecodablePhotoError extends Error {
+  override name = 'UndecodablePhotoError';
+
+  constructor(slot: number) {
+    super(`Photo of slot ${slot} is not an image`);
+  }
+}
+
+/** The upload name of one slot: the member's CUIL, "_", a fresh UUID, the form's suffix. */
+export function uploadName(cuil: string | null, uuid: string, suffix: UploadSuffix): string {
+  return `${cuil ?? ''}_${uuid}${suffix}`;
+}
+
+/** The request record of a subsidy, members in the order the records service is sent them. */
+export function subsidioRecord(tipo: TipoBeneficio, afiliado: Afiliado, uploadNames: readonly string[], relation: object) {
+  const archivos: Record<string, string> = {};
+  uploadNames.forEach((name, i) => {
+    archivos[`archivo_${i + 1}`] = name + '.jpeg';
+  });
+  return {
+    ...requestHead(tipo.tipo_beneficio === 'S' ? 'SUBSIDIO' : 'BONO', tipo.descripcion, afiliado),
+    importe: tipo.importe,
+    ...archivos,
+    ...relation,
+  };
+}
+
+/**
+ * The state of a subsidy form: its photo slots, the open source sheet, and the sending. Fields
+ * change in place and `rebuild` redraws the form.
+ */
+export class SubsidioFormState {
+  readonly fotos: Array<PickedImage | null>;
+  sourceSheet: SourceSheet = showImageSourceSheet;
+  processing = false;
+  uuid: () => string = () => crypto.randomUUID();
+
+  constructor(
+    protected readonly screen: ScreenNav,
+    readonly kind: SubsidioFormKind,
+    readonly tipoBeneficio: TipoBeneficio,
+    protected readonly rebuild: () => void,
+  ) {
+    this.fotos = kind.captions.map(() => null);
+  }
+
+  _showImageSourceDialog1(): void {
+    this.showImageSourceDialog(0);
+  }
+
+  _showImageSourceDialog2(): void {
+    this.showImageSourceDialog(1);
+  }
+
+  _showImageSourceDialog3(): void {
+    this.showImageSourceDialog(2);
+  }
+
+  _getImage1(source: ImageSource): Promise<void> {
+    return this.getImage(0, source);
+  }
+
+  _getImage2(source: ImageSource): Promise<void> {
+    return this.getImage(1, source);
+  }
+
+  _getImage3(source: ImageSource): Promise<void> {
+    return this.getImage(2, source);
+  }
+
+  /** The slot's `_showImageSourceDialogN`. */
+  showImageSourceDialogFor(slot: number): void {
+    const openers = [this._showImageSourceDialog1, this._showImageSourceDialog2, this._showImageSourceDialog3];
+    openers[slot]?.call(this);
+  }
+
+  private showImageSourceDialog(slot: number): void {
+    this.sourceSheet((source) => void this.getImageFor(slot, source));
+  }
+
+  /** The slot's `_getImageN`. */
+  getImageFor(slot: number, source: ImageSource): Promise<void> {
+    const getters = [this._getImage1, this._getImage2, this._getImage3];
+    return (getters[slot] ?? (() => Promise.resolve())).call(this, source);
+  }
+
+  private async getImage(slot: number, source: ImageSource): Promise<void> {
+    try {
+      const picked = await platform().pickImage(source);
+      if (picked === null) {
+        logLine('No image selected.');
+        return;
+      }
+      this.fotos[slot] = picked;
+      this.rebuild();
+    } catch (error) {
+      // A picker that fails (no camera, no permission) leaves the slot as it was.
+      logError(error);
+    }
+  }
+
+  canSend(): boolean {
+    return this.fotos.every((foto) => foto !== null);
+  }
+
+  /** The birth form's members after the files; none on the other forms. */
+  relationMembers(): object {
+    return {};
+  }
+
+  async _onLoading(): Promise<void> {
+    if (this.processing) return;
+    const busy = showBusy();
+    this.processing = true;
+    this.rebuild();
+    let sent = false;
+    try {
+      await this.send();
+      sent = true;
+    } catch (error) {
+      logError(error);
+    }
+    this.processing = false;
+    busy.close();
+    this.screen.replace(<MovimientosPage />);
+    if (sent) {
+      void showAlert({
+        kind: 'success',
+        title: solicitudEnviada,
+        text: 'Te avisaremos por medio de las notificaciones para mas informacion',
+        confirmText: 'Volver',
+      });
+    } else {
+      showNotice(failureNotice);
+    }
+  }
+
+  /** Uploads every photo, one after another, then writes the record; throws at the first failure. */
+  private async send(): Promise<void> {
+    const afiliado = appStore.get(afiliadoProvider);
+    const names = this.fotos.map(() => uploadName(afiliado.afiliado_cuil, this.uuid(), this.kind.suffix));
+    for (const [i, foto] of this.fotos.entries()) {
+      if (foto === null) throw new Error(`Slot ${i + 1} has no photo`);
+      const image = await this.kind.encode(await foto.readBytes());
+      if (image === '') throw new UndecodablePhotoError(i + 1);
+      const reply = await uploadImage({ name: names[i] ?? '', image }, TIMEOUTS.upload);
+      if (reply.status !== 200) throw new BackendError(`Upload ${i + 1} answered status ${reply.status}`);
+    }
+    const record = subsidioRecord(this.tipoBeneficio, afiliado, names, this.relationMembers());
+    const reply = await insertRecord('beneficios_solicitados', record, this.kind.insertTimeoutMs);
+    if (reply.status !== 200) throw new BackendError(`Insert answered status ${reply.status}`);
+  }
+}
+
+/** Makes the form's state once per screen instance, with a redraw that the state can call. */
+export function useSubsidioFormState<S extends SubsidioFormState>(
+  make: (screen: ScreenNav, rebuild: () => void) => S,
+): S {
+  const screen = useScreen();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => make(screen, rebuild));
+  return state;
+}
+
+function ProcessingDialog() {
+  // Outside the screen stack's layers, which turn inert under the busy dialog.
+  return createPortal(
+    <div className="processing-dialog" role="dialog" aria-modal="true" aria-labelledby="processing-title">
+      <h2 id="processing-title" className="processing-title">
+        Procesando Solicitud
+      </h2>
+      <Spinner />
+      <p className="processing-text">Esto puede tomar hasta un minuto. Porfavor, no salir de esta pantalla.</p>
+    </div>,
+    document.body,
+  );
+}
+
+/** Header, legend, slots, thumbnails, the form's own fields, and the send button. */
+export function SubsidioForm({ state, children }: { state: SubsidioFormState; children?: ReactNode }) {
+  const { kind } = state;
+  return (
+    <IonPage>
+      <div className="benefit-page">
+        <BenefitHeader title={kind.title} />
+        <div className="benefit-scroll">
+          <Leyenda text={state.tipoBeneficio.leyenda} />
+          {kind.captions.map((caption, i) => (
+            <PhotoSlot key={caption + i} caption={caption} onTap={() => state.showImageSourceDialogFor(i)} />
+          ))}
+          <ThumbnailRow captions={kind.captions} picked={state.fotos} />
+          {children}
+          <button type="button" className="benefit-send" disabled={!state.canSend()} onClick={() => void state._onLoading()}>
+            Enviar Solicitud
+          </button>
+        </div>
+      </div>
+      {state.processing && <ProcessingDialog />}
+    </IonPage>
+  );
+}
