@@ -107,7 +107,7 @@ test.describe('start screen', () => {
     await appPage.goto('./');
     await expect(appPage.getByTestId('main-page')).toBeVisible();
     // The dashboard shows the newer row's address, not the older one's.
-    await expect(appPage.getByText(dup.mail ?? "")).toBeVisible();
+    await expect(appPage.getByText(dup.mail ?? '')).toBeVisible();
     await expect(appPage.getByText(dup.olderMail)).toHaveCount(0);
   });
 });
