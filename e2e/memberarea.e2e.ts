@@ -69,10 +69,18 @@ test.describe('member area', () => {
   });
 
   test('the link strip starts on the second tile, moves on every 6 seconds and opens the tapped page', async ({ appPage: page }) => {
-    await page.clock.install();
-    await signedIn(page);
+    // The clock stands still while the page loads, so a slow machine cannot let the strip move
+    // on before the first look; frames and timers run only when the test advances it.
+    const start = new Date('2026-12-20T10:00:00-03:00');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1_000));
+    await remember(page, { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
+    await page.goto('./');
     const active = page.locator('.swiper-slide-active');
-    await expect(active).toHaveText('NOTAS');
+    await expect(async () => {
+      await page.clock.runFor(20);
+      await expect(active).toHaveText('NOTAS', { timeout: 200 });
+    }).toPass();
     await page.clock.runFor(5_900);
     await expect(active).toHaveText('NOTAS');
     await page.clock.runFor(200);
