@@ -81,14 +81,23 @@ test.describe('member area', () => {
       await page.clock.runFor(20);
       await expect(active).toHaveText('NOTAS', { timeout: 200 });
     }).toPass();
-    await page.clock.runFor(5_900);
-    await expect(active).toHaveText('NOTAS');
-    await page.clock.runFor(200);
-    await expect(active).toHaveText('COMUNICADOS');
-    await page.clock.runFor(6_000);
-    await expect(active).toHaveText('AUTORIDADES');
-    await page.clock.runFor(6_000);
-    await expect(active).toHaveText('NOTAS');
+    // Each tile stays a little under 6 s, then the next one comes. The slide itself ends on a real
+    // transition event, so the clock is moved on in small steps until the next tile shows.
+    for (const [shown, next] of [
+      ['NOTAS', 'COMUNICADOS'],
+      ['COMUNICADOS', 'AUTORIDADES'],
+      ['AUTORIDADES', 'NOTAS'],
+    ] as const) {
+      await page.clock.runFor(5_800);
+      await expect(active).toHaveText(shown);
+      let waited = 0;
+      await expect(async () => {
+        waited += 50;
+        await page.clock.runFor(50);
+        await expect(active).toHaveText(next, { timeout: 100 });
+      }).toPass();
+      expect(waited).toBeLessThanOrEqual(2_000);
+    }
     await active.click();
     await expect.poll(() => openedAddresses(page)).toEqual(['https://www.meridal.org.ar/category/notas/']);
   });

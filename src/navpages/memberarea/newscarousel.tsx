@@ -1,5 +1,5 @@
+import { useEffect, useRef } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Autoplay } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { FitText } from './fittext';
@@ -25,6 +25,12 @@ function timeTiles(swiper: SwiperInstance, duration: number): void {
   }
 }
 
+// With reduced motion the tiles change at once. A near-zero CSS transition would leave the
+// carousel waiting for a transition event that may never come, and the strip would stop.
+const slideMs = (): number => (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 0 : 800);
+
+const ADVANCE_MS = 6000;
+
 export interface NewsCarouselProps {
   items: readonly NewsItem[];
   onOpen: (item: NewsItem) => void;
@@ -36,20 +42,27 @@ export default function NewsCarousel({ items, onOpen }: NewsCarouselProps) {
   // the tiles go round twice, the second round hidden from assistive technology.
   const rounds = items.length >= 5 ? [0] : [0, 1];
   const slides = rounds.flatMap((round) => items.map((item) => ({ item, copy: round > 0 })));
+  const swiper = useRef<SwiperInstance | null>(null);
+  // Our own steady timer: one step every 6 s, whatever the library's transition events do.
+  useEffect(() => {
+    const timer = setInterval(() => swiper.current?.slideNext(slideMs()), ADVANCE_MS);
+    return () => clearInterval(timer);
+  }, []);
   return (
     <Swiper
       className="news-strip"
-      modules={[Autoplay]}
       slidesPerView={1.25}
       centeredSlides
       loop
       initialSlide={1}
-      speed={800}
-      autoplay={{ delay: 6000, disableOnInteraction: false }}
+      speed={slideMs()}
       watchSlidesProgress
       onProgress={scaleTiles}
       onSetTransition={timeTiles}
-      onSwiper={scaleTiles}
+      onSwiper={(instance) => {
+        swiper.current = instance;
+        scaleTiles(instance);
+      }}
     >
       {slides.map(({ item, copy }, index) => (
         <SwiperSlide key={index} aria-hidden={copy ? true : undefined}>
