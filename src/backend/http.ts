@@ -161,3 +161,25 @@ export function request(method: HttpVerb, path: string, options: RequestOptions)
   });
   return Promise.race([reply, expiry]).finally(() => clearTimeout(timer));
 }
+
+/**
+ * The raw bytes of a document at an absolute address (the tourism brochure). It goes through the
+ * same transport as every call, so that on the phone the WebView's cross-origin rules do not
+ * apply to the union's server.
+ */
+export async function downloadBytes(url: string, timeoutMs: number): Promise<Uint8Array> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(timeoutMs)), timeoutMs);
+  });
+  try {
+    const raw = await Promise.race([currentTransport()({ method: 'GET', url, headers: {}, body: undefined }), expiry]);
+    if (raw.status !== 200) throw new NetworkError(`Download answered ${raw.status}`);
+    if (typeof raw.body === 'string') throw new NetworkError('Download arrived as text');
+    return raw.body;
+  } catch (error) {
+    throw error instanceof BackendError ? error : new NetworkError(failureText(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import { downloadBytes } from '../../backend/http';
 import { Spinner } from '../../navigation/stackview';
 import { logError } from '../../platform/log';
 import './pdfviewer.css';
@@ -21,10 +22,16 @@ export function clampZoom(zoom: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
 }
 
+// A brochure of some megabytes on a slow connection.
+const DOWNLOAD_MS = 60_000;
+
 async function openDocument(address: string) {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const [pdfjs, bytes] = await Promise.all([
+    import('pdfjs-dist/legacy/build/pdf.mjs'),
+    downloadBytes(new URL(address, document.baseURI).href, DOWNLOAD_MS),
+  ]);
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-  return pdfjs.getDocument({ url: new URL(address, document.baseURI).href, isEvalSupported: false });
+  return pdfjs.getDocument({ data: bytes, isEvalSupported: false });
 }
 
 /** One page drawn `cssWidth` wide, sharp on the device's pixel density. */
