@@ -74,7 +74,7 @@ export function CredencialPage() {
         <div className="cred-page">
           <div className="cred-header" style={{ margin }}>
             <h1 className="cred-title">Credencial</h1>
-            <button type="button" className="cred-close" aria-label="Cerrar" onClick={() => screen.close()}>
+            <button type="button" className="icon-button" aria-label="Cerrar" onClick={() => screen.close()}>
               <IonIcon icon={close} aria-hidden="true" />
             </button>
           </div>

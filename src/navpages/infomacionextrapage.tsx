@@ -28,7 +28,7 @@ export function InformacionExtraPage() {
         <div className="extra-page">
           <div className="extra-header">
             <h1 className="extra-title">Informacion Extra</h1>
-            <button type="button" className="extra-close" aria-label="Cerrar" onClick={() => screen.close()}>
+            <button type="button" className="icon-button" aria-label="Cerrar" onClick={() => screen.close()}>
               <IonIcon icon={close} aria-hidden="true" />
             </button>
           </div>

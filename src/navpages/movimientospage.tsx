@@ -92,7 +92,7 @@ export function MovimientosPage() {
         <div className="mov-page">
           <div className="mov-header">
             <h1 className="mov-title">Movimientos</h1>
-            <button type="button" className="mov-close" aria-label="Cerrar" onClick={() => screen.close()}>
+            <button type="button" className="icon-button" aria-label="Cerrar" onClick={() => screen.close()}>
               <IonIcon icon={close} aria-hidden="true" />
             </button>
           </div>
