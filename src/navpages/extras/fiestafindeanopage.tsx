@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { deleteRecord, insertRecord, listRecords, parseRecords } from '../../backend/records';
+import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { EventosTipo } from '../../models/eventostipo';
 import { showAlert, type AlertOptions } from '../../navigation/alerts';
@@ -141,24 +141,24 @@ export class FiestaFinDeAnoState {
   /** Cancels the member's row and, when known, the companion's. */
   async _onDarDeBaja(): Promise<void> {
     const busy = showBusy();
-    await this._delete(this.memberSignUpId);
-    await this._delete(this.companionSignUpId);
+    const memberGone = await this._delete(this.memberSignUpId);
+    const companionGone = await this._delete(this.companionSignUpId);
     busy.close();
     this.memberSignedUp = false;
     this.companionSignedUp = false;
-    // The rows are gone (or the next visit shows them again): their ids must not be sent twice.
+    // The rows are gone (or read again below): their ids must not be sent twice.
     this.memberSignUpId = null;
     this.companionSignUpId = null;
-    this.rebuild();
+    this._afterCancel(memberGone && companionGone);
   }
 
   async _onDarDeBajaAcompaniante(): Promise<void> {
     const busy = showBusy();
-    await this._delete(this.companionSignUpId);
+    const gone = await this._delete(this.companionSignUpId);
     busy.close();
     this.companionSignedUp = false;
     this.companionSignUpId = null;
-    this.rebuild();
+    this._afterCancel(gone);
   }
 
   async askDarDeBaja(): Promise<void> {
@@ -201,13 +201,28 @@ export class FiestaFinDeAnoState {
     void this.getData();
   }
 
-  private async _delete(eventoId: number | null): Promise<void> {
-    if (eventoId === null) return;
+  /**
+   * A cancel that did not go through must not look done: the member would think his seat free
+   * while the back-end still counts him. He is told, and the screen shows the rows read again.
+   */
+  private _afterCancel(allGone: boolean): void {
+    this.rebuild();
+    if (allGone) return;
+    void showAlert(FAILURE);
+    void this.getData();
+  }
+
+  /** Whether the row is gone: there was none, or the back-end answered the DELETE with 200. */
+  private async _delete(eventoId: number | null): Promise<boolean> {
+    if (eventoId === null) return true;
     try {
-      await deleteRecord('eventos', eventoId, NO_TIMEOUT);
+      const reply = await deleteRecord('eventos', eventoId, NO_TIMEOUT);
+      if (reply.status === 200) return true;
+      logError(new BackendError(`Cancel answered status ${reply.status}`));
     } catch (error) {
       logError(error);
     }
+    return false;
   }
 }
 
