@@ -18,6 +18,8 @@ const head = {
 };
 
 async function openCatalogue(page: Page, button: 'BONOS' | 'SUBSIDIOS'): Promise<void> {
+  // The event button arrives with its list and moves the action buttons down: tap after it.
+  await expect(page.getByText('Disponible el registro hasta el', { exact: false })).toBeVisible();
   await page.getByRole('button', { name: button, exact: true }).click();
   await expect(page.getByRole('heading', { name: button })).toBeVisible();
   await expect(page.getByTestId('catalogue-skeleton')).toHaveCount(0);
