@@ -15,9 +15,9 @@ import { logError } from './platform/log';
 import { platform, setPlatform } from './platform/platform';
 import { MyApp } from './myapp';
 
-// Re-exported so that the entry names every process-wide cell in one place.
+// Re-exported so that the entry names its process-wide cells. The selected tab's cell stays with
+// the main page alone: naming it here would pull the whole member area into the start bundle.
 export * from './state';
-export { mainPageIndexProvider } from './navpages/mainpage';
 
 /** Start-up: a platform call that this device lacks is logged and never stops the app. */
 function attempt(step: () => Promise<void>): void {

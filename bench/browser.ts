@@ -1,0 +1,151 @@
+// Debian's Chromium driven by Playwright, with the measuring tools the rows share: phone
+// contexts, CPU throttling over CDP, and main-thread task lengths from a performance trace.
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+export const CPU_SLOWDOWN = 4;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.MERIDAL_CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+  });
+}
+
+/**
+ * tsx keeps function names with a helper (`__name`) that it adds around functions, also around
+ * those handed to the page; the page gets a harmless one of its own.
+ */
+async function prepared(context: BrowserContext): Promise<BrowserContext> {
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return context;
+}
+
+export async function plainContext(browser: Browser): Promise<BrowserContext> {
+  return prepared(await browser.newContext());
+}
+
+/** A fresh phone-sized context (Pixel 7: 412×915), with no cache and no storage. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const pixel = devices['Pixel 7'];
+  return prepared(await browser.newContext({
+    viewport: pixel.viewport,
+    deviceScaleFactor: pixel.deviceScaleFactor,
+    isMobile: pixel.isMobile,
+    hasTouch: pixel.hasTouch,
+    userAgent: pixel.userAgent,
+    locale: 'es-AR',
+    timezoneId: 'America/Argentina/Buenos_Aires',
+    reducedMotion: 'reduce',
+  }));
+}
+
+/** Slows the page's CPU down the way DevTools does; it holds across the page's navigations. */
+export async function throttleCpu(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: Array<{ url?: string; parent?: string; processId?: number }> } };
+}
+
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/** The longest task (ms) on the main thread of the page whose address starts with `url`. */
+export function longestMainThreadTask(trace: Buffer, url: string): number {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mains = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.set(`${e.pid}:${e.tid}`, 0);
+  }
+  const pagePids = new Set<number>();
+  for (const e of events) {
+    if (e.name !== 'TracingStartedInBrowser') continue;
+    for (const frame of e.args?.data?.frames ?? []) {
+      if (frame.parent === undefined && frame.processId !== undefined && (frame.url ?? '').startsWith(url)) pagePids.add(frame.processId);
+    }
+  }
+  for (const e of events) {
+    if (e.ph !== 'X' || !TASK_EVENTS.has(e.name) || e.dur === undefined) continue;
+    const key = `${e.pid}:${e.tid}`;
+    const longest = mains.get(key);
+    if (longest !== undefined && (pagePids.size === 0 || pagePids.has(e.pid))) mains.set(key, Math.max(longest, e.dur / 1000));
+  }
+  const figures = [...mains.values()];
+  if (figures.length === 0) throw new Error('the trace holds no main-thread task');
+  return Math.max(...figures);
+}
+
+/** Runs `work` under a performance trace and gives the longest main-thread task of the page. */
+export async function tracedLongestTask(browser: Browser, page: Page, work: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  let trace: Buffer;
+  try {
+    await work();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  // The page's frame, whichever of its addresses it shows now.
+  return longestMainThreadTask(trace, new URL(page.url()).origin);
+}
+
+// Written as plain text, not as a function: it runs before anything else in the page, and no
+// tool may add to it. It reports through a binding instead of being polled, because polling would
+// inject the driver's own script into the page while the page is starting.
+const startProbe = (fieldHint: string | null) => `(() => {
+  const report = (name, value) => setTimeout(() => window.__benchReport(name, value), 0);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') report('fcp', entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+  const hint = ${JSON.stringify(fieldHint)};
+  if (hint === null) return;
+  // Usable: on the page, not covered, not inert, not disabled.
+  const usable = (el) => {
+    if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[inert]') !== null || el.disabled === true) return false;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility !== 'visible') return false;
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === el || el.contains(hit));
+  };
+  const check = () => {
+    const field = [...document.querySelectorAll('input')].find((input) => input.placeholder === hint);
+    const button = [...document.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === 'Continuar');
+    if (usable(field) && usable(button)) report('usable', performance.now());
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+export interface StartTimes {
+  /** navigation start → first contentful paint, ms. */
+  fcp: Promise<number>;
+  /** navigation start → the frame in which the CUIL field and "Continuar" can be used, ms. */
+  usable: Promise<number>;
+}
+
+/** Watches the page's start from before its first script; `fieldHint` null watches the paint only. */
+export async function watchStart(page: Page, fieldHint: string | null): Promise<StartTimes> {
+  const waiting = new Map<string, (ms: number) => void>();
+  const times = (name: string) =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${name} within 30 s`)), 30_000);
+      waiting.set(name, (ms) => {
+        clearTimeout(timer);
+        resolve(ms);
+      });
+    });
+  const result = { fcp: times('fcp'), usable: fieldHint === null ? Promise.resolve(Number.NaN) : times('usable') };
+  await page.exposeBinding('__benchReport', (_source, name: string, ms: number) => waiting.get(name)?.(ms));
+  await page.addInitScript({ content: startProbe(fieldHint) });
+  return result;
+}

@@ -1,0 +1,127 @@
+// `npm run bench`: builds the app and the bench pages, makes the test photos, starts the local
+// back-end, measures every row side by side with its reference over interleaved rounds, prints
+// one table and writes it to bench-results/bench.json.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startTestServer } from '../server/testing';
+import { launchBrowser } from './browser';
+import { encodingRows } from './encoding';
+import { historyRows } from './history';
+import { makePhoto, type Photo } from './photos';
+import { brokenRow, formatTable, type BenchRow } from './report';
+import { startRows } from './startpath';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const resultsDir = path.join(root, 'bench-results');
+const siteDir = path.join(resultsDir, 'site');
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+// For working on one group: BENCH_ONLY=encoding,start,history (all by default).
+const only = new Set((process.env.BENCH_ONLY ?? 'encoding,start,history').split(','));
+
+const BENCH_PAGES = ['encode', 'bare', 'bareform'] as const;
+
+function log(line: string): void {
+  process.stderr.write(`[bench] ${line}\n`);
+}
+
+async function buildSite(): Promise<void> {
+  // The real app as it ships, then the bench pages beside it under bench/ (same origin).
+  // The start bundle's size is a row of its own; the size warning would only repeat it.
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: siteDir, emptyOutDir: true, chunkSizeWarningLimit: 100_000 },
+  });
+  for (const page of BENCH_PAGES) {
+    process.env.BENCH_PAGE = page;
+    process.env.BENCH_OUT_DIR = path.join(siteDir, 'bench', page);
+    await build({ configFile: path.join(root, 'bench', 'vite.config.ts') });
+  }
+}
+
+async function makePhotos(): Promise<Record<string, Photo>> {
+  const photos = {
+    landscape: await makePhoto('landscape', 4000, 3000, 1, 11),
+    rotated: await makePhoto('rotated', 4000, 3000, 6, 11),
+    small: await makePhoto('small', 400, 300, 1, 23),
+  };
+  const dir = path.join(siteDir, 'bench', 'photos');
+  mkdirSync(dir, { recursive: true });
+  for (const photo of Object.values(photos)) writeFileSync(path.join(dir, `${photo.name}.jpg`), photo.bytes);
+  return photos;
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  log('building the app and the bench pages');
+  await buildSite();
+  log('making the test photos');
+  const photos = await makePhotos();
+  const server = await startTestServer({ staticDir: siteDir });
+  const browser = await launchBrowser();
+  const rows: BenchRow[] = [];
+  try {
+    const group = async (name: string, fallbackRows: Array<[string, number]>, run: () => Promise<BenchRow[]>) => {
+      if (!only.has(name)) return;
+      log(`measuring: ${name} (${ROUNDS} rounds)`);
+      try {
+        rows.push(...(await run()));
+      } catch (error) {
+        log(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        rows.push(...fallbackRows.map(([row, budget]) => brokenRow(row, budget, error)));
+      }
+    };
+    await group(
+      'encoding',
+      [
+        ['reduced photo 4000×3000', 1.5],
+        ['reduced photo, EXIF orientation 6', 1.3],
+        ['reduced photo 400×300 (enlarged)', 1.3],
+        ['full photo 4000×3000', 2],
+        ['UI freeze during either encoding', 1],
+      ],
+      () => encodingRows(browser, `${server.appUrl}bench/encode/`, photos, ROUNDS),
+    );
+    await group(
+      'start',
+      [
+        ['initial JavaScript', 1],
+        ['first paint', 0.6],
+        ['CUIL entry form visible', 1.5],
+      ],
+      () => startRows(browser, server.appUrl, ROUNDS),
+    );
+    await group(
+      'history',
+      [
+        ['request history, 2,000 requests: first paint', 1.3],
+        ['request history, 2,000 requests: longest task while scrolling', 1.3],
+      ],
+      () => historyRows(browser, server, ROUNDS),
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  const report = {
+    date: new Date().toISOString(),
+    rounds: ROUNDS,
+    seconds: Math.round((Date.now() - started) / 1000),
+    machine: { cpus: os.cpus().length, model: os.cpus()[0]?.model ?? '', loadAverage: os.loadavg().map((n) => Math.round(n * 100) / 100) },
+    rows,
+  };
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(path.join(resultsDir, 'bench.json'), `${JSON.stringify(report, null, 2)}\n`);
+  process.stdout.write(`${formatTable(rows)}\n\nwritten to bench-results/bench.json (${report.seconds} s)\n`);
+  if (rows.some((r) => !r.pass)) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  log(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 2;
+});
