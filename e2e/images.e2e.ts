@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import {
   card,
@@ -11,11 +12,52 @@ import {
   segmentsOf,
   signIn,
   uploaded,
+  type Photo,
 } from './benefitskit';
 import { expect, test } from './fixtures';
 
 const member = DEMO.members.clean;
 const APP1 = 0xe1;
+
+const QUARTERS = { red: [255, 0, 0], green: [0, 255, 0], blue: [0, 0, 255], yellow: [255, 255, 0] } as const;
+type Quarter = keyof typeof QUARTERS;
+
+/** A photo stored in four coloured quarters (red, green / blue, yellow), so that a mirror shows too. */
+async function quartersJpeg(page: Page, width: number, height: number, orientation: number): Promise<Photo> {
+  const base64 = await page.evaluate(
+    async ([w, h, colours]) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const context = canvas.getContext('2d')!;
+      colours.forEach(([r, g, b], i) => {
+        context.fillStyle = `rgb(${r},${g},${b})`;
+        context.fillRect((i % 2) * (w / 2), Math.floor(i / 2) * (h / 2), w / 2, h / 2);
+      });
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
+    [width, height, Object.values(QUARTERS)] as const,
+  );
+  const jpeg = Buffer.from(base64, 'base64');
+  return { name: `quarters-${orientation}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([jpeg.subarray(0, 2), exifSegment(orientation), jpeg.subarray(2)]) };
+}
+
+/** The size of an uploaded photo and the colour nearest to the middle of each quarter, row by row. */
+async function quartersOf(page: Page, bytes: Buffer): Promise<[number, number, ...Quarter[]]> {
+  const [width, height, ...middles] = await page.evaluate(async (base64) => {
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const at = (x: number, y: number) => Array.from(context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.subarray(0, 3));
+    const [w, h] = [bitmap.width, bitmap.height];
+    return [w, h, at(w / 4, h / 4), at((w * 3) / 4, h / 4), at(w / 4, (h * 3) / 4), at((w * 3) / 4, (h * 3) / 4)] as const;
+  }, bytes.toString('base64'));
+  const distance = (rgb: readonly number[], to: readonly number[]) => rgb.reduce((sum, v, i) => sum + Math.abs(v - (to[i] ?? 0)), 0);
+  const nearest = (rgb: readonly number[]) =>
+    (Object.keys(QUARTERS) as Quarter[]).reduce((best, name) => (distance(rgb, QUARTERS[name]) < distance(rgb, QUARTERS[best]) ? name : best));
+  return [width, height, ...middles.map(nearest)];
+}
 
 test.describe('photo encodings in the browser', () => {
   test('the death form sends every photo upright, 800 pixels wide, at quality 75', async ({ appPage: page, backend }) => {
@@ -79,5 +121,29 @@ test.describe('photo encodings in the browser', () => {
     const shown = await decodeInPage(page, straightened);
     expect([shown.width, shown.height, colour(shown.left), colour(shown.right)]).toEqual([400, 300, 'blue', 'red']);
     expect(segmentsOf(straightened).filter((s) => s.marker === APP1).map((s) => s.bytes)).toEqual([exifSegment(1)]);
+  });
+
+  test('the death form also undoes the mirrored EXIF orientations of large photos', async ({ appPage: page, backend }) => {
+    test.slow();
+    await signIn(page, member);
+    // Stored 4000 × 3000 in quarters: red, green on top; blue, yellow below.
+    const mirroredUpsideDown = await quartersJpeg(page, 4000, 3000, 4);
+    const transposed = await quartersJpeg(page, 4000, 3000, 5);
+    const transversed = await quartersJpeg(page, 4000, 3000, 7);
+
+    await page.getByRole('button', { name: 'SUBSIDIOS' }).click();
+    await card(page, 'DEFUNCION').click();
+    // The tall one first, so that the wide one after it reuses larger working memory.
+    await pickPhoto(page, 'Foto Certificado de Defuncion', transposed);
+    await pickPhoto(page, 'Foto Pago del Sepelio', mirroredUpsideDown);
+    await pickPhoto(page, 'Foto Recibo de Sueldo', transversed);
+    await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
+
+    const [row] = requestsOf(backend, member.afiliadoId);
+    const [first, second, third] = [row!.archivo_1, row!.archivo_2, row!.archivo_3].map((name) => uploaded(backend, name));
+    expect(await quartersOf(page, first!)).toEqual([800, 1067, 'red', 'blue', 'green', 'yellow']);
+    expect(await quartersOf(page, second!)).toEqual([800, 600, 'blue', 'yellow', 'red', 'green']);
+    expect(await quartersOf(page, third!)).toEqual([800, 1067, 'yellow', 'green', 'blue', 'red']);
   });
 });
