@@ -93,6 +93,17 @@ describe('request history', () => {
     expect(entries()).toHaveLength(1);
   });
 
+  it('a long history draws the entries near the top, each telling its place in the whole list', async () => {
+    backend.replies.beneficios = recordsOf(
+      Array.from({ length: 2000 }, (_, i) => solicitud(i + 1, 'SOLICITADO', { beneficio_solicitado: `PEDIDO ${i + 1}` })),
+    );
+    mount(<MovimientosPage />);
+    await waitFor(() => expect(entries()[0]).toHaveAttribute('aria-setsize', '2000'));
+    expect(entries().length).toBeLessThan(40);
+    expect(entries()[0]).toHaveAttribute('aria-posinset', '1');
+    expect(within(entries()[0]!).getByRole('button')).toHaveTextContent('BONO PEDIDO 1SOLICITADO');
+  });
+
   it('follows changes made to the cell elsewhere', async () => {
     mount(<MovimientosPage />);
     await waitFor(() => expect(backend.to('beneficios_solicitados')).toHaveLength(1));

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { close, headsetOutline } from 'ionicons/icons';
 import type { BeneficioSolicitado } from '../models/beneficiosolicitado';
+import type { DateTime } from '../models/datetime';
 import { useScreen } from '../navigation/screen';
 import { Spinner } from '../navigation/stackview';
 import { logError } from '../platform/log';
@@ -12,6 +13,7 @@ import { mails, openMail } from '../widgets/supportmail';
 import { fetchBeneficiosSolicitados } from './memberarea/requests';
 import { formatHourMinute, formatMonthDay } from './memberarea/dates';
 import { afterFirstFrame, useRebuild } from './memberarea/frames';
+import { WindowedList } from './memberarea/windowedlist';
 import './movimientospage.css';
 
 export const ESTADO_COLORS = { SOLICITADO: '#FF9800', APROBADO: '#43A047' } as const;
@@ -43,10 +45,15 @@ export class MovimientosState {
 
   async firstLoad(): Promise<void> {
     this.loading = true;
-    this.rebuild();
+    this.redrawSpinner();
     await this.getData();
     this.loading = false;
-    this.rebuild();
+    this.redrawSpinner();
+  }
+
+  /** The flag shows only in place of an empty list; with entries on screen a rebuild would change nothing. */
+  private redrawSpinner(): void {
+    if (appStore.get(beneficiosSolicitadosProvider).length === 0) this.rebuild();
   }
 
   _launchUrlMailContactSupport(body: string): Promise<void> {
@@ -54,20 +61,44 @@ export class MovimientosState {
   }
 }
 
-function Entry({ beneficio, onTap }: { beneficio: BeneficioSolicitado; onTap: () => void }) {
-  const when = insertLine(beneficio);
+/** Row pitch of the list: an entry's three lines and padding, plus the separator line. */
+const ENTRY_HEIGHT = 96;
+
+interface EntryProps {
+  beneficio: BeneficioSolicitado;
+  index: number;
+  onPick: (index: number) => void;
+}
+
+const sameInsert = (a: DateTime | null, b: DateTime | null) => a === b || (a !== null && b !== null && a.toIsoString() === b.toIsoString());
+
+// A rebuild, or a fresh list holding the same requests, redraws no entry.
+function sameEntry(before: EntryProps, after: EntryProps): boolean {
+  const a = before.beneficio;
+  const b = after.beneficio;
   return (
-    <li>
-      <button type="button" className="mov-entry" onClick={onTap}>
-        <span className="mov-entry-title">{`${beneficio.tipo_beneficio ?? ''} ${beneficio.beneficio_solicitado ?? ''}`}</span>
-        <span className="mov-entry-estado" style={{ color: estadoColor(beneficio.estado) }}>
-          {beneficio.estado ?? ''}
-        </span>
-        {when !== null && <span className="mov-entry-date">{when}</span>}
-      </button>
-    </li>
+    before.index === after.index &&
+    before.onPick === after.onPick &&
+    a.beneficio_id === b.beneficio_id &&
+    a.tipo_beneficio === b.tipo_beneficio &&
+    a.beneficio_solicitado === b.beneficio_solicitado &&
+    a.estado === b.estado &&
+    sameInsert(a.insert, b.insert)
   );
 }
+
+const Entry = memo(function Entry({ beneficio, index, onPick }: EntryProps) {
+  const when = insertLine(beneficio);
+  return (
+    <button type="button" className="mov-entry" onClick={() => onPick(index)}>
+      <span className="mov-entry-title">{`${beneficio.tipo_beneficio ?? ''} ${beneficio.beneficio_solicitado ?? ''}`}</span>
+      <span className="mov-entry-estado" style={{ color: estadoColor(beneficio.estado) }}>
+        {beneficio.estado ?? ''}
+      </span>
+      {when !== null && <span className="mov-entry-date">{when}</span>}
+    </button>
+  );
+}, sameEntry);
 
 /** The member's requests with their state, and a way to ask support about one of them. */
 export function MovimientosPage() {
@@ -76,6 +107,16 @@ export function MovimientosPage() {
   const [state] = useState(() => new MovimientosState(rebuild));
   const list = useAtomValue(beneficiosSolicitadosProvider);
   const [picked, setPicked] = useState<BeneficioSolicitado | null>(null);
+  // The entries report their place; the tap opens the dialog on the request shown there now.
+  const shown = useRef(list);
+  useLayoutEffect(() => {
+    shown.current = list;
+  }, [list]);
+  const pick = useCallback((index: number) => setPicked(shown.current[index] ?? null), []);
+  const renderEntry = useCallback(
+    (beneficio: BeneficioSolicitado, index: number) => <Entry beneficio={beneficio} index={index} onPick={pick} />,
+    [pick],
+  );
 
   useEffect(() => afterFirstFrame(() => void state.firstLoad()), [state]);
 
@@ -101,11 +142,7 @@ export function MovimientosPage() {
               <Spinner />
             </div>
           ) : (
-            <ul className="mov-list">
-              {list.map((beneficio, index) => (
-                <Entry key={beneficio.beneficio_id ?? `i${index}`} beneficio={beneficio} onTap={() => setPicked(beneficio)} />
-              ))}
-            </ul>
+            <WindowedList className="mov-list" items={list} rowHeight={ENTRY_HEIGHT} renderItem={renderEntry} />
           )}
         </div>
         <IonModal isOpen={picked !== null} onDidDismiss={() => setPicked(null)} className="mov-dialog">

@@ -66,7 +66,9 @@ export function FitText({ text, maxSize, minSize, maxLines, className, style }: 
       ? { display: 'block', overflow: 'hidden' }
       : { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden', overflowWrap: 'anywhere' };
   return (
-    <span ref={ref} className={className} style={{ ...clamp, ...style }}>
+    // No transitions on what is measured: a font size that eased in would be read mid-way, and the
+    // resize at its end would start the measuring again, frame after frame.
+    <span ref={ref} className={className} style={{ ...clamp, transitionProperty: 'none', ...style }}>
       {text}
     </span>
   );
@@ -89,7 +91,7 @@ export function ScaleToFit({ children, className, style }: { children: ReactNode
   );
   return (
     <div ref={outer} className={className} style={{ display: 'flex', alignItems: 'center', overflow: 'hidden', ...style }}>
-      <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'pre', transformOrigin: 'left center', flex: 'none' }}>
+      <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'pre', transformOrigin: 'left center', flex: 'none', transitionProperty: 'none' }}>
         {children}
       </span>
     </div>
