@@ -1,6 +1,11 @@
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
 
 // Ionic's component modules claim side effects they do not have; without this hint the
 // whole component library lands in the start bundle.
@@ -27,10 +32,139 @@ function stylesheetsAfterSpinner(): Plugin {
   };
 }
 
+// The plugins that the start calls before the CUIL entry can show: the launch screen and
+// orientation calls, and the credential and preference reads.
+const startPlugins = /node_modules[\\/](@capacitor[\\/](splash-screen|screen-orientation|preferences)|@aparajita[\\/]capacitor-secure-storage)[\\/]dist[\\/]esm[\\/]index\.js$/;
+const WEB_IMPORT = /\bimport\(\s*['"]\.\/web(\.js)?['"]\s*\)/g;
+
+/**
+ * Each of those plugins imports its browser implementation on its first call, from a chunk of
+ * its own: one more request, and a chain of module loads that waits until the start bundle has
+ * run, in the middle of the start. Imported up front instead, the implementation ships in the
+ * start bundle (a few hundred bytes each; on the phone the native side answers and they stay
+ * unused) and the first call is answered at once.
+ */
+function startPluginsInline(): Plugin {
+  return {
+    name: 'meridal-start-plugins-inline',
+    apply: 'build',
+    transform(code, id) {
+      if (!startPlugins.test(id)) return null;
+      const inlined = code.replace(WEB_IMPORT, 'Promise.resolve(startPluginWeb)');
+      return inlined === code ? null : { code: `import * as startPluginWeb from './web.js';\n${inlined}`, map: null };
+    },
+  };
+}
+
+/**
+ * Marks the start bundle for eager compilation (V8's explicit compile hint, a magic comment on
+ * its first line): nearly all of it runs at start, and compiled while it streams in, off the main
+ * thread, its functions no longer compile one by one on first call while the first screen draws.
+ * Engines without the hint see a comment.
+ */
+function compileStartBundleEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'meridal-compile-start-bundle-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the preload helper has put its list of files at the top.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || !output.isEntry) continue;
+          output.code = HINT + output.code;
+          // One line more at the top of its source map, when there is one.
+          const map = bundle[`${output.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: ';' + json.mappings });
+          }
+        }
+      },
+    },
+  };
+}
+
+const ionicReact = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(\?|$)/;
+
+/**
+ * Ionic React makes its contexts and memoised wrappers with calls the bundler cannot know to be
+ * pure (the `manualPureFunctions` hint below misses them once React is a CommonJS import), and
+ * an unused one keeps its component's whole module: the tab bar and tab button, for two. Marked
+ * pure at their source, the unused ones drop out.
+ */
+function ionicReactPureHints(): Plugin {
+  return {
+    name: 'meridal-ionic-react-pure-hints',
+    apply: 'build',
+    transform(code, id) {
+      if (!ionicReact.test(id)) return null;
+      const marked = code
+        .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1(')
+        .replace(/React\.createRef\(\)/g, '/*@__PURE__*/ React.createRef()');
+      return { code: marked, map: null };
+    },
+  };
+}
+const STATIC_IMPORT = /^\s*(?:import|export)\s(?:[^'"`;]*?\sfrom\s*)?['"](\.{1,2}\/[^'"]+)['"]/gm;
+const SOURCE_ENDINGS = ['', '.tsx', '.ts', '.jsx', '.js', '/index.tsx', '/index.ts'];
+
+/** Our own modules that the entry reaches through static imports: the start path. */
+function staticGraph(entry: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    if (!/\.[jt]sx?$/.test(file)) return;
+    for (const match of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+      const base = path.resolve(path.dirname(file), match[1] ?? '');
+      const found = SOURCE_ENDINGS.map((ending) => base + ending).find((candidate) => statSync(candidate, { throwIfNoEntry: false })?.isFile());
+      if (found !== undefined) visit(found);
+    }
+  };
+  visit(entry);
+  return seen;
+}
+
+/**
+ * Ionic React is one module that defines every component wrapper, so a wrapper that only a
+ * lazily loaded screen uses (inputs, refreshers, modals and the code behind them) would still
+ * land in the start bundle; the same goes for the icons, all in one module. The start path gets
+ * a copy of each of its own, tree-shaken to what it uses; the later screens share the other.
+ * The wrappers keep no state across the two (overlay controllers are not used) and the icons are
+ * plain texts, so both copies behave the same.
+ */
+const SPLIT_FOR_START_PATH = new Set(['@ionic/react', 'ionicons/icons']);
+
+function startPathCopies(): Plugin {
+  let startPath = new Set<string>();
+  return {
+    name: 'meridal-start-path-copies',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      startPath = staticGraph(path.join(root, 'src', 'main.tsx'));
+    },
+    async resolveId(source, importer, options) {
+      if (!SPLIT_FOR_START_PATH.has(source) || importer === undefined || !startPath.has(importer.split('?')[0] ?? '')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved === null ? null : { ...resolved, id: `${resolved.id}?start-path` };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   envPrefix: ['MERIDAL_'],
-  plugins: [react(), stylesheetsAfterSpinner()],
+  plugins: [
+    react(),
+    stylesheetsAfterSpinner(),
+    startPathCopies(),
+    ionicReactPureHints(),
+    startPluginsInline(),
+    compileStartBundleEagerly(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,

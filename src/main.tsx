@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -8,8 +9,8 @@ import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-700.css';
 import './theme.css';
 import { handleBack } from './navigation/back';
-import { resetStack } from './navigation/stack';
-import { TaskScreenStartPage } from './navpages/taskscreenstartpage';
+import { entryLeft, resetStack } from './navigation/stack';
+import { beginStart, TaskScreenStartPage } from './navpages/taskscreenstartpage';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { logError } from './platform/log';
 import { platform, setPlatform } from './platform/platform';
@@ -19,12 +20,41 @@ import { MyApp } from './myapp';
 // the main page alone: naming it here would pull the whole member area into the start bundle.
 export * from './state';
 
+/** How long the first draw waits for the start screen to give way. */
+const FIRST_DRAW_WAIT_MS = 1000;
+
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 200);
+}
+
+/**
+ * The browser tab's icon. The browser fetches and decodes it as soon as the page has loaded,
+ * which is in the middle of the start; set once the first screen stands, it waits its turn.
+ */
+function showPageIcon(): void {
+  const link = document.createElement('link');
+  link.rel = 'icon';
+  link.href = 'assets/logo.png';
+  document.head.append(link);
+}
+
 /** Start-up: a platform call that this device lacks is logged and never stops the app. */
 function attempt(step: () => Promise<void>): void {
   step().catch(logError);
 }
 
+/**
+ * The theme's text face (see theme.css), asked for before the first screen is laid out: that
+ * screen is then laid out once, in its own font, instead of first in a fallback. Not in the page
+ * itself, where a preloaded font would hold back the first paint.
+ */
+function loadTextFont(): void {
+  for (const weight of [400, 700]) document.fonts?.load(`${weight} 16px Poppins`).catch(logError);
+}
+
 function main(): void {
+  loadTextFont();
   setupIonicReact({ mode: 'md' });
   setPlatform(createCapacitorPlatform());
   const device = platform();
@@ -41,10 +71,19 @@ function main(): void {
   });
 
   // Spanish date data ships with the platform's Intl, so the root can start at once.
-  resetStack(<TaskScreenStartPage />);
-  const root = document.getElementById('root');
-  if (root === null) throw new Error('no #root element');
-  createRoot(root).render(<MyApp />);
+  const start = resetStack(<TaskScreenStartPage />);
+  beginStart(start);
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('no #root element');
+  const root = createRoot(element);
+  // The static spinner of index.html looks like the start screen. While the start screen decides
+  // (mostly a moment), the root waits, so that its first frame is the screen that follows instead
+  // of a spinner drawn only to be replaced; a slow start draws the start screen after a while.
+  // Drawn at once rather than in a task of its own: nothing else waits for the main thread then.
+  void entryLeft(start, FIRST_DRAW_WAIT_MS).then(() => {
+    flushSync(() => root.render(<MyApp />));
+    whenIdle(showPageIcon);
+  });
   attempt(() => device.releaseLaunchScreen());
 }
 

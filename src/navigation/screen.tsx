@@ -12,15 +12,17 @@ export interface ScreenNav {
   close(): void;
 }
 
-/** Navigation bound to the screen that calls it, so that a late step never moves another screen. */
+/** Navigation bound to one stack entry, so that a late step never moves another screen. */
+export function screenNav(id: number): ScreenNav {
+  return {
+    push,
+    replace: (screen: ReactElement) => replaceEntry(id, screen),
+    close: () => closeEntry(id),
+  };
+}
+
+/** Navigation bound to the screen that calls it. */
 export function useScreen(): ScreenNav {
   const id = useContext(ScreenIdContext);
-  return useMemo(
-    () => ({
-      push,
-      replace: (screen: ReactElement) => replaceEntry(id, screen),
-      close: () => closeEntry(id),
-    }),
-    [id],
-  );
+  return useMemo(() => screenNav(id), [id]);
 }

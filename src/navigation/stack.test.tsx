@@ -1,14 +1,15 @@
+import type { ReactElement } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, useAtomValue } from 'jotai';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, resetAppStore } from '../state';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { showAlert } from './alerts';
 import { handleBack } from './back';
-import { useScreen } from './screen';
-import { pop, push, replace, resetStack, showBusy, stackAtom, type BusyHandle } from './stack';
+import { screenNav, useScreen } from './screen';
+import { entryLeft, pop, push, replace, resetStack, showBusy, stackAtom, type BusyHandle } from './stack';
 import { StackView } from './stackview';
 
 function Field({ name }: { name: string }) {
@@ -52,8 +53,15 @@ function mount(first: string) {
 const order = () => screen.getByTestId('order').textContent;
 const visible = (name: string) => screen.getByLabelText(name).closest('.meridal-layer');
 
+/** Replaces the bottom entry, as the start screen does once it has decided. */
+function replaceFirst(screenElement: ReactElement) {
+  const bottom = appStore.get(stackAtom)[0];
+  if (bottom !== undefined) screenNav(bottom.id).replace(screenElement);
+}
+
 describe('screen stack', () => {
   beforeEach(() => mount('A'));
+  afterEach(() => vi.useRealTimers());
 
   it('keeps covered screens mounted with their typed text, and only the top reachable', async () => {
     const user = userEvent.setup({ pointerEventsCheck: 0 });
@@ -101,6 +109,27 @@ describe('screen stack', () => {
     });
     act(() => first.close());
     expect(order()).toBe('A,B');
+  });
+
+  it('tells when an entry has left the stack, or that it has waited long enough', async () => {
+    vi.useFakeTimers();
+    const first = resetStack(<Field name="A" />);
+    let left = false;
+    void entryLeft(first, 1000).then(() => (left = true));
+    act(() => push(<Field name="B" />));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(left).toBe(false);
+    act(() => replaceFirst(<Field name="C" />));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(left).toBe(true);
+
+    const staying = resetStack(<Field name="D" />);
+    let waited = false;
+    void entryLeft(staying, 1000).then(() => (waited = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(waited).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waited).toBe(true);
   });
 
   it('lets a screen replace itself, and only while it is on the stack', async () => {

@@ -24,9 +24,31 @@ function update(change: (stack: readonly StackEntry[]) => readonly StackEntry[])
   appStore.set(stackAtom, change(appStore.get(stackAtom)));
 }
 
-/** The stack's first screen; used once by the root and by tests. */
-export function resetStack(first: ReactElement): void {
-  appStore.set(stackAtom, [entry(first)]);
+/** The stack's first screen; used once by the root and by tests. Gives the entry's id. */
+export function resetStack(first: ReactElement): number {
+  const only = entry(first);
+  appStore.set(stackAtom, [only]);
+  return only.id;
+}
+
+/** Resolves once the entry has left the stack, or after `maxMs`, whichever comes first. */
+export function entryLeft(id: number, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const gone = () => !appStore.get(stackAtom).some((e) => e.id === id);
+    if (gone()) {
+      resolve();
+      return;
+    }
+    const finish = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(finish, maxMs);
+    const unsubscribe = appStore.sub(stackAtom, () => {
+      if (gone()) finish();
+    });
+  });
 }
 
 /** Opens a screen above the current one. */

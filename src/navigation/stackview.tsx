@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline, warningOutline } from 'ionicons/icons';
+import { InlineIcon } from './icon';
 import { alertsAtom, answerAlert, noticesAtom, type AlertKind, type OpenAlert } from './alerts';
 import { stackAtom, type StackEntry } from './stack';
 import { ScreenIdContext } from './screen';
@@ -73,7 +74,7 @@ function AlertView({ alert }: { alert: OpenAlert }) {
         aria-labelledby={titleId}
         data-kind={alert.kind}
       >
-        <IonIcon icon={ICONS[alert.kind]} className="meridal-alert-icon" aria-hidden="true" />
+        <InlineIcon icon={ICONS[alert.kind]} className="meridal-alert-icon" />
         <h2 id={titleId} className="meridal-alert-title">
           {alert.title}
         </h2>

@@ -7,7 +7,8 @@ import { handleBack } from '../navigation/back';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPage } from './loginpage';
-import { alertTitle, api, busyShown, deferred, memberRow, mountScreen, newUser } from './signin/testkit';
+import { mainScreen } from './signin/lazyscreens';
+import { alertTitle, api, busyShown, deferred, findMainPage, memberRow, mountScreen, newUser } from './signin/testkit';
 
 interface Seen {
   url: URL;
@@ -178,9 +179,26 @@ describe('other actions', () => {
     mount();
     appStore.set(guestMode, false);
     await newUser().click(screen.getByRole('button', { name: 'Ingresar como Modo Invitado' }));
-    expect(screen.getByTestId('main-page')).toBeInTheDocument();
+    expect(await findMainPage()).toBeInTheDocument();
     expect(appStore.get(guestMode)).toBe(true);
     expect(seen).toEqual([]);
+  });
+
+  it('stays on the CUIL entry with the error alert, still no guest, when the member area cannot load', async () => {
+    const loaded = vi.spyOn(mainScreen, 'loaded').mockReturnValue(null);
+    const load = vi.spyOn(mainScreen, 'load').mockRejectedValueOnce(new Error('chunk did not load'));
+    try {
+      mount();
+      appStore.set(guestMode, false);
+      await newUser().click(screen.getByRole('button', { name: 'Ingresar como Modo Invitado' }));
+      await waitFor(() => expect(alertTitle()).toBe('Hubo un error Iniciando Sesion. Intentelo mas tarde'));
+      expect(busyShown()).toBe(false);
+      expect(screen.queryByTestId('main-page')).toBeNull();
+      expect(appStore.get(guestMode)).toBe(false);
+    } finally {
+      loaded.mockRestore();
+      load.mockRestore();
+    }
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import { Afiliado } from '../models/afiliado';
 import { showAlert } from '../navigation/alerts';
@@ -12,11 +13,9 @@ import { _launchUrlAfiliate, _launchUrlCuil, _launchUrlPrivacy, _launchUrlTerms 
 import { LoginPageErrorAfiliadoDisabled } from './loginpage_error_afiliadodisabled';
 import { LoginPageErrorAfiliadoNotExist } from './loginpage_error_afiliadonotexist';
 import { LoginPageErrorMail } from './loginpage_error_mail';
-import { LoginPagePasswordAuth } from './loginpage_password_auth';
-import { MainPage } from './mainpage';
 import { requestCode } from './signin/codes';
 import { requireOk } from './signin/failure';
-import { loadAuthCodeScreen } from './signin/lazyscreens';
+import { authCodeScreen, mainScreen, passwordScreen, prefetchSignInScreens } from './signin/lazyscreens';
 import { useScreenState } from './signin/screenstate';
 import { signInErrorTitle } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, LinkButton, SignInPage } from './signin/widgets';
@@ -83,9 +82,10 @@ export class LoginPageState {
         this.screen.push(<LoginPageErrorMail />);
       } else if (afiliado.password_auth === null) {
         requireOk(await requestCode(afiliado), 'Code request');
-        const { LoginPageAuthCode } = await loadAuthCodeScreen();
+        const { LoginPageAuthCode } = await authCodeScreen.load();
         busy.replaceWith(<LoginPageAuthCode mode="register" />);
       } else {
+        const { LoginPagePasswordAuth } = await passwordScreen.load();
         busy.replaceWith(<LoginPagePasswordAuth />);
       }
     } catch (error) {
@@ -101,14 +101,33 @@ export class LoginPageState {
 
   /** Enters the app without signing in. */
   enterAsGuest(): void {
+    const loaded = mainScreen.loaded();
+    if (loaded === null) {
+      void this._onLoadingGuest();
+      return;
+    }
     appStore.set(guestMode, true);
-    this.screen.replace(<MainPage />);
+    this.screen.replace(<loaded.MainPage />);
+  }
+
+  /** The member area had not loaded yet: it loads under the busy dialog. */
+  private async _onLoadingGuest(): Promise<void> {
+    const busy = showBusy();
+    try {
+      const { MainPage } = await mainScreen.load();
+      busy.close();
+      appStore.set(guestMode, true);
+      this.screen.replace(<MainPage />);
+    } catch (error) {
+      this._onFailure(busy, error);
+    }
   }
 }
 
 export function LoginPage() {
   const screen = useScreen();
   const state = useScreenState((redraw) => new LoginPageState(screen, redraw));
+  useEffect(prefetchSignInScreens, []);
   return (
     <SignInPage>
       <img className="signin-picture" src="assets/logoandtext_vertical.png" alt="MERIDAL" style={{ width: wdh * 0.5 }} />

@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PermissionGrants } from '../platform/platform';
 import { settings } from '../settings';
 import { LoginPageAuthCode, type AuthCodeMode } from './loginpage_auth_code';
-import { alertTitle, api, busyShown, deferred, DIGEST, holdMember, mountScreen, newUser } from './signin/testkit';
+import { alertTitle, api, busyShown, deferred, DIGEST, findMainPage, holdMember, mountScreen, newUser } from './signin/testkit';
 
 type Reply = () => Response;
 const refuse: Reply = () => HttpResponse.json({ message: 'Code invalid' }, { status: 401 });
@@ -177,7 +177,7 @@ describe('accepted code', () => {
     mount('login', createFakePlatform({ grants, firstTime }));
     replies = [accept];
     await typeCode('12345');
-    if (next === 'main') expect(await screen.findByTestId('main-page')).toBeInTheDocument();
+    if (next === 'main') expect(await findMainPage()).toBeInTheDocument();
     else expect(await screen.findByRole('heading', { name: 'Habilitar permisos de Camara' })).toBeInTheDocument();
     expect(device.firstTime).toBe(firstTimeAfter);
     expect(Object.fromEntries(device.credentials)).toEqual({ cuil: '20301234567', encrypted_password: DIGEST });

@@ -11,9 +11,9 @@ import { afiliadoProvider, appStore } from '../state';
 import { wdh } from '../widgets/screensizes';
 import { LoginPageFinalSteps } from './loginpage_finalsteps';
 import { LoginPagePasswordAuthResetPassword } from './loginpage_password_auth_resetpassword';
-import { MainPage } from './mainpage';
 import { PermissionsCameraPage } from './permissionscamerapage';
 import { checkCode, type CodeVerdict } from './signin/codes';
+import { mainScreen } from './signin/lazyscreens';
 import { maskMail } from './signin/mailmask';
 import { useInFront } from './signin/ontop';
 import { useScreenState } from './signin/screenstate';
@@ -101,6 +101,8 @@ export class LoginPageAuthCodeState {
   }
 
   private async _onSignedIn(busy: BusyHandle): Promise<void> {
+    // Loaded first, so that a failed load stores nothing.
+    const { MainPage } = await mainScreen.load();
     const device = platform();
     const afiliado = appStore.get(afiliadoProvider);
     await device.setCredential('cuil', afiliado.afiliado_cuil ?? '');

@@ -110,7 +110,14 @@ describe('"Iniciar Sesion"', () => {
     await newUser().type(passwordField(), 'meridal1234');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
-    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    // The digest is computed off the timers, so the request may start a moment later: move the
+    // clock on in steps until the time-out has passed.
+    for (let second = 0; second < 25 && !screen.queryByRole('alertdialog'); second++) {
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(1_000);
+      });
+    }
     expect(alertTitle()).toBe('Hubo un error Iniciando Sesion. Intentelo mas tarde');
     expect(busyShown()).toBe(false);
   });

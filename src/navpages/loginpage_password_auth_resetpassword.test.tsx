@@ -98,7 +98,14 @@ describe('password reset', () => {
     await fill('meridal1234', 'meridal1234');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
-    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    // The digest is computed off the timers, so the request may start a moment later: move the
+    // clock on in steps until the time-out has passed.
+    for (let second = 0; second < 25 && !screen.queryByRole('alertdialog'); second++) {
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(1_000);
+      });
+    }
     expect(busyShown()).toBe(false);
     expect(screen.getByRole('heading', { name: 'Bienvenido' })).toBeInTheDocument();
     expect(alertTitle()).toBe('La recuperacion de contraseña no esta disponible por el momento. Intentelo mas tarde');

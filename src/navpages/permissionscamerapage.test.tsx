@@ -1,8 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { PermissionsCameraPage } from './permissionscamerapage';
-import { mountScreen, newUser } from './signin/testkit';
+import { mainScreen } from './signin/lazyscreens';
+import { findMainPage, mountScreen, newUser } from './signin/testkit';
 
 describe('permission screens', () => {
   it.each([
@@ -20,9 +21,31 @@ describe('permission screens', () => {
     expect(await screen.findByRole('heading', { name: 'Habilitar permisos de Fotos' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Habilitar permisos de Camara' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Habilitar' }));
-    expect(await screen.findByTestId('main-page')).toBeInTheDocument();
+    expect(await findMainPage()).toBeInTheDocument();
     expect(asked).toEqual(['camera', 'photos']);
     expect(device.firstTime).toBeNull();
+  });
+
+  it('stays on the photos screen when the main page cannot load, and a second tap goes on', async () => {
+    const load = vi.spyOn(mainScreen, 'load').mockRejectedValueOnce(new Error('chunk did not load'));
+    try {
+      const device = createFakePlatform();
+      const asked: string[] = [];
+      device.requestPhotosPermission = async () => (asked.push('photos'), false);
+      mountScreen(() => <PermissionsCameraPage />, device);
+      const user = newUser();
+      await user.click(screen.getByRole('button', { name: 'Habilitar' }));
+      await screen.findByRole('heading', { name: 'Habilitar permisos de Fotos' });
+      await user.click(screen.getByRole('button', { name: 'Habilitar' }));
+      await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+      await expect(load.mock.results[0]?.value).rejects.toThrow('chunk did not load');
+      expect(screen.getByRole('heading', { name: 'Habilitar permisos de Fotos' })).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: 'Habilitar' }));
+      expect(await findMainPage()).toBeInTheDocument();
+      expect(asked).toEqual(['photos', 'photos']);
+    } finally {
+      load.mockRestore();
+    }
   });
 
   it('moves on when the permission service fails', async () => {

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { MainPage } from './mainpage';
+import { mainScreen } from './signin/lazyscreens';
 import { PermissionScreen } from './signin/permissionlayout';
 
 export function PermissionsPhotosPage() {
@@ -8,7 +8,10 @@ export function PermissionsPhotosPage() {
       title="Habilitar permisos de Fotos"
       lead="Con la galeria puedes hacer cosas como:"
       ask={() => platform().requestPhotosPermission()}
-      next={() => <MainPage />}
+      next={async () => {
+        const { MainPage } = await mainScreen.load();
+        return <MainPage />;
+      }}
     />
   );
 }

@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
+import { listRecords, parseRecords, TIMEOUTS, type HttpReply } from '../backend/records';
 import { Afiliado } from '../models/afiliado';
-import { useScreen, type ScreenNav } from '../navigation/screen';
+import { ScreenIdContext, screenNav, useScreen, type ScreenNav } from '../navigation/screen';
 import { Spinner } from '../navigation/stackview';
 import { logError, logLine } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -11,8 +11,7 @@ import { afiliadoProvider, appStore, guestMode } from '../state';
 import { AppErrorPage } from './apperrorpage';
 import { AppErrorUnexpectedPage, unexpectedErrorText } from './apperrorunexpectedpage';
 import { LoginPage } from './loginpage';
-import { MainPage } from './mainpage';
-import { OnboardingPage } from './onboardingpage';
+import { mainScreen, onboardingScreen } from './signin/lazyscreens';
 
 export const MAINTENANCE = 'MANTENIMIENTO';
 export const maintenanceText = 'La aplicación se encuentra temporalmente en mantenimiento.';
@@ -33,6 +32,54 @@ function hostName(address: string): string {
   }
 }
 
+/** What the start screen reads, asked for together. */
+interface StartReads {
+  version: Promise<HttpReply>;
+  cuil: Promise<string | null>;
+  encryptedPassword: Promise<string | null>;
+  firstTime: Promise<boolean | null>;
+}
+
+/**
+ * The version request and the storage reads of the run's first start, all sent at once; null
+ * when one cannot even be asked (the start screen then asks again and meets the failure).
+ */
+function startReads(): StartReads | null {
+  let reads: StartReads;
+  try {
+    const device = platform();
+    reads = {
+      version: listRecords('apk_valores', [], TIMEOUTS.standard),
+      cuil: device.getCredential('cuil'),
+      encryptedPassword: device.getCredential('encrypted_password'),
+      firstTime: device.getFirstTime(),
+    };
+  } catch {
+    return null;
+  }
+  // A failure is the start screen's to handle once it awaits that read; none is reported early.
+  for (const read of Object.values(reads) as Promise<unknown>[]) read.catch(() => {});
+  return reads;
+}
+
+/** Stack entries whose start has begun; each begins once. */
+const begun = new Set<number>();
+
+function begin(id: number, screen: ScreenNav, reads: StartReads | null): void {
+  if (begun.has(id)) return;
+  begun.add(id);
+  void new TaskScreenStartState(screen, reads).doStuff();
+}
+
+/**
+ * Begins the run's first start at boot, for the start screen standing as stack entry `id`,
+ * before the root has drawn: its requests run while the app draws, and its screen is often
+ * known by the time of the first frame. Only the timing differs from a start begun on screen.
+ */
+export function beginStart(id: number): void {
+  begin(id, screenNav(id), startReads());
+}
+
 async function forgetCredentials(): Promise<void> {
   await platform().removeCredential('cuil');
   await platform().removeCredential('encrypted_password');
@@ -49,7 +96,11 @@ export class TaskScreenStartState {
   versionActual = '';
   playStoreUrl = '';
 
-  constructor(private readonly screen: ScreenNav) {}
+  constructor(
+    private readonly screen: ScreenNav,
+    /** Reads already under way (the run's first start); taken once. */
+    private reads: StartReads | null = null,
+  ) {}
 
   async doStuff(): Promise<void> {
     try {
@@ -62,7 +113,7 @@ export class TaskScreenStartState {
   }
 
   async getVersion(): Promise<void> {
-    const reply = await listRecords('apk_valores', [], TIMEOUTS.standard);
+    const reply = await (this.reads?.version ?? listRecords('apk_valores', [], TIMEOUTS.standard));
     const first: unknown = parseRecords(reply)[0];
     if (typeof first !== 'object' || first === null) throw new Error('apk_valores has no row');
     const row = first as Record<string, unknown>;
@@ -74,12 +125,15 @@ export class TaskScreenStartState {
 
   async loadPreferences(): Promise<void> {
     const device = platform();
-    this.cuil = (await device.getCredential('cuil')) ?? '';
-    this.encryptedPassword = (await device.getCredential('encrypted_password')) ?? '';
-    this.firstTime = (await device.getFirstTime()) ?? true;
+    const reads = this.reads;
+    this.reads = null;
+    this.cuil = (await (reads?.cuil ?? device.getCredential('cuil'))) ?? '';
+    this.encryptedPassword = (await (reads?.encryptedPassword ?? device.getCredential('encrypted_password'))) ?? '';
+    this.firstTime = (await (reads?.firstTime ?? device.getFirstTime())) ?? true;
 
     if (appVersionLabel === this.versionActual) {
       if (this.firstTime) {
+        const { OnboardingPage } = await onboardingScreen.load();
         this.screen.replace(<OnboardingPage />);
       } else if (this.cuil !== '' && this.encryptedPassword !== '') {
         await this._onLoadingLogin();
@@ -101,6 +155,8 @@ export class TaskScreenStartState {
   }
 
   async _onLoadingLogin(): Promise<void> {
+    // The member area loads while the remembered credentials are checked.
+    mainScreen.prefetch();
     try {
       const reply = await listRecords(
         'afiliados',
@@ -119,6 +175,7 @@ export class TaskScreenStartState {
         return;
       }
       const afiliado = Afiliado.fromJson(first);
+      const { MainPage } = await mainScreen.load();
       appStore.set(afiliadoProvider, afiliado);
       appStore.set(guestMode, false);
       this.screen.replace(<MainPage />);
@@ -135,14 +192,13 @@ export class TaskScreenStartState {
 }
 
 export function TaskScreenStartPage() {
+  const id = useContext(ScreenIdContext);
   const screen = useScreen();
-  const started = useRef(false);
   useEffect(() => {
-    // Runs once per screen instance, also under React's development double effects.
-    if (started.current) return;
-    started.current = true;
-    void new TaskScreenStartState(screen).doStuff();
-  }, [screen]);
+    // Once per screen instance, also under React's development double effects; the run's first
+    // start screen has begun at boot already.
+    begin(id, screen, null);
+  }, [id, screen]);
   return (
     <IonPage>
       <IonContent>

@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import { Camera, CameraDirection } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -21,7 +20,11 @@ async function readUrl(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+// The camera plugin carries its whole web implementation with it; only the forms need it.
+const loadCamera = () => import('@capacitor/camera');
+
 async function pickNative(source: ImageSource): Promise<PickedImage | null> {
+  const { Camera, CameraDirection } = await loadCamera();
   try {
     // Full size, no re-compression: the forms do their own encoding.
     const result =
@@ -78,16 +81,19 @@ export function createCapacitorPlatform(): Platform {
 
     async checkPermissions(): Promise<PermissionGrants> {
       if (!native) return { camera: false, photos: false };
+      const { Camera } = await loadCamera();
       const status = await Camera.checkPermissions();
       return { camera: status.camera === 'granted', photos: status.photos === 'granted' };
     },
     async requestCameraPermission() {
       if (!native) return false;
+      const { Camera } = await loadCamera();
       const status = await Camera.requestPermissions({ permissions: ['camera'] });
       return status.camera === 'granted';
     },
     async requestPhotosPermission() {
       if (!native) return false;
+      const { Camera } = await loadCamera();
       const status = await Camera.requestPermissions({ permissions: ['photos'] });
       return status.photos === 'granted';
     },

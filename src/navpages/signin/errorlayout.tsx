@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { InlineIcon } from '../../navigation/icon';
 import { useScreen } from '../../navigation/screen';
 import { SignInPage } from './widgets';
 
@@ -11,9 +11,9 @@ export function SignInErrorLayout({ title, icon, iconColor, children }: { title:
     <SignInPage>
       <div className="signin-error-title-row">
         <h1 className="signin-error-title">{title}</h1>
-        <IonIcon icon={icon} className="signin-error-icon" style={{ color: iconColor }} aria-hidden="true" />
+        <InlineIcon icon={icon} className="signin-error-icon" style={{ color: iconColor }} />
         <button type="button" className="signin-error-close" aria-label="Cerrar" onClick={() => screen.close()}>
-          <IonIcon icon={close} aria-hidden="true" />
+          <InlineIcon icon={close} />
         </button>
       </div>
       {children}

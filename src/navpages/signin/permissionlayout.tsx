@@ -10,7 +10,8 @@ export interface PermissionScreenProps {
   lead: string;
   /** Asks the system; the answer is not examined. */
   ask(): Promise<unknown>;
-  next(): ReactElement;
+  /** The screen that follows; it may have to load first. */
+  next(): ReactElement | Promise<ReactElement>;
 }
 
 /** The explanation before a system permission prompt; "Habilitar" moves on whatever the answer. */
@@ -26,7 +27,16 @@ export function PermissionScreen({ title, lead, ask, next }: PermissionScreenPro
     } catch (error) {
       logError(error);
     }
-    screen.replace(next());
+    let following: ReactElement;
+    try {
+      following = await next();
+    } catch (error) {
+      // The next screen could not load: this one stays, and a tap tries again.
+      logError(error);
+      asking.current = false;
+      return;
+    }
+    screen.replace(following);
   };
   return (
     <IonPage>

@@ -58,6 +58,9 @@ export const newUser = (advanceTimers?: (ms: number) => unknown) =>
 
 export const busyShown = (): boolean => screen.queryByTestId('busy-dialog') !== null;
 
+/** The main page, once shown. The member area loads on first use, which takes a while in a test. */
+export const findMainPage = (): Promise<HTMLElement> => screen.findByTestId('main-page', {}, { timeout: 5000 });
+
 /** The title of the alert on top, or null. */
 export function alertTitle(): string | null {
   const alerts = screen.queryAllByRole('alertdialog');
