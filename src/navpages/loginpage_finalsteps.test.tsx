@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PermissionGrants } from '../platform/platform';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPageFinalSteps } from './loginpage_finalsteps';
-import { alertTitle, api, busyShown, holdMember, mountScreen, newUser } from './signin/testkit';
+import { alertTitle, api, busyShown, holdMember, mountScreen, newUser, passTimeOut } from './signin/testkit';
 
 // SHA-256 of "abcdefgh".
 const ABCDEFGH = '9c56cc51b374c3ba189210d5b6d4bf57790d351c96c47c02190ecf1e430635ab';
@@ -140,14 +140,7 @@ describe('password step', () => {
     await typePasswords('abcdefgh', 'abcdefgh');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
-    // The digest is computed off the timers, so the request may start a moment later: move the
-    // clock on in steps until the time-out has passed.
-    for (let second = 0; second < 25 && !screen.queryByRole('alertdialog'); second++) {
-      await act(async () => {
-        await new Promise((resolve) => setImmediate(resolve));
-        await vi.advanceTimersByTimeAsync(1_000);
-      });
-    }
+    await passTimeOut();
     expect(alertTitle()).toBe('Hubo un error creando la contraseña. Intentelo mas tarde.');
     expect(openStep()).toBe('Crear Contraseña');
   });

@@ -6,7 +6,7 @@ import { handleBack } from '../navigation/back';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { appStore, guestMode } from '../state';
 import { LoginPagePasswordAuth } from './loginpage_password_auth';
-import { alertTitle, api, busyShown, DIGEST, holdMember, memberRow, mountScreen, newUser } from './signin/testkit';
+import { alertTitle, api, busyShown, DIGEST, holdMember, memberRow, mountScreen, newUser, passTimeOut } from './signin/testkit';
 
 type Reply = () => Response | Promise<Response>;
 const lookups: string[] = [];
@@ -110,14 +110,7 @@ describe('"Iniciar Sesion"', () => {
     await newUser().type(passwordField(), 'meridal1234');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
-    // The digest is computed off the timers, so the request may start a moment later: move the
-    // clock on in steps until the time-out has passed.
-    for (let second = 0; second < 25 && !screen.queryByRole('alertdialog'); second++) {
-      await act(async () => {
-        await new Promise((resolve) => setImmediate(resolve));
-        await vi.advanceTimersByTimeAsync(1_000);
-      });
-    }
+    await passTimeOut();
     expect(alertTitle()).toBe('Hubo un error Iniciando Sesion. Intentelo mas tarde');
     expect(busyShown()).toBe(false);
   });

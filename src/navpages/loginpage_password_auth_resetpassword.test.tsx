@@ -7,7 +7,7 @@ import { handleBack } from '../navigation/back';
 import { createFakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore } from '../state';
 import { LoginPagePasswordAuthResetPassword } from './loginpage_password_auth_resetpassword';
-import { alertTitle, api, busyShown, DIGEST, holdMember, mountScreen, newUser } from './signin/testkit';
+import { alertTitle, api, busyShown, DIGEST, holdMember, mountScreen, newUser, passTimeOut } from './signin/testkit';
 
 // SHA-256 of "nueva-clave-1".
 const NEW_DIGEST = 'bc17e4fe403626274b37c56615f51dddd6f012a31b2f4800d28de8fadde0e6aa';
@@ -98,14 +98,7 @@ describe('password reset', () => {
     await fill('meridal1234', 'meridal1234');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
-    // The digest is computed off the timers, so the request may start a moment later: move the
-    // clock on in steps until the time-out has passed.
-    for (let second = 0; second < 25 && !screen.queryByRole('alertdialog'); second++) {
-      await act(async () => {
-        await new Promise((resolve) => setImmediate(resolve));
-        await vi.advanceTimersByTimeAsync(1_000);
-      });
-    }
+    await passTimeOut();
     expect(busyShown()).toBe(false);
     expect(screen.getByRole('heading', { name: 'Bienvenido' })).toBeInTheDocument();
     expect(alertTitle()).toBe('La recuperacion de contraseña no esta disponible por el momento. Intentelo mas tarde');

@@ -1,4 +1,5 @@
 // Shared set-up of the sign-in screens' component tests: a fresh store, a fake device, the screen
+import { vi } from 'vitest';
 // stack, and small fixtures of member rows.
 import type { ReactElement } from 'react';
 import { act, render, screen } from '@testing-library/react';
@@ -82,4 +83,17 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve(value: T): 
     resolve = r;
   });
   return { promise, resolve };
+}
+
+/**
+ * Moves fake timers on, a second at a time, until an alert shows or 25 s have passed. The password
+ * digest is computed off the timers, so a request may start a moment after the tap.
+ */
+export async function passTimeOut(): Promise<void> {
+  for (let second = 0; second < 25 && !screen.queryByRole('alertdialog'); second++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+  }
 }
