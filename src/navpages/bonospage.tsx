@@ -1,5 +1,5 @@
 import type { TipoBeneficio } from '../models/tipobeneficio';
-import { mails } from '../widgets/supportmail';
+import { mails } from '../mail/supportmail';
 import { BonoDiaDelEmpleadoImpositivoPage } from './bonos/bonodiadelempleadoimpositivopage';
 import { BonoFinDeAnoPage } from './bonos/bonofindeanopage';
 import { BonoNullPage } from './bonos/bononullpage';

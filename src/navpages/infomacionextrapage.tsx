@@ -3,7 +3,8 @@ import { close } from 'ionicons/icons';
 import { useScreen } from '../navigation/screen';
 import { appVersionLabel, settings } from '../settings';
 import { wdh } from '../widgets/screensizes';
-import { _launchUrl, _launchUrlPrivacy, _launchUrlTerms, mails, openMail } from '../widgets/supportmail';
+import { mails, openMail } from '../mail/supportmail';
+import { _launchUrl, _launchUrlPrivacy, _launchUrlTerms } from '../platform/launch';
 import './infomacionextrapage.css';
 
 export function _launchUrlMailContactSupport(): Promise<void> {

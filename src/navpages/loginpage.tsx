@@ -9,7 +9,7 @@ import { subtitleStyle, titleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
-import { _launchUrlAfiliate, _launchUrlCuil, _launchUrlPrivacy, _launchUrlTerms } from '../widgets/supportmail';
+import { _launchUrlAfiliate, _launchUrlCuil, _launchUrlPrivacy, _launchUrlTerms } from '../platform/launch';
 import { LoginPageErrorAfiliadoDisabled } from './loginpage_error_afiliadodisabled';
 import { LoginPageErrorAfiliadoNotExist } from './loginpage_error_afiliadonotexist';
 import { LoginPageErrorMail } from './loginpage_error_mail';

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { warning } from 'ionicons/icons';
 import { afiliadoProvider } from '../state';
-import { mails, openMail } from '../widgets/supportmail';
+import { mails, openMail } from '../mail/supportmail';
 import { SignInErrorLayout, warningOrange } from './signin/errorlayout';
 import { FullButton, Greeting } from './signin/widgets';
 

@@ -1,7 +1,8 @@
 import { warning } from 'ionicons/icons';
 import { useScreen } from '../navigation/screen';
 import { LineSeparator } from '../widgets/lineseparator';
-import { _launchUrlAfiliate, mails, openMail } from '../widgets/supportmail';
+import { mails, openMail } from '../mail/supportmail';
+import { _launchUrlAfiliate } from '../platform/launch';
 import { SignInErrorLayout, warningOrange } from './signin/errorlayout';
 import { FullButton, LinkButton } from './signin/widgets';
 

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { informationCircle } from 'ionicons/icons';
 import { secondaryColor } from '../res/appcolors';
 import { afiliadoProvider } from '../state';
-import { mails, openMail } from '../widgets/supportmail';
+import { mails, openMail } from '../mail/supportmail';
 import { SignInErrorLayout } from './signin/errorlayout';
 import { FullButton, Greeting, LinkButton } from './signin/widgets';
 

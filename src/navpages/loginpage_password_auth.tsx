@@ -6,7 +6,7 @@ import { logError } from '../platform/log';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
-import { mails, openMail } from '../widgets/supportmail';
+import { mails, openMail } from '../mail/supportmail';
 import { requestCode } from './signin/codes';
 import { requireOk } from './signin/failure';
 import { loadAuthCodeScreen } from './signin/lazyscreens';

@@ -9,7 +9,7 @@ import { Spinner } from '../navigation/stackview';
 import { logError } from '../platform/log';
 import { redColor } from '../res/appcolors';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider } from '../state';
-import { mails, openMail } from '../widgets/supportmail';
+import { mails, openMail } from '../mail/supportmail';
 import { fetchBeneficiosSolicitados } from './memberarea/requests';
 import { formatHourMinute, formatMonthDay } from './memberarea/dates';
 import { afterFirstFrame, useRebuild } from './memberarea/frames';

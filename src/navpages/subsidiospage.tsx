@@ -1,5 +1,5 @@
 import type { TipoBeneficio } from '../models/tipobeneficio';
-import { mails } from '../widgets/supportmail';
+import { mails } from '../mail/supportmail';
 import { CatalogueScreen, type CatalogueKind } from './beneficios/catalogue';
 import { SubsidioCasamientoPage } from './subsidios/subsidiocasamientopage';
 import { SubsidioDefuncionPage } from './subsidios/subsidiodefuncionpage';

@@ -5,7 +5,7 @@ import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import { useScreen } from '../navigation/screen';
 import { Spinner } from '../navigation/stackview';
 import { logError } from '../platform/log';
-import { mails, openMail } from '../widgets/supportmail';
+import { mails, openMail } from '../mail/supportmail';
 import { useRebuild } from './memberarea/frames';
 import './turismopage.css';
 

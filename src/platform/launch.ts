@@ -1,3 +1,4 @@
+import { settings } from '../settings';
 import { logLine } from './log';
 import { platform } from './platform';
 
@@ -11,3 +12,10 @@ export async function launchAddress(address: string): Promise<void> {
   }
   if (!opened) logLine('Could not launch ' + address);
 }
+
+// The web addresses the screens open: one given by the screen, the others fixed by the settings.
+export const _launchUrl = (address: string): Promise<void> => launchAddress(address);
+export const _launchUrlAfiliate = (): Promise<void> => launchAddress(settings.unionSiteUrl + 'afiliate/');
+export const _launchUrlPrivacy = (): Promise<void> => launchAddress(settings.privacyUrl);
+export const _launchUrlTerms = (): Promise<void> => launchAddress(settings.termsUrl);
+export const _launchUrlCuil = (): Promise<void> => launchAddress(settings.cuilLookupUrl);

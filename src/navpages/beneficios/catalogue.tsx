@@ -9,7 +9,7 @@ import { useScreen, type ScreenNav } from '../../navigation/screen';
 import { logError } from '../../platform/log';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, tipoBeneficiosProvider } from '../../state';
 import { LineSeparator } from '../../widgets/lineseparator';
-import { openMail, type PreparedMail } from '../../widgets/supportmail';
+import { openMail, type PreparedMail } from '../../mail/supportmail';
 import { TagWidget } from '../../widgets/tagwidget';
 import { BenefitHeader } from './benefitheader';
 import { eligibility, formatPeriod, type BenefitKind } from './eligibility';

@@ -1,5 +1,5 @@
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { mails, openMail } from '../../widgets/supportmail';
+import { mails, openMail } from '../../mail/supportmail';
 import { InvalidBenefitScreen } from '../beneficios/invalidbenefit';
 
 export function BonoNullPage({ tipoBeneficio }: { tipoBeneficio: TipoBeneficio }) {

@@ -3,8 +3,8 @@ import { launchAddress } from '../platform/launch';
 import { settings } from '../settings';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 
-// The prepared mails that screens hand to the mail app, and the fixed web addresses they open.
-// Every variant is written here once; screens only call them.
+// The prepared mails that screens hand to the mail app. Every variant is written here once;
+// screens only call them.
 
 const DQ = '"';
 
@@ -86,9 +86,3 @@ export const mails = {
 export function openMail(mail: PreparedMail): Promise<void> {
   return launchAddress(mailtoAddress(mail.recipient, mail.subject, mail.body));
 }
-
-export const _launchUrl = (address: string): Promise<void> => launchAddress(address);
-export const _launchUrlAfiliate = (): Promise<void> => launchAddress(settings.unionSiteUrl + 'afiliate/');
-export const _launchUrlPrivacy = (): Promise<void> => launchAddress(settings.privacyUrl);
-export const _launchUrlTerms = (): Promise<void> => launchAddress(settings.termsUrl);
-export const _launchUrlCuil = (): Promise<void> => launchAddress(settings.cuilLookupUrl);
