@@ -45,6 +45,23 @@ test.describe('start screen', () => {
     await expect(cuilEntry(appPage)).toBeVisible();
   });
 
+  for (const [name, who, deactivate] of [
+    ['the seeded inactive member', DEMO.members.inactive, false],
+    ['a member deactivated since his last start', member, true],
+  ] as const) {
+    test(`${name} is not let in by the automatic sign-in; the CUIL entry then tells him why`, async ({ appPage, backend }) => {
+      if (deactivate) backend.db.prepare("UPDATE afiliados SET activo = 'N' WHERE afiliado_id = ?").run(who.afiliadoId);
+      await remember(appPage, { ...signedIn, cuil: who.cuil });
+      await appPage.goto('./');
+      await expect(cuilEntry(appPage)).toBeVisible();
+      await expect(appPage.getByTestId('main-page')).toHaveCount(0);
+      await expect.poll(() => credentialsIn(appPage)).toEqual({ cuil: null, encrypted_password: null });
+      await appPage.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)', exact: true }).fill(who.cuil);
+      await cuilEntry(appPage).click();
+      await expect(appPage.getByRole('heading', { name: 'Afiliado No Activo' })).toBeVisible();
+    });
+  }
+
   test.describe('version gate', () => {
     for (const [name, version] of [
       ['an older label', 'V0.06386.4'],

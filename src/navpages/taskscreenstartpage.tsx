@@ -169,12 +169,14 @@ export class TaskScreenStartState {
       );
       const rows = reply.status === 200 ? parseRecords(reply) : [];
       const first = rows[0];
-      if (first === undefined) {
+      const afiliado = first === undefined ? null : Afiliado.fromJson(first);
+      // A member deactivated since he last signed in is refused like wrong credentials: the
+      // interactive sign-in then tells him why.
+      if (afiliado === null || afiliado.activo !== 'S') {
         this.screen.replace(<LoginPage />);
         await forgetCredentials();
         return;
       }
-      const afiliado = Afiliado.fromJson(first);
       const { MainPage } = await mainScreen.load();
       appStore.set(afiliadoProvider, afiliado);
       appStore.set(guestMode, false);
