@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -39,6 +38,23 @@ async function pickNative(source: ImageSource): Promise<PickedImage | null> {
     if (error instanceof Error && /cancel/i.test(error.message)) return null;
     throw error;
   }
+}
+
+/**
+ * The system's default handler for the address: the browser, the mail app, or the app that owns
+ * the link. Android answers whether something took it.
+ */
+async function openWithSystem(address: string): Promise<boolean> {
+  const { completed } = await AppLauncher.openUrl({ url: address });
+  return completed;
+}
+
+/** The browser build: a new tab that cannot reach back into the app. */
+async function openInNewTab(address: string): Promise<boolean> {
+  // With noopener the browser never hands the tab back, so a blocked pop-up cannot be told from
+  // an opened one; only an address it refuses outright throws.
+  window.open(address, '_blank', 'noopener');
+  return true;
 }
 
 export function createCapacitorPlatform(): Platform {
@@ -98,17 +114,7 @@ export function createCapacitorPlatform(): Platform {
       return status.photos === 'granted';
     },
 
-    async openAddress(address) {
-      if (/^https?:/i.test(address)) {
-        await Browser.open({ url: address });
-        return true;
-      }
-      if (native) {
-        const { completed } = await AppLauncher.openUrl({ url: address });
-        return completed;
-      }
-      return window.open(address, '_blank') !== null;
-    },
+    openAddress: (address) => (native ? openWithSystem(address) : openInNewTab(address)),
 
     holdLaunchScreen: () => SplashScreen.show({ autoHide: false }),
     releaseLaunchScreen: () => SplashScreen.hide(),
