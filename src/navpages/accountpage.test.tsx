@@ -7,17 +7,15 @@ import { fakePicture } from '../platform/fake';
 import { afiliadoProvider, appStore } from '../state';
 import { MainPage, mainPageIndexProvider } from './mainpage';
 import { PROFILE_IMAGE } from './memberarea/photo';
-import { backend, mount, recordAlerts, stackNames, serveBackend } from './memberarea/testkit';
+import { backend, mount, recordAlerts, screenTitles, serveBackend, type MountOptions } from '../test/kit';
 
 serveBackend();
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 
-function mountAccount(options: Parameters<typeof mount>[1] = {}) {
-  const mounted = mount(<div />, options);
-  // The main page hands the tab the member that the cell holds.
-  appStore.set(mainPageIndexProvider, 1);
-  return { ...mount(<MainPage />, { ...options, keepStore: true }), first: mounted };
+/** The main page on its account tab, which it hands the member that the cell holds. */
+function mountAccount(options: MountOptions = {}) {
+  return mount(<MainPage />, { ...options, before: () => appStore.set(mainPageIndexProvider, 1) });
 }
 
 /** The text box inside an Ionic field, found by its hint. */
@@ -41,13 +39,13 @@ describe('account for a guest', () => {
     expect(screen.queryByPlaceholderText('Direccion')).toBeNull();
     expect(screen.queryByAltText('Foto de perfil')).toBeNull();
     await user().click(screen.getByRole('button', { name: 'Informacion Extra' }));
-    expect(stackNames()).toEqual(['MainPage', 'InformacionExtraPage']);
+    expect(screenTitles()).toEqual(['Cuenta', 'Informacion Extra']);
   });
 
   it('"Iniciar Sesion" replaces the main page with the CUIL entry', async () => {
     mountAccount({ guest: true });
     await user().click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
-    expect(stackNames()).toEqual(['LoginPage']);
+    expect(screenTitles()).toEqual(['Bienvenido']);
   });
 });
 
@@ -72,7 +70,7 @@ describe('saving the member data', () => {
     await waitFor(() => expect(alerts).toHaveLength(1));
     // No buttons, not closed by a tap beside it: it closes by itself after a second.
     expect(alerts[0]).toMatchObject({ kind: 'success', title: 'Datos Guardados', showButtons: false, dismissible: false, autoCloseMs: 1000 });
-    expect(putBodies()).toEqual([{ path: '/backend/api.php/records/afiliados/1', body: JSON.stringify(body) }]);
+    expect(putBodies()).toEqual([{ path: '/backend/api.php/records/afiliados/12', body: JSON.stringify(body) }]);
     expect(screen.queryByTestId('busy-dialog')).toBeNull();
     expect(appStore.get(afiliadoProvider)).toBe(member);
     expect({ cbu_1: member.cbu_1, afiliado_domicilio: member.afiliado_domicilio, celular: member.celular, estado_civil: member.estado_civil }).toEqual(body);
@@ -113,7 +111,7 @@ describe('saving the member data', () => {
     ['a refusal', () => HttpResponse.json({ code: 1010, message: 'Data integrity violation' }, { status: 409 })],
     ['a dropped connection', () => HttpResponse.error()],
   ])('after %s shows the error and keeps the member as he was', async (_case, reply) => {
-    backend.replies.update = reply;
+    backend.on('PUT', 'api.php/records/afiliados/:key', reply);
     const { member } = mountAccount();
     await retype('Celular', '11 4444-0000');
     vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -170,12 +168,12 @@ describe('profile photo', () => {
 describe('sign-out', () => {
   it('after a short wait empties the credentials, asks for the onboarding, and puts the CUIL entry in the place of the busy dialog', async () => {
     const { device } = mountAccount();
-    device.credentials.set('cuil', '20301234568');
+    device.credentials.set('cuil', '20301234567');
     device.credentials.set('encrypted_password', 'ab'.repeat(32));
     await user().click(screen.getByRole('button', { name: 'Cerrar Sesion' }));
-    expect(stackNames()).toEqual(['MainPage', 'busy']);
-    expect(device.credentials.get('cuil')).toBe('20301234568');
-    await waitFor(() => expect(stackNames()).toEqual(['MainPage', 'LoginPage']));
+    expect(screenTitles()).toEqual(['Cuenta', 'Cargando']);
+    expect(device.credentials.get('cuil')).toBe('20301234567');
+    await waitFor(() => expect(screenTitles()).toEqual(['Cuenta', 'Bienvenido']));
     // Set to empty text, not removed.
     expect(Object.fromEntries(device.credentials)).toEqual({ cuil: '', encrypted_password: '' });
     expect(device.firstTime).toBe(true);

@@ -2,23 +2,35 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Afiliado } from '../models/afiliado';
-import { CredencialPage, credencialLayout, credencialLines } from './credencialpage';
-import { mount, stackNames } from './memberarea/testkit';
+import { CredencialPage, credencialLines } from './credencialpage';
+import { mount, screenTitles } from '../test/kit';
 
 describe('membership card', () => {
-  it('places the photo and the three lines by fractions of the screen', () => {
-    const rounded = Object.fromEntries(
-      Object.entries(credencialLayout(400, 800)).map(([key, box]) => [
-        key,
-        Object.fromEntries(Object.entries(box).map(([side, value]) => [side, Math.round(value * 10) / 10])),
-      ]),
-    );
-    expect(rounded).toEqual({
-      photo: { left: 12, top: 18.4, width: 161.2, height: 160 },
-      name: { left: 116, top: 212, width: 280, height: 40 },
-      legajo: { left: 72, top: 212, width: 280, height: 24 },
-      cuil: { left: 44, top: 212, width: 280, height: 24 },
-    });
+  /** Where an overlay is drawn on the card (px, to a tenth) and how far its content is shifted before turning. */
+  function drawn(testId: string) {
+    const outer = screen.getByTestId(testId);
+    const px = (value: string) => Math.round(parseFloat(value) * 10) / 10;
+    const { left, top, width, height } = outer.style;
+    return { left: px(left), top: px(top), width: px(width), height: px(height), turn: (outer.firstElementChild as HTMLElement).style.transform };
+  }
+
+  it('on a 400 × 800 screen draws the photo and the three lines at their places, each turned a quarter clockwise', () => {
+    const size = { innerWidth: window.innerWidth, innerHeight: window.innerHeight };
+    Object.defineProperties(window, { innerWidth: { configurable: true, value: 400 }, innerHeight: { configurable: true, value: 800 } });
+    try {
+      mount(<CredencialPage />);
+    } finally {
+      Object.defineProperties(window, { innerWidth: { configurable: true, value: size.innerWidth }, innerHeight: { configurable: true, value: size.innerHeight } });
+    }
+    expect(screen.getByRole('img', { name: 'Credencial de afiliado' }).parentElement).toHaveStyle({ width: '360px' });
+    // The boxes take the turned content's height as width and the other way round.
+    expect(drawn('credencial-foto')).toEqual({ left: 12, top: 18.4, width: 160, height: 161.2, turn: 'translateX(160px) rotate(90deg)' });
+    expect(drawn('credencial-nombre')).toEqual({ left: 116, top: 212, width: 40, height: 280, turn: 'translateX(40px) rotate(90deg)' });
+    expect(drawn('credencial-legajo')).toEqual({ left: 72, top: 212, width: 24, height: 280, turn: 'translateX(24px) rotate(90deg)' });
+    expect(drawn('credencial-cuil')).toEqual({ left: 44, top: 212, width: 24, height: 280, turn: 'translateX(24px) rotate(90deg)' });
+    expect(screen.getByTestId('credencial-nombre')).toHaveTextContent('GONZÁLEZ JOSÉ LUIS');
+    expect(screen.getByTestId('credencial-legajo')).toHaveTextContent('LEGAJO - 004501');
+    expect(screen.getByTestId('credencial-cuil')).toHaveTextContent('CUIL/CUIT - 20301234567');
   });
 
   it.each([
@@ -27,15 +39,6 @@ describe('membership card', () => {
   ])('writes surname first and null for empty fields: %j', (row, lines) => {
     const { name, legajo, cuil } = credencialLines(Afiliado.fromJson(row));
     expect([name, legajo, cuil]).toEqual(lines);
-  });
-
-  it('turns each overlay a quarter clockwise inside a box of swapped sides', () => {
-    mount(<CredencialPage />);
-    const name = screen.getByTestId('credencial-nombre');
-    const { w, h } = { w: window.innerWidth, h: window.innerHeight };
-    expect(name).toHaveStyle({ width: `${0.1 * w}px`, height: `${0.35 * h}px` });
-    expect(name.firstElementChild).toHaveStyle({ transform: `translateX(${0.1 * w}px) rotate(90deg)` });
-    expect(name).toHaveTextContent('GONZÁLEZ JOSÉ LUIS');
   });
 
   it.each([
@@ -49,8 +52,9 @@ describe('membership card', () => {
   });
 
   it('the cross returns to the screen that opened the card', async () => {
-    mount(<CredencialPage />, { under: <div /> });
+    mount(<CredencialPage />, { under: <h1>Dashboard</h1> });
+    expect(screenTitles()).toEqual(['Dashboard', 'Credencial']);
     await userEvent.setup({ pointerEventsCheck: 0 }).click(screen.getByRole('button', { name: 'Cerrar' }));
-    expect(stackNames()).toEqual(['div']);
+    expect(screenTitles()).toEqual(['Dashboard']);
   });
 });

@@ -8,7 +8,7 @@ import { EventosTipo } from '../models/eventostipo';
 import { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import { MainPage } from './mainpage';
 import { PROFILE_IMAGE } from './memberarea/photo';
-import { backend, mount, recordsOf, settle, solicitud, stackNames, serveBackend } from './memberarea/testkit';
+import { backend, mount, records, screenTitles, serveBackend, solicitud } from '../test/kit';
 
 serveBackend();
 
@@ -17,51 +17,53 @@ const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 const evento = (id: number, hasta: string | null) => ({ id, nombre: 'Fiesta de Fin de Año', inscripcion_hasta: hasta });
 
 describe('dashboard header', () => {
+  // The cell holds one pending request from earlier in the run, so the reply's effect shows.
+  const earlier = () => appStore.set(beneficiosSolicitadosProvider, [BeneficioSolicitado.fromJson(solicitud(9, 'SOLICITADO'))]);
+
   it.each([
     ['no requests: no button', [], null],
     ['all approved: the plain button', [solicitud(1, 'APROBADO'), solicitud(2, 'APROBADO')], 'plain'],
     ['two of three requested: the badge shows 2', [solicitud(1, 'SOLICITADO'), solicitud(2, 'APROBADO'), solicitud(3, 'SOLICITADO')], '2'],
   ] as const)('%s', async (_case, rows, expected) => {
-    backend.replies.beneficios = recordsOf([...rows]);
-    mount(<MainPage />);
-    await waitFor(() => expect(backend.to('beneficios_solicitados')).toHaveLength(1));
-    await settle();
-    const button = screen.queryByRole('button', { name: /^Movimientos/ });
+    backend.on('GET', 'api.php/records/beneficios_solicitados', () => records(rows));
+    mount(<MainPage />, { before: earlier });
+    expect(screen.getByTestId('movimientos-badge')).toHaveTextContent('1');
+    const button = () => screen.queryByRole('button', { name: /^Movimientos/ });
     if (expected === null) {
-      expect(button).toBeNull();
+      await waitFor(() => expect(button()).toBeNull());
     } else if (expected === 'plain') {
-      expect(button).toBeInTheDocument();
-      expect(screen.queryByTestId('movimientos-badge')).toBeNull();
+      await waitFor(() => expect(screen.queryByTestId('movimientos-badge')).toBeNull());
+      expect(button()).toBeInTheDocument();
     } else {
-      expect(screen.getByTestId('movimientos-badge')).toHaveTextContent(expected);
+      await waitFor(() => expect(screen.getByTestId('movimientos-badge')).toHaveTextContent(expected));
     }
+    expect(backend.to('beneficios_solicitados')).toHaveLength(1);
   });
 
   it('opens the request history', async () => {
-    backend.replies.beneficios = recordsOf([solicitud(1, 'SOLICITADO')]);
+    backend.on('GET', 'api.php/records/beneficios_solicitados', () => records([solicitud(1, 'SOLICITADO')]));
     mount(<MainPage />);
     await user().click(await screen.findByRole('button', { name: /^Movimientos/ }));
-    expect(stackNames()).toEqual(['MainPage', 'MovimientosPage']);
+    expect(screenTitles()).toEqual(['Dashboard', 'Movimientos']);
   });
 });
 
 describe('dashboard loads', () => {
   it('asks for the member requests newest change first, and for all events', async () => {
-    backend.replies.eventos = recordsOf([evento(1, '2024-03-05 23:00:00'), evento(2, '2024-12-20 10:00:00')]);
+    backend.on('GET', 'api.php/records/eventos_tipo', () => records([evento(1, '2024-03-05 23:00:00'), evento(2, '2024-12-20 10:00:00')]));
     mount(<MainPage />);
     await waitFor(() => expect(screen.getAllByText('Fiesta de Fin de Año')).toHaveLength(2));
-    expect(backend.to('beneficios_solicitados').map((s) => s.url.search)).toEqual(['?order=modificado,desc&filter=afiliado_id,eq,1']);
+    expect(backend.to('beneficios_solicitados').map((s) => s.url.search)).toEqual(['?order=modificado,desc&filter=afiliado_id,eq,12']);
     expect(backend.to('eventos_tipo').map((s) => s.url.search)).toEqual(['']);
     expect(screen.getByText('Disponible el registro hasta el 5 de marzo')).toBeInTheDocument();
     expect(screen.getByText('Disponible el registro hasta el 20 de diciembre')).toBeInTheDocument();
   });
 
   it('pushes the year-end party screen with the member and the tapped event', async () => {
-    backend.replies.eventos = recordsOf([evento(7, '2024-03-05 23:00:00')]);
+    backend.on('GET', 'api.php/records/eventos_tipo', () => records([evento(7, '2024-03-05 23:00:00')]));
     mount(<MainPage />);
     await user().click(await screen.findByText('Fiesta de Fin de Año'));
-    const stack = stackNames();
-    expect(stack).toEqual(['MainPage', 'FiestaFinDeAnoPage']);
+    expect(screenTitles()).toEqual(['Dashboard', 'Fiesta de Fin de Año']);
   });
 
   it.each([
@@ -69,11 +71,10 @@ describe('dashboard loads', () => {
     ['a dropped connection', () => HttpResponse.error()],
     ['a row that is no request', () => HttpResponse.json({ records: [{ beneficio_id: 'x' }] })],
   ])('after %s the previous lists stay and nothing is shown', async (_case, reply) => {
-    backend.replies.beneficios = reply;
-    backend.replies.eventos = reply;
+    backend.on('GET', 'api.php/records/beneficios_solicitados', reply);
+    backend.on('GET', 'api.php/records/eventos_tipo', reply);
     const before = [BeneficioSolicitado.fromJson(solicitud(9, 'SOLICITADO'))];
-    mount(<MainPage />);
-    appStore.set(beneficiosSolicitadosProvider, before);
+    mount(<MainPage />, { before: () => appStore.set(beneficiosSolicitadosProvider, before) });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await waitFor(() => expect(backend.to('eventos_tipo')).toHaveLength(1));
     await waitFor(() => expect(debug).toHaveBeenCalledTimes(2));
@@ -87,7 +88,7 @@ describe('dashboard loads', () => {
   it('pull to refresh fetches the requests again, also with an empty list', async () => {
     mount(<MainPage />);
     await waitFor(() => expect(backend.to('beneficios_solicitados')).toHaveLength(1));
-    backend.replies.beneficios = recordsOf([solicitud(1, 'SOLICITADO')]);
+    backend.on('GET', 'api.php/records/beneficios_solicitados', () => records([solicitud(1, 'SOLICITADO')]));
     const complete = vi.fn();
     const refresher = document.querySelector('ion-refresher');
     expect(refresher).not.toBeNull();
@@ -113,7 +114,7 @@ describe('dashboard actions', () => {
     ['BENEFICIOS', 'https://www.meridal.org.ar/category/beneficios/'],
     [
       'CONSULTAS',
-      'mailto:soporte@meridal.local?subject=Consultas&body=Hola!%20Soy%20JOS%C3%89%20LUIS%20%7C%20LEGAJO%20-%20004501%20%7C%20CUIL%2FCUIT%20-%2020301234568%2C%20mi%20consulta%20es%3A%20%22escriba%20aqui%20su%20consulta%22',
+      'mailto:soporte@meridal.local?subject=Consultas&body=Hola!%20Soy%20JOS%C3%89%20LUIS%20%7C%20LEGAJO%20-%20004501%20%7C%20CUIL%2FCUIT%20-%2020301234567%2C%20mi%20consulta%20es%3A%20%22escriba%20aqui%20su%20consulta%22',
     ],
   ])('%s opens %s', async (label, address) => {
     const { device } = mount(<MainPage />);
@@ -122,14 +123,16 @@ describe('dashboard actions', () => {
   });
 
   it.each([
-    ['BONOS', 'BonosPage'],
-    ['SUBSIDIOS', 'SubsidiosPage'],
-    ['TURISMO', 'TurismoPage'],
-    ['Ver Credencial', 'CredencialPage'],
-  ])('%s pushes %s', async (label, pushed) => {
+    ['BONOS', 'BONOS'],
+    ['SUBSIDIOS', 'SUBSIDIOS'],
+    ['TURISMO', 'Turismo'],
+    ['Ver Credencial', 'Credencial'],
+  ])('%s opens the screen "%s" above the dashboard', async (label, title) => {
+    backend.on('GET', 'api.php/records/apk_valores', () => records([{ id: 1, pdf_turismo: '' }]));
     mount(<MainPage />);
     await user().click(screen.getByRole('button', { name: label }));
-    expect(stackNames()).toEqual(['MainPage', pushed]);
+    // Some of them load on first use.
+    await waitFor(() => expect(screenTitles()).toEqual(['Dashboard', title]));
   });
 
   it('shows the member, and "Sin Email de Afiliado" when he has none', () => {
@@ -148,10 +151,25 @@ describe('dashboard actions', () => {
 });
 
 describe('dashboard for a guest', () => {
-  it('sends no request and offers joining and signing in instead of the member parts', async () => {
+  // The lists load once the first frame is drawn: the same steps send them for a member.
+  it.each([
+    [false, ['beneficios_solicitados', 'eventos_tipo']],
+    [true, []],
+  ])('once the first frame is drawn, guest %s: the requests sent are %j', async (guest, tables) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      mount(<MainPage />, { guest });
+      expect(backend.sent).toEqual([]);
+      act(() => vi.advanceTimersToNextFrame());
+      await act(async () => {});
+      expect(backend.sent.map((s) => s.url.pathname.split('/').at(-1))).toEqual(tables);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('offers joining and signing in instead of the member parts', async () => {
     const { device } = mount(<MainPage />, { guest: true });
-    await settle();
-    expect(backend.seen).toEqual([]);
     for (const gone of ['BONOS', 'SUBSIDIOS', 'Editar Cuenta', 'Ver Credencial']) {
       expect(screen.queryByRole('button', { name: gone })).toBeNull();
     }
@@ -167,14 +185,12 @@ describe('dashboard for a guest', () => {
     const links = screen.getAllByRole('button', { name: 'Iniciar Sesion' });
     expect(links).toHaveLength(2);
     await user().click(links[which]!);
-    expect(stackNames()).toEqual(['LoginPage']);
+    expect(screenTitles()).toEqual(['Bienvenido']);
   });
 
   it('still lists the events an earlier sign-in of the run loaded', async () => {
     mount(<MainPage />, { guest: true });
     act(() => appStore.set(eventosTipoProvider, [EventosTipo.fromJson(evento(1, '2024-03-05 23:00:00'))]));
     expect(screen.getByText('Disponible el registro hasta el 5 de marzo')).toBeInTheDocument();
-    await settle();
-    expect(backend.seen).toEqual([]);
   });
 });

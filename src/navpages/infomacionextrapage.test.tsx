@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { appVersionLabel } from '../settings';
 import { InformacionExtraPage } from './infomacionextrapage';
-import { mount, stackNames } from './memberarea/testkit';
+import { mount, screenTitles } from '../test/kit';
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 
@@ -19,7 +19,7 @@ describe('extra information', () => {
       'Soporte',
       false,
       support(
-        'Hola!%20Soy%20JOS%C3%89%20LUIS%20%7C%20LEGAJO%20-%20004501%20%7C%20CUIL%2FCUIT%20-%2020301234568%2C%20mi%20consulta%20es%3A%20%22escriba%20aqui%20su%20consulta%22',
+        'Hola!%20Soy%20JOS%C3%89%20LUIS%20%7C%20LEGAJO%20-%20004501%20%7C%20CUIL%2FCUIT%20-%2020301234567%2C%20mi%20consulta%20es%3A%20%22escriba%20aqui%20su%20consulta%22',
       ),
     ],
     ['Soporte', true, support('Hola!%20tengo%20una%20consulta%3A%20%22escriba%20aqui%20su%20consulta%22')],
@@ -50,8 +50,8 @@ describe('extra information', () => {
   });
 
   it('the cross closes the screen', async () => {
-    mount(<InformacionExtraPage />, { under: <div /> });
+    mount(<InformacionExtraPage />, { under: <h1>Cuenta</h1> });
     await user().click(screen.getByRole('button', { name: 'Cerrar' }));
-    expect(stackNames()).toEqual(['div']);
+    expect(screenTitles()).toEqual(['Cuenta']);
   });
 });

@@ -1,43 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Afiliado } from '../models/afiliado';
+import { HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../navigation/back';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPage } from './loginpage';
 import { mainScreen } from './signin/lazyscreens';
-import { alertTitle, api, busyShown, deferred, findMainPage, memberRow, mountScreen, newUser } from './signin/testkit';
+import { alertTitle, backend, busyShown, deferred, findMainPage, memberRow, mount as mountKit, newUser, serveBackend } from '../test/kit';
 
-interface Seen {
-  url: URL;
-  body: string;
-  secret: string | null;
-}
-const seen: Seen[] = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  seen.length = 0;
-  vi.useRealTimers();
-});
-afterAll(() => server.close());
+serveBackend();
+afterEach(() => vi.useRealTimers());
 
 type Reply = () => Response | Promise<Response>;
 
-function backend({ lookup, code = () => HttpResponse.json({ message: 'Code sent' }) }: { lookup: Reply; code?: Reply }) {
-  server.use(
-    http.get(api('api.php/records/afiliados'), async ({ request }) => {
-      seen.push({ url: new URL(request.url), body: '', secret: null });
-      return lookup();
-    }),
-    http.post(api('afiliado_code_auth.php'), async ({ request }) => {
-      seen.push({ url: new URL(request.url), body: await request.text(), secret: request.headers.get('Secret') });
-      return code();
-    }),
-  );
+function answer({ lookup, code = () => HttpResponse.json({ message: 'Code sent' }) }: { lookup: Reply; code?: Reply }) {
+  backend.on('GET', 'api.php/records/afiliados', lookup);
+  backend.on('POST', 'afiliado_code_auth.php', code);
 }
 
 const rows = (...list: Record<string, unknown>[]) => () => HttpResponse.json({ records: list });
@@ -51,8 +29,9 @@ async function typeCuilAndContinue(cuil = '20301234567') {
   return user;
 }
 
-function mount() {
-  device = mountScreen(() => <LoginPage />, createFakePlatform());
+/** The CUIL entry of a fresh start: no member held yet, or one from earlier in the run. */
+function mount(member: Record<string, unknown> | null = null) {
+  ({ device } = mountKit(<LoginPage />, { member }));
 }
 
 describe('CUIL field', () => {
@@ -69,12 +48,12 @@ describe('CUIL field', () => {
     expect(cuilField()).toHaveValue(typed);
     await user.type(cuilField(), '1');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(seen).toEqual([]);
+    expect(backend.sent).toEqual([]);
   });
 
   it('lets only digits in, typed or pasted with hyphens', async () => {
     mount();
-    backend({ lookup: rows() });
+    answer({ lookup: rows() });
     const user = newUser();
     await user.click(cuilField());
     await user.paste('20-30123456-7');
@@ -82,7 +61,7 @@ describe('CUIL field', () => {
     expect(cuilField()).toHaveValue('20301234567');
     await user.click(screen.getByRole('button', { name: 'Continuar' }));
     await screen.findByText('CUIL Inexistente');
-    expect(seen[0]!.url.search).toBe('?order=modificado,desc&filter=afiliado_cuil,eq,20301234567');
+    expect(backend.sent[0]!.url.search).toBe('?order=modificado,desc&filter=afiliado_cuil,eq,20301234567');
   });
 });
 
@@ -97,11 +76,11 @@ describe('_onLoadingLogin roads', () => {
     ['the first (newest) row decides', 'Afiliado No Activo', [memberRow({ activo: 'N' }), memberRow()]],
   ])('%s leads to "%s" without a code request', async (_case, heading, list) => {
     mount();
-    backend({ lookup: rows(...list) });
+    answer({ lookup: rows(...list) });
     await typeCuilAndContinue();
     expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
     expect(busyShown()).toBe(false);
-    expect(seen).toHaveLength(1);
+    expect(backend.sent).toHaveLength(1);
   });
 
   it.each([
@@ -109,10 +88,10 @@ describe('_onLoadingLogin roads', () => {
     ['an empty address, which counts as present', ''],
   ])('a member without password gets a code sent to %s, then the code screen', async (_case, mail) => {
     mount();
-    backend({ lookup: rows(memberRow({ password_auth: null, afiliado_mail: mail })) });
+    answer({ lookup: rows(memberRow({ password_auth: null, afiliado_mail: mail })) });
     await typeCuilAndContinue();
     expect(await screen.findByRole('heading', { name: 'Verificar Identidad' })).toBeInTheDocument();
-    expect(seen[1]).toMatchObject({ body: JSON.stringify({ afiliado_id: 12, email: mail }), secret: 'meridal-local-secret' });
+    expect(backend.sent[1]).toMatchObject({ body: JSON.stringify({ afiliado_id: 12, email: mail }), secret: 'meridal-local-secret' });
     expect(appStore.get(afiliadoProvider).afiliado_mail).toBe(mail);
     // The CUIL entry stays beneath: back returns to it with the CUIL typed.
     act(() => void handleBack());
@@ -121,11 +100,7 @@ describe('_onLoadingLogin roads', () => {
 });
 
 describe('_onLoadingLogin failures', () => {
-  const earlier = () => {
-    const a = new Afiliado();
-    a.afiliado_nombre = 'EARLIER';
-    return a;
-  };
+  const earlier = { afiliado_nombre: 'EARLIER' };
 
   it.each([
     ['lookup answered 500 with HTML', { lookup: () => new HttpResponse('<html>down</html>', { status: 500 }) }, 'EARLIER'],
@@ -139,8 +114,8 @@ describe('_onLoadingLogin failures', () => {
       'JOSÉ LUIS',
     ],
   ])('%s: the sign-in error alert over the screen as it was', async (_case, replies, heldName) => {
-    device = mountScreen(() => <LoginPage />, createFakePlatform(), () => appStore.set(afiliadoProvider, earlier()));
-    backend(replies);
+    mount(earlier);
+    answer(replies);
     await typeCuilAndContinue();
     await waitFor(() => expect(alertTitle()).toBe('Hubo un error Iniciando Sesion. Intentelo mas tarde'));
     expect(busyShown()).toBe(false);
@@ -152,8 +127,8 @@ describe('_onLoadingLogin failures', () => {
 
   it('gives up after 20 seconds, and a late reply changes nothing', async () => {
     const late = deferred();
-    device = mountScreen(() => <LoginPage />, createFakePlatform(), () => appStore.set(afiliadoProvider, earlier()));
-    backend({
+    mount(earlier);
+    answer({
       lookup: async () => {
         await late.promise;
         return HttpResponse.json({ records: [memberRow({ activo: 'N' })] });
@@ -181,7 +156,7 @@ describe('other actions', () => {
     await newUser().click(screen.getByRole('button', { name: 'Ingresar como Modo Invitado' }));
     expect(await findMainPage()).toBeInTheDocument();
     expect(appStore.get(guestMode)).toBe(true);
-    expect(seen).toEqual([]);
+    expect(backend.sent).toEqual([]);
   });
 
   it('stays on the CUIL entry with the error alert, still no guest, when the member area cannot load', async () => {
@@ -245,7 +220,7 @@ describe('sign-in error screens', () => {
     ],
   ])('%s: texts and support mail', async (_case, list, title, text, mailButton, mailto) => {
     mount();
-    backend({ lookup: rows(...list) });
+    answer({ lookup: rows(...list) });
     const user = await typeCuilAndContinue();
     await screen.findByRole('heading', { name: title });
     expect(screen.getByText(text)).toBeInTheDocument();
@@ -256,7 +231,7 @@ describe('sign-in error screens', () => {
 
   it('the e-mail request names the member, accents and blanks intact', async () => {
     mount();
-    backend({ lookup: rows(memberRow({ afiliado_mail: null })) });
+    answer({ lookup: rows(memberRow({ afiliado_mail: null })) });
     const user = await typeCuilAndContinue();
     await user.click(await screen.findByRole('button', { name: 'Llenar Solicitud' }));
     expect(device.opened).toEqual([
@@ -266,7 +241,7 @@ describe('sign-in error screens', () => {
 
   it('the nonexistent CUIL screen links to the membership page', async () => {
     mount();
-    backend({ lookup: rows() });
+    answer({ lookup: rows() });
     const user = await typeCuilAndContinue();
     await screen.findByRole('heading', { name: 'CUIL Inexistente' });
     await user.click(screen.getByRole('button', { name: 'Solicita aquí' }));
@@ -279,7 +254,7 @@ describe('sign-in error screens', () => {
     ['the back action', [memberRow({ afiliado_mail: null })], 'Email Requerido', async () => act(() => void handleBack())],
   ])('%s returns to the CUIL entry with the CUIL typed', async (_case, list, title, leave) => {
     mount();
-    backend({ lookup: rows(...list) });
+    answer({ lookup: rows(...list) });
     await typeCuilAndContinue();
     await screen.findByRole('heading', { name: title });
     await leave();

@@ -1,36 +1,28 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { push } from '../navigation/stack';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PermissionGrants } from '../platform/platform';
 import { settings } from '../settings';
 import { LoginPageAuthCode, type AuthCodeMode } from './loginpage_auth_code';
-import { alertTitle, api, busyShown, deferred, DIGEST, findMainPage, holdMember, mountScreen, newUser } from './signin/testkit';
+import { alertTitle, backend, busyShown, deferred, DIGEST, findMainPage, mount as mountKit, newUser, serveBackend, type Seen } from '../test/kit';
 
 type Reply = () => Response;
 const refuse: Reply = () => HttpResponse.json({ message: 'Code invalid' }, { status: 401 });
 const accept: Reply = () => HttpResponse.json({ message: 'Code valid' });
 
-const checks: Array<{ body: string; secret: string | null }> = [];
+serveBackend();
 let replies: Reply[] = [];
-const server = setupServer(
-  http.post(api('afiliado_verify_code.php'), async ({ request }) => {
-    checks.push({ body: await request.text(), secret: request.headers.get('Secret') });
-    return (replies.shift() ?? refuse)();
-  }),
-);
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  checks.length = 0;
+let checks: Seen[] = [];
+beforeEach(() => {
   replies = [];
+  checks = backend.on('POST', 'afiliado_verify_code.php', () => (replies.shift() ?? refuse)());
 });
-afterAll(() => server.close());
 
 let device: FakePlatform;
-function mount(mode: AuthCodeMode, platform = createFakePlatform(), member: Record<string, unknown> = {}) {
-  device = mountScreen(() => <LoginPageAuthCode mode={mode} />, platform, () => void holdMember(member));
+function mount(mode: AuthCodeMode, platform = createFakePlatform()) {
+  ({ device } = mountKit(<LoginPageAuthCode mode={mode} />, { device: platform }));
 }
 
 // Ionic hides the empty boxes but the next one from assistive technology, so query them directly.
@@ -62,7 +54,7 @@ describe('code field', () => {
     expect(checks).toEqual([]);
     await newUser().keyboard('5');
     await waitFor(() => expect(checks).toHaveLength(1));
-    expect(checks[0]).toEqual({ body: '{"afiliado_id":12,"codigo_auth":"12345"}', secret: 'meridal-local-secret' });
+    expect(checks[0]).toMatchObject({ body: '{"afiliado_id":12,"codigo_auth":"12345"}', secret: 'meridal-local-secret' });
   });
 
   it('counts four plain refusals, then the fifth disables the field', async () => {

@@ -1,39 +1,34 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Afiliado } from '../models/afiliado';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PermissionGrants } from '../platform/platform';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPageFinalSteps } from './loginpage_finalsteps';
-import { alertTitle, api, busyShown, holdMember, mountScreen, newUser, passTimeOut } from './signin/testkit';
+import { alertTitle, backend, busyShown, mount as mountKit, newUser, passTimeOut, serveBackend, untilFaked } from '../test/kit';
 
 // SHA-256 of "abcdefgh".
 const ABCDEFGH = '9c56cc51b374c3ba189210d5b6d4bf57790d351c96c47c02190ecf1e430635ab';
 
 type Reply = () => Response;
-const puts: unknown[] = [];
-let replies: Reply[] = [];
-const server = setupServer(
-  http.put(api('api.php/records/afiliados/12'), async ({ request }) => {
-    puts.push(JSON.parse(await request.text()));
-    return (replies.shift() ?? (() => HttpResponse.json(1)))();
-  }),
-);
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  puts.length = 0;
+let replies: Reply[];
+serveBackend();
+beforeEach(() => {
   replies = [];
-  vi.useRealTimers();
+  backend.on('PUT', 'api.php/records/afiliados/12', () => (replies.shift() ?? (() => HttpResponse.json(1)))());
 });
-afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
+const puts = () => backend.to('afiliados').map((s) => JSON.parse(s.body) as unknown);
 
 let device: FakePlatform;
 let held: Afiliado;
+/** A member in registration: no password yet, a landline, and still a guest. */
 function mount(member: Record<string, unknown> = {}, platform = createFakePlatform()) {
-  device = mountScreen(() => <LoginPageFinalSteps afiliado={held} />, platform, () => {
-    held = holdMember({
+  ({ device, member: held } = mountKit((afiliado) => <LoginPageFinalSteps afiliado={afiliado} />, {
+    device: platform,
+    guest: true,
+    member: {
       password_auth: null,
       cbu_1: '0170123440000098765432',
       afiliado_domicilio: 'Calle 50 N° 742',
@@ -41,9 +36,8 @@ function mount(member: Record<string, unknown> = {}, platform = createFakePlatfo
       celular: null,
       estado_civil: 'Casado',
       ...member,
-    });
-    appStore.set(guestMode, true);
-  });
+    },
+  }));
 }
 
 const field = (hint: string) => screen.getByLabelText(hint) as HTMLInputElement;
@@ -55,15 +49,6 @@ async function typePasswords(password: string, confirmation: string) {
   if (password !== '') await user.type(field('Contraseña'), password);
   if (confirmation !== '') await user.type(field('Confirmar Contraseña'), confirmation);
   return user;
-}
-
-/** Waits for real work (digest, request) while timers are faked; `waitFor` itself needs timers. */
-async function untilFaked(done: () => boolean) {
-  for (let i = 0; i < 100 && !done(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
 }
 
 async function createPassword() {
@@ -86,7 +71,7 @@ describe('password step', () => {
     expect(message()).toBe(shown);
     expect(field('Contraseña')).toHaveValue('');
     expect(field('Confirmar Contraseña')).toHaveValue('');
-    expect(puts).toEqual([]);
+    expect(puts()).toEqual([]);
   });
 
   it('typing the password empties the message, typing the confirmation does not', async () => {
@@ -107,7 +92,7 @@ describe('password step', () => {
     await untilFaked(() => alertTitle() !== null);
     expect(alertTitle()).toBe('Contraseña Creada');
     expect(screen.queryByRole('button', { name: 'Okay' })).toBeNull();
-    expect(puts).toEqual([{ password_auth: ABCDEFGH }]);
+    expect(puts()).toEqual([{ password_auth: ABCDEFGH }]);
     expect(openStep()).toBe('Completar Datos');
     expect(field('CBU')).toHaveValue('0170123440000098765432');
     expect(field('Direccion')).toHaveValue('Calle 50 N° 742');
@@ -178,7 +163,7 @@ describe('data step', () => {
     await edit(user);
     await user.click(screen.getByRole('button', { name: 'Finalizar' }));
     expect(await screen.findByRole('heading', { name: 'Habilitar permisos de Camara' })).toBeInTheDocument();
-    expect(JSON.stringify(puts[1])).toBe(JSON.stringify(body));
+    expect(JSON.stringify(puts()[1])).toBe(JSON.stringify(body));
     // The held record is changed in place.
     expect(appStore.get(afiliadoProvider)).toBe(held);
     expect(held).toMatchObject(body);

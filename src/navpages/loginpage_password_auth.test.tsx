@@ -1,44 +1,30 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../navigation/back';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../platform/fake';
 import { appStore, guestMode } from '../state';
 import { LoginPagePasswordAuth } from './loginpage_password_auth';
-import { alertTitle, api, busyShown, DIGEST, holdMember, memberRow, mountScreen, newUser, passTimeOut } from './signin/testkit';
+import { alertTitle, backend, busyShown, DIGEST, memberRow, mount as mountKit, newUser, passTimeOut, serveBackend } from '../test/kit';
 
 type Reply = () => Response | Promise<Response>;
-const lookups: string[] = [];
-const codeRequests: string[] = [];
-let check: Reply = () => HttpResponse.json({ records: [] });
-let code: Reply = () => HttpResponse.json({ message: 'Code sent' });
-const server = setupServer(
-  http.get(api('api.php/records/afiliados'), ({ request }) => {
-    lookups.push(new URL(request.url).search);
-    return check();
-  }),
-  http.post(api('afiliado_code_auth.php'), async ({ request }) => {
-    codeRequests.push(await request.text());
-    return code();
-  }),
-);
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  lookups.length = 0;
-  codeRequests.length = 0;
+let check: Reply;
+let code: Reply;
+serveBackend();
+beforeEach(() => {
   check = () => HttpResponse.json({ records: [] });
   code = () => HttpResponse.json({ message: 'Code sent' });
-  vi.useRealTimers();
+  backend.on('GET', 'api.php/records/afiliados', () => check());
+  backend.on('POST', 'afiliado_code_auth.php', () => code());
 });
-afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
+const lookups = () => backend.to('afiliados').map((s) => s.url.search);
+const codeRequests = () => backend.sent.filter((s) => s.url.pathname.endsWith('/afiliado_code_auth.php')).map((s) => s.body);
 
 let device: FakePlatform;
+/** Reached from the CUIL entry, whose guest mode stays on until the sign-in succeeds. */
 function mount() {
-  device = mountScreen(() => <LoginPagePasswordAuth />, createFakePlatform(), () => {
-    holdMember();
-    appStore.set(guestMode, true);
-  });
+  ({ device } = mountKit(<LoginPagePasswordAuth />, { guest: true }));
 }
 
 const passwordField = () => screen.getByLabelText('Contraseña');
@@ -60,7 +46,7 @@ describe('"Iniciar Sesion"', () => {
     expect(screen.getByText('¡Hola JOSÉ LUIS!')).toBeInTheDocument();
     await newUser().click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
     expect(message()).toBe('Porfavor completar el campo');
-    expect(lookups).toEqual([]);
+    expect(lookups()).toEqual([]);
   });
 
   it('five plain wrong-password messages, then the maximum; the right password still leads on', async () => {
@@ -75,9 +61,9 @@ describe('"Iniciar Sesion"', () => {
     check = matches;
     await signIn('meridal1234');
     expect(await screen.findByRole('heading', { name: 'Verificar Identidad' })).toBeInTheDocument();
-    expect(lookups).toHaveLength(7);
-    expect(lookups[6]).toBe(`?order=modificado,desc&filter=afiliado_id,eq,12&filter=password_auth,eq,${DIGEST}`);
-    expect(codeRequests).toEqual(['{"afiliado_id":12,"email":"jose.gonzalez@example.com"}']);
+    expect(lookups()).toHaveLength(7);
+    expect(lookups()[6]).toBe(`?order=modificado,desc&filter=afiliado_id,eq,12&filter=password_auth,eq,${DIGEST}`);
+    expect(codeRequests()).toEqual(['{"afiliado_id":12,"email":"jose.gonzalez@example.com"}']);
     expect(appStore.get(guestMode)).toBe(false);
     // Back from the code screen returns here.
     act(() => void handleBack());
@@ -121,8 +107,8 @@ describe('other actions', () => {
     mount();
     await newUser().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));
     expect(await screen.findByRole('heading', { name: 'Verificar Identidad' })).toBeInTheDocument();
-    expect(codeRequests).toHaveLength(1);
-    expect(lookups).toEqual([]);
+    expect(codeRequests()).toHaveLength(1);
+    expect(lookups()).toEqual([]);
     expect(appStore.get(guestMode)).toBe(true);
   });
 

@@ -1,38 +1,30 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../navigation/back';
 import { createFakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore } from '../state';
 import { LoginPagePasswordAuthResetPassword } from './loginpage_password_auth_resetpassword';
-import { alertTitle, api, busyShown, DIGEST, holdMember, mountScreen, newUser, passTimeOut } from './signin/testkit';
+import { alertTitle, backend, busyShown, DIGEST, mount as mountKit, newUser, passTimeOut, serveBackend } from '../test/kit';
 
 // SHA-256 of "nueva-clave-1".
 const NEW_DIGEST = 'bc17e4fe403626274b37c56615f51dddd6f012a31b2f4800d28de8fadde0e6aa';
 
 type Reply = () => Response | Promise<Response>;
-const puts: string[] = [];
-let reply: Reply = () => HttpResponse.json(1);
-const server = setupServer(
-  http.put(api('api.php/records/afiliados/12'), async ({ request }) => {
-    puts.push(await request.text());
-    return reply();
-  }),
-);
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  puts.length = 0;
+let reply: Reply;
+serveBackend();
+beforeEach(() => {
   reply = () => HttpResponse.json(1);
-  vi.useRealTimers();
+  backend.on('PUT', 'api.php/records/afiliados/12', () => reply());
 });
-afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
+const puts = () => backend.to('afiliados').map((s) => s.body);
 
 function mount() {
   const device = createFakePlatform();
   device.credentials.set('cuil', '20301234567');
-  mountScreen(() => <LoginPagePasswordAuthResetPassword />, device, () => void holdMember());
+  mountKit(<LoginPagePasswordAuthResetPassword />, { device });
   return device;
 }
 
@@ -57,7 +49,7 @@ describe('password reset', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(shown);
     expect(field('Contraseña')).toHaveValue('');
     expect(field('Confirmar contraseña')).toHaveValue('');
-    expect(puts).toEqual([]);
+    expect(puts()).toEqual([]);
     await user.type(field('Confirmar contraseña'), 'x');
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -69,7 +61,7 @@ describe('password reset', () => {
     await user.click(screen.getByRole('button', { name: 'Continuar' }));
     expect(await screen.findByRole('heading', { name: 'Bienvenido' })).toBeInTheDocument();
     expect(alertTitle()).toBe('Contraseña Actualizada Exitosamente');
-    expect(puts).toEqual([JSON.stringify({ password_auth: NEW_DIGEST })]);
+    expect(puts()).toEqual([JSON.stringify({ password_auth: NEW_DIGEST })]);
     // Neither the held record nor the remembered credentials change here.
     expect(appStore.get(afiliadoProvider)).toBe(held);
     expect(held.password_auth).toBe(DIGEST);

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { appStore } from '../state';
 import { MainPage, mainPageIndexProvider } from './mainpage';
-import { backend, mount, serveBackend } from './memberarea/testkit';
+import { backend, mount, serveBackend } from '../test/kit';
 
 serveBackend();
 
@@ -42,10 +42,8 @@ describe('main page', () => {
     [1, 'Cuenta'],
     [7, 'Dashboard'],
   ])('a new main page keeps tab %i of the run (%s)', (index, shown) => {
-    mount(<div />);
-    appStore.set(mainPageIndexProvider, index);
     // A later sign-in builds a new main page in the same run, on the same store.
-    mount(<MainPage />, { keepStore: true });
+    mount(<MainPage />, { before: () => appStore.set(mainPageIndexProvider, index) });
     expect(screen.getByRole('heading', { name: shown })).toBeInTheDocument();
     expect(tab(shown)).toHaveAttribute('aria-selected', 'true');
   });

@@ -7,12 +7,14 @@ import { alertsAtom } from '../navigation/alerts';
 import { redColor } from '../res/appcolors';
 import { appStore, beneficiosSolicitadosProvider } from '../state';
 import { MovimientosPage, ESTADO_COLORS } from './movimientospage';
-import { backend, mount, recordsOf, solicitud, stackNames, serveBackend } from './memberarea/testkit';
+import { backend, mount, records, screenTitles, serveBackend, solicitud } from '../test/kit';
 
 serveBackend();
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 const held = (...rows: Array<Record<string, unknown>>) => rows.map((row) => BeneficioSolicitado.fromJson(row));
+
+const answer = (reply: () => Response) => backend.on('GET', 'api.php/records/beneficios_solicitados', reply);
 
 function entries(): HTMLElement[] {
   return screen.queryAllByRole('listitem');
@@ -20,13 +22,11 @@ function entries(): HTMLElement[] {
 
 describe('request history', () => {
   it('shows what the cell holds at once, then the fresh list of the fetch', async () => {
-    backend.replies.beneficios = recordsOf([solicitud(2, 'SOLICITADO', { beneficio_solicitado: 'NUEVO' }), solicitud(1, 'APROBADO')]);
-    mount(<div />);
-    appStore.set(beneficiosSolicitadosProvider, held(solicitud(1, 'APROBADO')));
-    mount(<MovimientosPage />, { keepStore: true });
+    answer(() => records([solicitud(2, 'SOLICITADO', { beneficio_solicitado: 'NUEVO' }), solicitud(1, 'APROBADO')]));
+    mount(<MovimientosPage />, { before: () => appStore.set(beneficiosSolicitadosProvider, held(solicitud(1, 'APROBADO'))) });
     expect(entries()).toHaveLength(1);
     await waitFor(() => expect(entries()).toHaveLength(2));
-    expect(backend.to('beneficios_solicitados').map((s) => s.url.search)).toEqual(['?order=modificado,desc&filter=afiliado_id,eq,1']);
+    expect(backend.to('beneficios_solicitados').map((s) => s.url.search)).toEqual(['?order=modificado,desc&filter=afiliado_id,eq,12']);
     expect(entries()[0]).toHaveTextContent('BONO NUEVO');
   });
 
@@ -36,7 +36,7 @@ describe('request history', () => {
     ['RECHAZADO', redColor],
     ['', redColor],
   ])('shows the state %j in its colour', async (estado, colour) => {
-    backend.replies.beneficios = recordsOf([solicitud(1, estado)]);
+    answer(() => records([solicitud(1, estado)]));
     mount(<MovimientosPage />);
     await waitFor(() => expect(entries()).toHaveLength(1));
     const line = entries()[0]!.querySelector('.mov-entry-estado') as HTMLElement;
@@ -49,7 +49,7 @@ describe('request history', () => {
     ['no type, no state', solicitud(1, null, { tipo_beneficio: null }), [' FIN DE AÑO', '', '5 de marzo - 9:05']],
     ['no insert: no date line', solicitud(1, 'APROBADO', { insert: null }), ['BONO FIN DE AÑO', 'APROBADO']],
   ])('writes %s in its lines', async (_case, row, lines) => {
-    backend.replies.beneficios = recordsOf([row]);
+    answer(() => records([row]));
     mount(<MovimientosPage />);
     await waitFor(() => expect(entries()).toHaveLength(1));
     const shown = [...entries()[0]!.querySelectorAll('button > span')].map((span) => span.textContent);
@@ -60,12 +60,10 @@ describe('request history', () => {
     ['a time-out-like dropped connection', () => HttpResponse.error()],
     ['an unreadable reply', () => new HttpResponse('<html>', { status: 200 })],
   ])('after %s keeps the list and shows nothing', async (_case, reply) => {
-    backend.replies.beneficios = reply;
-    mount(<div />);
+    answer(reply);
     const before = held(solicitud(4, 'SOLICITADO'));
-    appStore.set(beneficiosSolicitadosProvider, before);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    mount(<MovimientosPage />, { keepStore: true });
+    mount(<MovimientosPage />, { before: () => appStore.set(beneficiosSolicitadosProvider, before) });
     await waitFor(() => expect(debug).toHaveBeenCalled());
     debug.mockRestore();
     expect(appStore.get(beneficiosSolicitadosProvider)).toBe(before);
@@ -83,7 +81,7 @@ describe('request history', () => {
   it('pull to refresh fetches again, also on an empty list, and the indicator stays until it ends', async () => {
     mount(<MovimientosPage />);
     await waitFor(() => expect(backend.to('beneficios_solicitados')).toHaveLength(1));
-    backend.replies.beneficios = recordsOf([solicitud(1, 'SOLICITADO')]);
+    answer(() => records([solicitud(1, 'SOLICITADO')]));
     const complete = vi.fn();
     act(() => {
       fireEvent(document.querySelector('ion-refresher')!, new CustomEvent('ionRefresh', { detail: { complete } }));
@@ -94,8 +92,10 @@ describe('request history', () => {
   });
 
   it('a long history draws the entries near the top, each telling its place in the whole list', async () => {
-    backend.replies.beneficios = recordsOf(
-      Array.from({ length: 2000 }, (_, i) => solicitud(i + 1, 'SOLICITADO', { beneficio_solicitado: `PEDIDO ${i + 1}` })),
+    answer(() =>
+      records(
+        Array.from({ length: 2000 }, (_, i) => solicitud(i + 1, 'SOLICITADO', { beneficio_solicitado: `PEDIDO ${i + 1}` })),
+      ),
     );
     mount(<MovimientosPage />);
     await waitFor(() => expect(entries()[0]).toHaveAttribute('aria-setsize', '2000'));
@@ -112,15 +112,15 @@ describe('request history', () => {
   });
 
   it('the cross closes the screen', async () => {
-    mount(<MovimientosPage />, { under: <div /> });
+    mount(<MovimientosPage />, { under: <h1>Dashboard</h1> });
     await user().click(screen.getByRole('button', { name: 'Cerrar' }));
-    expect(stackNames()).toEqual(['div']);
+    expect(screenTitles()).toEqual(['Dashboard']);
   });
 });
 
 describe('actions on one request', () => {
   it('"Ayuda Soporte" writes to support about the tapped request and leaves the dialog open; "Cerrar" closes it', async () => {
-    backend.replies.beneficios = recordsOf([solicitud(31, 'SOLICITADO'), solicitud(42, 'APROBADO')]);
+    answer(() => records([solicitud(31, 'SOLICITADO'), solicitud(42, 'APROBADO')]));
     const { device } = mount(<MovimientosPage />);
     await waitFor(() => expect(entries()).toHaveLength(2));
     await user().click(within(entries()[1]!).getByRole('button'));
@@ -134,7 +134,7 @@ describe('actions on one request', () => {
     expect(mail.protocol + mail.pathname).toBe('mailto:soporte@meridal.local');
     expect(mail.searchParams.get('subject')).toBe('Movimientos');
     expect(mail.searchParams.get('body')).toBe(
-      'Hola! Soy JOSÉ LUIS | LEGAJO - 004501 | CUIL/CUIT - 20301234568, tengo una consulta sobre el beneficio solicitado Numero 42: <aqui escriba su consulta>',
+      'Hola! Soy JOSÉ LUIS | LEGAJO - 004501 | CUIL/CUIT - 20301234567, tengo una consulta sobre el beneficio solicitado Numero 42: <aqui escriba su consulta>',
     );
     expect(dialog).not.toHaveClass('overlay-hidden');
 

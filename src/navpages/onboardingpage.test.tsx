@@ -2,13 +2,13 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { OnboardingPage } from './onboardingpage';
-import { mountScreen, newUser } from './signin/testkit';
+import { mount, newUser } from '../test/kit';
 
 const currentPage = () => screen.getByRole('button', { current: true }).getAttribute('aria-label');
 
 describe('onboarding', () => {
   it('pages through with "Siguiente" and the dots, and "Empezar" opens the CUIL entry storing nothing', async () => {
-    const device = mountScreen(() => <OnboardingPage />, createFakePlatform({ firstTime: true }));
+    const { device } = mount(<OnboardingPage />, { device: createFakePlatform({ firstTime: true }), member: null });
     const user = newUser();
     expect(screen.getByRole('region', { name: 'Bienvenido a la app de MERIDAL' })).toBeInTheDocument();
     expect(currentPage()).toBe('Página 1');

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { PermissionsCameraPage } from './permissionscamerapage';
 import { mainScreen } from './signin/lazyscreens';
-import { findMainPage, mountScreen, newUser } from './signin/testkit';
+import { findMainPage, mount, newUser } from '../test/kit';
 
 describe('permission screens', () => {
   it.each([
@@ -14,7 +14,7 @@ describe('permission screens', () => {
     const asked: string[] = [];
     device.requestCameraPermission = async () => (asked.push('camera'), camera);
     device.requestPhotosPermission = async () => (asked.push('photos'), photos);
-    mountScreen(() => <PermissionsCameraPage />, device);
+    mount(<PermissionsCameraPage />, { device });
     const user = newUser();
     expect(screen.getByText('Con la funcionalidad de la camara puedes hacer cosas como:')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Habilitar' }));
@@ -32,7 +32,7 @@ describe('permission screens', () => {
       const device = createFakePlatform();
       const asked: string[] = [];
       device.requestPhotosPermission = async () => (asked.push('photos'), false);
-      mountScreen(() => <PermissionsCameraPage />, device);
+      mount(<PermissionsCameraPage />, { device });
       const user = newUser();
       await user.click(screen.getByRole('button', { name: 'Habilitar' }));
       await screen.findByRole('heading', { name: 'Habilitar permisos de Fotos' });
@@ -51,7 +51,7 @@ describe('permission screens', () => {
   it('moves on when the permission service fails', async () => {
     const device = createFakePlatform();
     device.requestCameraPermission = () => Promise.reject(new Error('not available'));
-    mountScreen(() => <PermissionsCameraPage />, device);
+    mount(<PermissionsCameraPage />, { device });
     await newUser().click(screen.getByRole('button', { name: 'Habilitar' }));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Habilitar permisos de Fotos' })).toBeInTheDocument());
   });

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { TurismoPage, tourismErrorText } from './turismopage';
-import { backend, mount, recordsOf, stackNames, serveBackend } from './memberarea/testkit';
+import { backend, mount, records, screenTitles, serveBackend } from '../test/kit';
 
 // The viewer itself needs a real browser; here it only shows which address it was given.
 vi.mock('./memberarea/pdfviewer', () => ({
@@ -12,15 +12,19 @@ vi.mock('./memberarea/pdfviewer', () => ({
 
 serveBackend();
 
+const published = () => records([{ id: 1, pdf_turismo: '/backend/files/turismo.pdf' }]);
+const answer = (reply: () => Response) => backend.on('GET', 'api.php/records/apk_valores', reply);
+
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 
 const memberMail =
-  'mailto:turismo@meridal.local?subject=Turismo&body=Hola!%20Soy%20JOS%C3%89%20LUIS%20%7C%20LEGAJO%20-%20004501%20%7C%20CUIL%2FCUIT%20-%2020301234568%2C%20estoy%20interesado%20en%20turismo%3A%20%22escriba%20aqui%20su%20consulta%22';
+  'mailto:turismo@meridal.local?subject=Turismo&body=Hola!%20Soy%20JOS%C3%89%20LUIS%20%7C%20LEGAJO%20-%20004501%20%7C%20CUIL%2FCUIT%20-%2020301234567%2C%20estoy%20interesado%20en%20turismo%3A%20%22escriba%20aqui%20su%20consulta%22';
 const guestMail =
   'mailto:turismo@meridal.local?subject=Turismo&body=%22Hola!%20estoy%20interesado%20en%20turismo%3A%20%22escriba%20aqui%20su%20consulta%22';
 
 describe('tourism', () => {
   it('shows the published brochure, and "Consultar" writes to the tourism address', async () => {
+    answer(published);
     const { device } = mount(<TurismoPage />);
     expect(await screen.findByTestId('pdf-viewer')).toHaveTextContent('/backend/files/turismo.pdf');
     expect(backend.to('apk_valores').map((s) => s.url.search)).toEqual(['']);
@@ -29,13 +33,13 @@ describe('tourism', () => {
   });
 
   it.each([
-    ['an empty address', recordsOf([{ id: 1, pdf_turismo: '' }])],
-    ['no address', recordsOf([{ id: 1, pdf_turismo: null }])],
-    ['no row', recordsOf([])],
+    ['an empty address', () => records([{ id: 1, pdf_turismo: '' }])],
+    ['no address', () => records([{ id: 1, pdf_turismo: null }])],
+    ['no row', () => records([])],
     ['a failed fetch', () => HttpResponse.error()],
     ['an error page', () => new HttpResponse('<html>', { status: 500 })],
   ])('with %s shows the error form, whose link writes to the tourism address', async (_case, reply) => {
-    backend.replies.apk = reply;
+    answer(reply);
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { device } = mount(<TurismoPage />, { guest: true });
     await screen.findByText(tourismErrorText);
@@ -46,12 +50,12 @@ describe('tourism', () => {
   });
 
   it.each([
-    ['the brochure', recordsOf([{ id: 1, pdf_turismo: 'https://x.ar/t.pdf' }]), 'Cerrar'],
-    ['the error form', recordsOf([]), 'Volver'],
+    ['the brochure', () => records([{ id: 1, pdf_turismo: 'https://x.ar/t.pdf' }]), 'Cerrar'],
+    ['the error form', () => records([]), 'Volver'],
   ])('%s closes back to the dashboard', async (_case, reply, control) => {
-    backend.replies.apk = reply;
-    mount(<TurismoPage />, { under: <div /> });
+    answer(reply);
+    mount(<TurismoPage />, { under: <h1>Dashboard</h1> });
     await user().click(await screen.findByRole('button', { name: control }));
-    expect(stackNames()).toEqual(['div']);
+    expect(screenTitles()).toEqual(['Dashboard']);
   });
 });

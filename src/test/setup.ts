@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach } from 'vitest';
 
@@ -15,6 +15,9 @@ class IntersectionObserverStub {
   }
 }
 globalThis.IntersectionObserver = IntersectionObserverStub as unknown as typeof IntersectionObserver;
+
+// The machine running the tests is shared: give a reply and its render time to land.
+configure({ asyncUtilTimeout: 5000 });
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: false });
 

@@ -1,29 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { delay, HttpResponse } from 'msw';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../../navigation/back';
-import { BonosPage } from '../bonospage';
-import { MovimientosPage } from '../movimientospage';
-import { mountOverMain, records, RECORDS, route, stackDepth, tipo, topScreenType } from '../beneficios/testkit';
+import { backend, mount, screenTitles, serveBackend, tipo } from '../../test/kit';
 import { BonoDiaDelEmpleadoImpositivoPage } from './bonodiadelempleadoimpositivopage';
 import { BonoFinDeAnoPage } from './bonofindeanopage';
 import { BonoNullPage } from './bononullpage';
 
-const server = setupServer(
-  // The screens that follow a sent request load their own lists.
-  http.get(RECORDS + 'tipo_beneficio', () => records([])),
-  http.get(RECORDS + 'beneficios_solicitados', () => records([])),
-);
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  vi.useRealTimers();
-});
-afterAll(() => server.close());
+// The screens that follow a sent request find their lists empty.
+serveBackend();
+afterEach(() => vi.useRealTimers());
 
-const INSERT = RECORDS + 'beneficios_solicitados';
+/** The form as the catalogue opens it: in the catalogue's place, above the main page. */
+const overMain = (top: ReactElement, member?: Record<string, unknown>) => mount(top, { under: <h1>Dashboard</h1>, member });
+
+const INSERT = 'api.php/records/beneficios_solicitados';
 const TAX_FAILURE = 'There was an error. Check your internet connection.';
 const YEAR_END_FAILURE = 'Lo sentimos. Hubo un error procesando la solicitud, intentelo mas tarde.';
 const tipoImporte = tipo({ importe: '75000.00', descripcion: 'EMPLEADO IMPOSITIVO' });
@@ -35,28 +28,27 @@ describe('bonus request forms', () => {
     ['tax employee day', <BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipoImporte} />, 'EMPLEADO IMPOSITIVO', 50000],
     ['year-end', <BonoFinDeAnoPage tipoBeneficio={tipo({ importe: '75000.50' })} />, 'FIN DE AÑO', 75000.5],
   ])('%s form sends the record with its members in order', async (_name, form, beneficio, importe) => {
-    const seen = route(server, 'post', INSERT, () => HttpResponse.json(17));
-    mountOverMain(form);
+    const seen = backend.on('POST', INSERT, () => HttpResponse.json(17));
+    overMain(form, { afiliado_apellido: 'O"BRIEN \\ GÓMEZ', afiliado_nombre: 'JOSÉ' });
     expect(screen.getByText('Se acredita en la cuenta declarada.')).toBeVisible();
     await send();
     await waitFor(() => expect(seen).toHaveLength(1));
     // Written by a JSON encoder: the quote and the backslash of the name arrive unchanged.
     expect(seen[0]!.body).toBe(
       `{"tipo_beneficio":"BONO","beneficio_solicitado":"${beneficio}","afiliado_cuil":"20301234567",` +
-        `"afiliado_apellido_nombre":"O\\"BRIEN \\\\ GÓMEZ JOSÉ","afiliado_id":41,"afiliado_cbu":"0110599520000012345678","importe":${importe}}`,
+        `"afiliado_apellido_nombre":"O\\"BRIEN \\\\ GÓMEZ JOSÉ","afiliado_id":12,"afiliado_cbu":"0110599520000012345678","importe":${importe}}`,
     );
     expect(seen[0]!.contentType).toBe('text/plain;charset=UTF-8');
   });
 
   it('after a sent tax employee day request opens a fresh catalogue under an alert only Volver closes', async () => {
     const user = userEvent.setup({ pointerEventsCheck: 0 });
-    route(server, 'post', INSERT, () => HttpResponse.json(17));
-    mountOverMain(<BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipoImporte} />);
+    backend.on('POST', INSERT, () => HttpResponse.json(17));
+    overMain(<BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipoImporte} />);
     await send();
     const alert = await screen.findByRole('alertdialog', { name: 'Solicitud Enviada' });
     expect(alert).toHaveTextContent('Te avisaremos por email y por la aplicacion para mas informacion');
-    expect(topScreenType()).toBe(BonosPage);
-    expect(stackDepth()).toBe(2);
+    expect(screenTitles()).toEqual(['Dashboard', 'BONOS']);
     await user.click(alert.parentElement!);
     expect(handleBack()).toBe('ignored');
     expect(screen.getByRole('alertdialog')).toBeVisible();
@@ -73,15 +65,14 @@ describe('bonus request forms', () => {
     [500, '<html>Internal Server Error</html>', false],
     [201, '17', false],
   ])('tax employee day form: status %i with %j is sent: %s', async (status, text, sent) => {
-    route(server, 'post', INSERT, () => new HttpResponse(text, { status, headers: { 'Content-Type': 'application/json' } }));
-    mountOverMain(<BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipoImporte} />);
+    backend.on('POST', INSERT, () => new HttpResponse(text, { status, headers: { 'Content-Type': 'application/json' } }));
+    overMain(<BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipoImporte} />);
     await send();
     if (sent) {
       expect(await screen.findByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
     } else {
       expect(await screen.findByText(TAX_FAILURE)).toBeVisible();
-      expect(screen.getByTestId('main-page')).toBeInTheDocument();
-      expect(stackDepth()).toBe(1);
+      expect(screenTitles()).toEqual(['Dashboard']);
     }
   });
 
@@ -90,22 +81,22 @@ describe('bonus request forms', () => {
     [409, false],
     [500, false],
   ])('year-end form: status %i is sent: %s', async (status, sent) => {
-    route(server, 'post', INSERT, () => HttpResponse.json(status === 200 ? 5 : { code: 1010 }, { status }));
-    mountOverMain(<BonoFinDeAnoPage tipoBeneficio={tipo()} />);
+    backend.on('POST', INSERT, () => HttpResponse.json(status === 200 ? 5 : { code: 1010 }, { status }));
+    overMain(<BonoFinDeAnoPage tipoBeneficio={tipo()} />);
     await send();
     if (sent) {
       expect(await screen.findByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
-      expect(topScreenType()).toBe(MovimientosPage);
+      expect(screenTitles()).toEqual(['Dashboard', 'Movimientos']);
     } else {
       expect(await screen.findByText(YEAR_END_FAILURE)).toBeVisible();
-      expect(stackDepth()).toBe(1);
+      expect(screenTitles()).toEqual(['Dashboard']);
     }
   });
 
   it('year-end form gives up after 30 seconds; the tax employee day form waits', async () => {
-    server.use(http.post(INSERT, async () => (await delay('infinite'), HttpResponse.json(1))));
+    backend.on('POST', INSERT, async () => (await delay('infinite'), HttpResponse.json(1)));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    mountOverMain(<BonoFinDeAnoPage tipoBeneficio={tipo()} />);
+    overMain(<BonoFinDeAnoPage tipoBeneficio={tipo()} />);
     fireEvent.click(screen.getByRole('button', { name: 'Enviar Solicitud' }));
     expect(screen.getByTestId('busy-dialog')).toBeInTheDocument();
     expect(handleBack()).toBe('ignored');
@@ -117,9 +108,9 @@ describe('bonus request forms', () => {
   });
 
   it('tax employee day form has no time-out of its own', async () => {
-    server.use(http.post(INSERT, async () => (await delay('infinite'), HttpResponse.json(1))));
+    backend.on('POST', INSERT, async () => (await delay('infinite'), HttpResponse.json(1)));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    mountOverMain(<BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipoImporte} />);
+    overMain(<BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipoImporte} />);
     fireEvent.click(screen.getByRole('button', { name: 'Enviar Solicitud' }));
     await act(() => vi.advanceTimersByTimeAsync(10 * 60_000));
     expect(screen.getByTestId('busy-dialog')).toBeInTheDocument();
@@ -130,7 +121,7 @@ describe('bonus request forms', () => {
 describe('invalid bonus', () => {
   it('offers only the support mail naming the type', async () => {
     const user = userEvent.setup({ pointerEventsCheck: 0 });
-    const { device } = mountOverMain(<BonoNullPage tipoBeneficio={tipo({ descripcion: 'BONO ESCOLAR' })} />);
+    const { device } = overMain(<BonoNullPage tipoBeneficio={tipo({ descripcion: 'BONO ESCOLAR' })} />);
     expect(screen.getByRole('heading', { name: 'Bono No Valido' })).toBeVisible();
     expect(screen.getByText('Hubo un error, el Bono es inexistente.')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Enviar Solicitud' })).toBeNull();

@@ -1,16 +1,8 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { Provider } from 'jotai';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Afiliado } from '../../models/afiliado';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventosTipo } from '../../models/eventostipo';
-import { push, resetStack } from '../../navigation/stack';
-import { StackView } from '../../navigation/stackview';
-import { createFakePlatform } from '../../platform/fake';
-import { setPlatform } from '../../platform/platform';
-import { appStore, resetAppStore } from '../../state';
+import { backend, mount, newUser, serveBackend } from '../../test/kit';
 import { FiestaFinDeAnoPage } from './fiestafindeanopage';
 
 // A small stand-in for the table `eventos`: keys count up, filters match on one column.
@@ -19,45 +11,45 @@ let table: Row[] = [];
 let nextKey = 1;
 let refuse: (body: string) => boolean = () => false;
 let listsFail = false;
-const sent: string[] = [];
 
-const server = setupServer(
-  http.get('*/api.php/records/eventos', ({ request }) => {
-    const url = new URL(request.url);
-    sent.push(`GET ${url.search}`);
-    if (listsFail) return new HttpResponse('<html>down</html>', { status: 500, headers: { 'Content-Type': 'text/html' } });
-    const [column = '', , value] = (url.searchParams.get('filter') ?? '').split(',');
-    return HttpResponse.json({ records: table.filter((row) => String(row[column]) === value) });
-  }),
-  http.post('*/api.php/records/eventos', async ({ request }) => {
-    const body = await request.text();
-    sent.push(`POST ${body}`);
-    if (refuse(body)) return HttpResponse.json({ code: 1010, message: 'Data integrity violation' }, { status: 409 });
-    const row = { evento_id: nextKey++, ...(JSON.parse(body) as Record<string, unknown>) };
-    table.push(row);
-    return HttpResponse.json(row.evento_id);
-  }),
-  http.delete('*/api.php/records/eventos/:key', ({ params }) => {
-    sent.push(`DELETE ${String(params.key)}`);
-    table = table.filter((row) => row.evento_id !== Number(params.key));
-    return HttpResponse.json(1);
-  }),
-);
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+serveBackend();
 beforeEach(() => {
   table = [];
   nextKey = 1;
   refuse = () => false;
   listsFail = false;
-  sent.length = 0;
+  backend.on('GET', 'api.php/records/eventos', ({ request }) => {
+    if (listsFail) return new HttpResponse('<html>down</html>', { status: 500, headers: { 'Content-Type': 'text/html' } });
+    const [column = '', , value] = (new URL(request.url).searchParams.get('filter') ?? '').split(',');
+    return HttpResponse.json({ records: table.filter((row) => String(row[column]) === value) });
+  });
+  backend.on('POST', 'api.php/records/eventos', async ({ request }) => {
+    const body = await request.text();
+    if (refuse(body)) return HttpResponse.json({ code: 1010, message: 'Data integrity violation' }, { status: 409 });
+    const row = { evento_id: nextKey++, ...(JSON.parse(body) as Record<string, unknown>) };
+    table.push(row);
+    return HttpResponse.json(row.evento_id);
+  });
+  backend.on('DELETE', 'api.php/records/eventos/:key', ({ request }) => {
+    const key = Number(new URL(request.url).pathname.split('/').at(-1));
+    table = table.filter((row) => row.evento_id !== key);
+    return HttpResponse.json(1);
+  });
   // jsdom draws no canvas; the codes' pixels are checked where a real browser draws them.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
 afterEach(() => vi.restoreAllMocks());
-afterAll(() => server.close());
 
-const MEMBER = { afiliado_id: 9, afiliado_cuil: '20076543219', afiliado_apellido: 'ROMERO', afiliado_nombre: 'JUAN PABLO' };
+/** The requests to the table, in the order sent: a read by its filter, a write by its body, a removal by its key. */
+function sent(): string[] {
+  return backend.to('eventos').map((s) => {
+    if (s.method === 'GET') return `GET ${s.url.search}`;
+    if (s.method === 'POST') return `POST ${s.body}`;
+    return `${s.method} ${s.url.pathname.split('/').at(-1)}`;
+  });
+}
+
+const MEMBER = { afiliado_id: 9, afiliado_cuil: '20076543219', afiliado_apellido: 'ROMERO', afiliado_nombre: 'JUAN PABLO', afiliado_mail: 'juan@example.com' };
 const memberRow = { afiliado_id: 9, dni: 7654321, apellidos: 'ROMERO', nombres: 'JUAN PABLO', evento_nombre: 'Fiesta de Fin de Año 2024' };
 const companionRow = { ...memberRow, dni: 30111222, apellidos: 'PÉREZ', nombres: 'ANA', genero: 'Femenino', invitado_afiliado: 9 };
 const MEMBER_BODY =
@@ -68,17 +60,10 @@ const FETCH = ['GET ?filter=afiliado_id,eq,9', 'GET ?filter=invitado_afiliado,eq
 
 const EVENT = { id: 1, nombre: 'Fiesta', ubicacion: 'Salón Dorado, CABA', evento_desde: '2024-12-20 21:30:00' };
 
-function open(member: Record<string, unknown> = MEMBER, event: Record<string, unknown> = EVENT) {
-  resetAppStore();
-  setPlatform(createFakePlatform());
-  resetStack(<p>Dashboard</p>);
-  push(<FiestaFinDeAnoPage afiliado={Afiliado.fromJson({ afiliado_mail: 'juan@example.com', ...member })} evento={EventosTipo.fromJson(event)} />);
-  render(
-    <Provider store={appStore}>
-      <StackView />
-    </Provider>,
-  );
-  return userEvent.setup({ pointerEventsCheck: 0 });
+/** The party screen as the dashboard opens it, for the member and the tapped event. */
+function open(event: Record<string, unknown> = EVENT) {
+  mount((afiliado) => <FiestaFinDeAnoPage afiliado={afiliado} evento={EventosTipo.fromJson(event)} />, { member: MEMBER, under: <p>Dashboard</p> });
+  return newUser();
 }
 
 const seed = (...rows: Array<Record<string, unknown>>) => {
@@ -88,7 +73,7 @@ const box = () => screen.getByRole('checkbox', { name: 'Voy con un acompañante?
 const signUpForm = () => screen.findByRole('button', { name: 'Registrarme' });
 const signedUpView = () => screen.findByText('Ya te has suscrito a este evento');
 
-async function fillCompanion(user: ReturnType<typeof userEvent.setup>, over: { dni?: string; genero?: string | null } = {}) {
+async function fillCompanion(user: ReturnType<typeof newUser>, over: { dni?: string; genero?: string | null } = {}) {
   await user.type(screen.getByPlaceholderText('Nombre'), 'ana');
   await user.type(screen.getByPlaceholderText('Apellido'), 'pérez');
   await user.type(screen.getByPlaceholderText('DNI'), over.dni ?? '30111222');
@@ -96,7 +81,7 @@ async function fillCompanion(user: ReturnType<typeof userEvent.setup>, over: { d
   if (genero !== null) await user.selectOptions(screen.getByRole('combobox', { name: 'Genero' }), genero);
 }
 
-async function answer(user: ReturnType<typeof userEvent.setup>, title: string, button: string) {
+async function answer(user: ReturnType<typeof newUser>, title: string, button: string) {
   const alert = await screen.findByRole('alertdialog', { name: title });
   await user.click(within(alert).getByRole('button', { name: button }));
   await waitFor(() => expect(screen.queryByRole('alertdialog', { name: title })).not.toBeInTheDocument());
@@ -107,14 +92,14 @@ describe('year-end party screen', () => {
     [EVENT, 'Salón Dorado, CABA', '2024-12-20 | 21:30'],
     [{ id: 1, nombre: 'Fiesta' }, 'A confirmar', 'A confirmar'],
   ])('shows the sign-up form after the spinner, with the venue and date', async (event, venue, date) => {
-    open(MEMBER, event);
+    open(event);
     expect(screen.getByLabelText('Cargando')).toBeInTheDocument();
     await signUpForm();
     expect(screen.getByText('En esta seccion podes registrarte para asistir a la fiesta de Fin de Año.')).toBeInTheDocument();
     expect(screen.getByText('Ubicacion del evento:').nextElementSibling).toHaveTextContent(venue);
     expect(screen.getByText('Fecha del evento:').nextElementSibling).toHaveTextContent(date);
     expect(screen.queryByPlaceholderText('Nombre')).not.toBeInTheDocument();
-    expect(sent).toEqual(FETCH);
+    expect(sent()).toEqual(FETCH);
   });
 
   it('signs up with a companion, member first, and shows both codes under a success alert only "Volver" closes', async () => {
@@ -129,7 +114,7 @@ describe('year-end party screen', () => {
     await user.click(document.querySelector('.meridal-alert-backdrop')!);
     expect(alert).toBeInTheDocument();
     await signedUpView();
-    expect(sent).toEqual([...FETCH, `POST ${MEMBER_BODY}`, `POST ${COMPANION_BODY}`, ...FETCH]);
+    expect(sent()).toEqual([...FETCH, `POST ${MEMBER_BODY}`, `POST ${COMPANION_BODY}`, ...FETCH]);
     await answer(user, 'Solicitud Enviada', 'Volver');
 
     expect(screen.getByText('Te mantendremos al tanto a tu email: juan@example.com')).toBeInTheDocument();
@@ -156,9 +141,9 @@ describe('year-end party screen', () => {
 
     const alert = await screen.findByRole('alertdialog', { name: 'Hubo un error enviando la solicitud.' });
     expect(alert).toHaveTextContent('Intentelo mas tarde');
-    await waitFor(() => expect(sent.slice(-2)).toEqual(FETCH));
-    expect(sent.filter((s) => s.startsWith('POST'))).toHaveLength(posts);
-    expect(sent.find((s) => s.startsWith('POST'))).toBe(`POST ${MEMBER_BODY}`);
+    await waitFor(() => expect(sent().slice(-2)).toEqual(FETCH));
+    expect(sent().filter((s) => s.startsWith('POST'))).toHaveLength(posts);
+    expect(sent().find((s) => s.startsWith('POST'))).toBe(`POST ${MEMBER_BODY}`);
     await answer(user, 'Hubo un error enviando la solicitud.', 'Volver');
     if (memberStored) {
       await signedUpView();
@@ -175,7 +160,7 @@ describe('year-end party screen', () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     open();
     await signUpForm();
-    expect(sent).toEqual(FETCH.slice(0, 1));
+    expect(sent()).toEqual(FETCH.slice(0, 1));
     expect(log).toHaveBeenCalledWith(expect.stringContaining('ReplyFormatError'));
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
   });
@@ -189,7 +174,7 @@ describe('year-end party screen', () => {
     await fillCompanion(user);
     await user.click(screen.getByRole('button', { name: 'Registrar Acompañante' }));
     await answer(user, 'Solicitud Enviada', 'Volver');
-    expect(sent.slice(2)).toEqual([`POST ${COMPANION_BODY}`, ...FETCH]);
+    expect(sent().slice(2)).toEqual([`POST ${COMPANION_BODY}`, ...FETCH]);
     expect(screen.getByRole('img', { name: 'Codigo QR de entrada del acompañante' }).nextElementSibling).toHaveTextContent('ANA');
   });
 
@@ -201,12 +186,12 @@ describe('year-end party screen', () => {
     const [memberCancel] = screen.getAllByRole('button', { name: 'Dar de baja' });
     await user.click(memberCancel!);
     await answer(user, 'Estas seguro/a de darte de baja?', 'Volver');
-    expect(sent).toEqual(FETCH);
+    expect(sent()).toEqual(FETCH);
 
     await user.click(memberCancel!);
     await answer(user, 'Estas seguro/a de darte de baja?', 'Dar de Baja');
     await signUpForm();
-    expect(sent.slice(2)).toEqual(['DELETE 2', 'DELETE 1']);
+    expect(sent().slice(2)).toEqual(['DELETE 2', 'DELETE 1']);
     expect(table).toEqual([]);
   });
 
@@ -218,7 +203,7 @@ describe('year-end party screen', () => {
     await user.click(screen.getByRole('button', { name: 'Registrarme' }));
     await answer(user, 'Solicitud Enviada', 'Volver');
     await signedUpView();
-    sent.length = 0;
+    backend.forget();
 
     const cancels = () => screen.getAllByRole('button', { name: 'Dar de baja' });
     await user.click(cancels()[1]!);
@@ -226,12 +211,12 @@ describe('year-end party screen', () => {
     expect(question).toHaveTextContent('Puedes volver a inscribir mas tarde');
     await answer(user, 'Estas seguro/a de dar de baja a tu acompañante?', 'Dar de Baja');
     await waitFor(() => expect(box()).toBeInTheDocument());
-    expect(sent).toEqual(['DELETE 2']);
+    expect(sent()).toEqual(['DELETE 2']);
 
     await user.click(cancels()[0]!);
     await answer(user, 'Estas seguro/a de darte de baja a ti y a tu acompañante?', 'Dar de Baja');
     await signUpForm();
-    expect(sent).toEqual(['DELETE 2', 'DELETE 1']);
+    expect(sent()).toEqual(['DELETE 2', 'DELETE 1']);
     expect(table).toEqual([]);
   });
 

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpResponse } from 'msw';
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../../navigation/back';
 import { fakePicture, type FakePlatform } from '../../platform/fake';
-import { BASE, mountOverMain, records, RECORDS, route, stackDepth, tipo, topScreenType } from '../beneficios/testkit';
-import { MovimientosPage } from '../movimientospage';
+import { backend, mount, screenTitles, serveBackend, tipo } from '../../test/kit';
 import { encodeFull, encodeReduced } from './imageencoding';
 import { SubsidioCasamientoPage } from './subsidiocasamientopage';
 import { SubsidioDefuncionPage } from './subsidiodefuncionpage';
@@ -23,14 +22,14 @@ vi.mock('./imageencoding', () => {
   return { encodeFull: vi.fn(encode), encodeReduced: vi.fn(encode), encodeInWorker: vi.fn() };
 });
 
-const server = setupServer(http.get(RECORDS + 'beneficios_solicitados', () => records([])));
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+serveBackend();
 beforeEach(() => vi.mocked(encodeFull).mockClear());
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
-const UPLOAD = BASE + 'upload_image.php';
-const INSERT = RECORDS + 'beneficios_solicitados';
+/** The form as the catalogue opens it: in the catalogue's place, above the main page. */
+const overMain = (top: ReactElement, member?: Record<string, unknown>) => mount(top, { under: <h1>Dashboard</h1>, member });
+
+const UPLOAD = 'upload_image.php';
+const INSERT = 'api.php/records/beneficios_solicitados';
 const FAILURE = 'Lo sentimos. Hubo un error procesando la solicitud, intentelo mas tarde.';
 const UUID = /^20301234567_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}_NACIMIENTO$/;
 
@@ -59,7 +58,7 @@ async function fillBirthForm(device: FakePlatform) {
 
 describe('photo slots', () => {
   it('opens the source sheet, picks from the chosen source, and shows the photos in slot order', async () => {
-    const { device } = mountOverMain(<SubsidioCasamientoPage tipoBeneficio={subsidio('MATRIMONIO')} />);
+    const { device } = overMain(<SubsidioCasamientoPage tipoBeneficio={subsidio('MATRIMONIO')} />);
     await user().click(screen.getByRole('button', { name: 'Foto Recibo de Sueldo' }));
     expect(await screen.findByText('Selecciona una Opcion')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Cancelar' })).toBeVisible();
@@ -74,7 +73,7 @@ describe('photo slots', () => {
 
   it('keeps a slot as it was when the picker is cancelled, and replaces it on a new pick', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { device } = mountOverMain(<SubsidioCasamientoPage tipoBeneficio={subsidio('MATRIMONIO')} />);
+    const { device } = overMain(<SubsidioCasamientoPage tipoBeneficio={subsidio('MATRIMONIO')} />);
     await pick(device, 'Foto Certificado de Casamiento', null);
     expect(screen.queryAllByRole('img')).toHaveLength(0);
     expect(debug).toHaveBeenCalledWith('No image selected.');
@@ -89,7 +88,7 @@ describe('photo slots', () => {
 
 describe('birth form', () => {
   it('enables sending only with both photos and the four fields; a blank counts, the DNI keeps digits', async () => {
-    const { device } = mountOverMain(<SubsidioNacimientoPage tipoBeneficio={subsidio('NACIMIENTO O ADOPCION')} />);
+    const { device } = overMain(<SubsidioNacimientoPage tipoBeneficio={subsidio('NACIMIENTO O ADOPCION')} />);
     expect(sendButton()).toBeDisabled();
     await pick(device, 'Foto Partida de Nacimiento', photo('partida'));
     await user().type(screen.getByPlaceholderText('Nombres'), ' ');
@@ -106,7 +105,7 @@ describe('birth form', () => {
   });
 
   it('writes a picked date as yyyy-MM-dd; the same date again leaves a typed text alone', () => {
-    mountOverMain(<SubsidioNacimientoPage tipoBeneficio={subsidio('NACIMIENTO O ADOPCION')} />);
+    overMain(<SubsidioNacimientoPage tipoBeneficio={subsidio('NACIMIENTO O ADOPCION')} />);
     const field = screen.getByPlaceholderText('Fecha de Nacimiento');
     const picker = screen.getByTestId('fecha-picker');
     expect(picker).toHaveAttribute('min', '1900-01-01');
@@ -121,16 +120,18 @@ describe('birth form', () => {
   });
 
   it('uploads each photo under a fresh name, then writes the record naming them, then opens the history', async () => {
-    const uploads = route(server, 'post', UPLOAD, () => HttpResponse.json({ message: 'ok' }));
-    const inserts = route(server, 'post', INSERT, () => HttpResponse.json(31));
-    const { device } = mountOverMain(<SubsidioNacimientoPage tipoBeneficio={subsidio('NACIMIENTO O ADOPCION')} />);
+    const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({ message: 'ok' }));
+    const inserts = backend.on('POST', INSERT, () => HttpResponse.json(31));
+    const { device } = overMain(<SubsidioNacimientoPage tipoBeneficio={subsidio('NACIMIENTO O ADOPCION')} />, {
+      afiliado_apellido: 'O"BRIEN \\ GÓMEZ',
+      afiliado_nombre: 'JOSÉ',
+    });
     await fillBirthForm(device);
     await user().click(sendButton());
 
     const alert = await screen.findByRole('alertdialog', { name: 'Solicitud Enviada' });
     expect(alert).toHaveTextContent('Te avisaremos por medio de las notificaciones para mas informacion');
-    expect(topScreenType()).toBe(MovimientosPage);
-    expect(stackDepth()).toBe(2);
+    expect(screenTitles()).toEqual(['Dashboard', 'Movimientos']);
 
     expect(uploads.map((u) => u.contentType)).toEqual(['application/json', 'application/json']);
     const bodies = uploads.map((u) => JSON.parse(u.body) as { name: string; image: string });
@@ -150,7 +151,7 @@ describe('birth form', () => {
       ['beneficio_solicitado', 'NACIMIENTO O ADOPCION'],
       ['afiliado_cuil', '20301234567'],
       ['afiliado_apellido_nombre', 'O"BRIEN \\ GÓMEZ JOSÉ'],
-      ['afiliado_id', 41],
+      ['afiliado_id', 12],
       ['afiliado_cbu', '0110599520000012345678'],
       ['importe', 120000],
       ['archivo_1', bodies[0]!.name + '.jpeg'],
@@ -168,7 +169,7 @@ describe('birth form', () => {
 
 describe('sending a subsidy', () => {
   async function readyMarriage(files = ['acta', 'recibo']) {
-    const mounted = mountOverMain(<SubsidioCasamientoPage tipoBeneficio={subsidio('MATRIMONIO')} />);
+    const mounted = overMain(<SubsidioCasamientoPage tipoBeneficio={subsidio('MATRIMONIO')} />);
     await pick(mounted.device, 'Foto Certificado de Casamiento', photo(files[0]!));
     await pick(mounted.device, 'Foto Recibo de Sueldo', photo(files[1]!));
     return mounted;
@@ -176,8 +177,8 @@ describe('sending a subsidy', () => {
 
   it('shows the processing dialog, which nothing closes, until the answers are in', async () => {
     let answer: () => void = () => {};
-    const uploads = route(server, 'post', UPLOAD, () => new Promise((resolve) => (answer = () => resolve(HttpResponse.json({})))));
-    route(server, 'post', INSERT, () => HttpResponse.json(3));
+    const uploads = backend.on('POST', UPLOAD, () => new Promise((resolve) => (answer = () => resolve(HttpResponse.json({})))));
+    backend.on('POST', INSERT, () => HttpResponse.json(3));
     await readyMarriage();
     await user().click(sendButton());
     const dialog = await screen.findByRole('dialog', { name: 'Procesando Solicitud' });
@@ -198,20 +199,20 @@ describe('sending a subsidy', () => {
     ['the insert is refused', ['acta', 'recibo'], [200, 200], 409, 2],
   ])('when %s ends on the history with the failure notice and no record', async (_case, files, uploadStatus, insertStatus, uploadCount) => {
     const statuses = [...uploadStatus];
-    const uploads = route(server, 'post', UPLOAD, () => HttpResponse.json({}, { status: statuses.shift() }));
-    const inserts = route(server, 'post', INSERT, () => HttpResponse.json({ code: 1010 }, { status: insertStatus }));
+    const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}, { status: statuses.shift() }));
+    const inserts = backend.on('POST', INSERT, () => HttpResponse.json({ code: 1010 }, { status: insertStatus }));
     await readyMarriage(files);
     await user().click(sendButton());
     expect(await screen.findByText(FAILURE)).toBeVisible();
-    expect(topScreenType()).toBe(MovimientosPage);
+    expect(screenTitles()).toEqual(['Dashboard', 'Movimientos']);
     expect(uploads).toHaveLength(uploadCount);
     expect(inserts).toHaveLength(insertStatus === 200 ? 0 : 1);
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('fails when a picked file can no longer be read', async () => {
-    const uploads = route(server, 'post', UPLOAD, () => HttpResponse.json({}));
-    const mounted = mountOverMain(<SubsidioCasamientoPage tipoBeneficio={subsidio('MATRIMONIO')} />);
+    const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}));
+    const mounted = overMain(<SubsidioCasamientoPage tipoBeneficio={subsidio('MATRIMONIO')} />);
     await pick(mounted.device, 'Foto Certificado de Casamiento', { displayUrl: 'blob:gone', readBytes: () => Promise.reject(new Error('gone')) });
     await pick(mounted.device, 'Foto Recibo de Sueldo', photo('recibo'));
     await user().click(sendButton());
@@ -220,7 +221,7 @@ describe('sending a subsidy', () => {
   });
 
   it('makes new names on every send', async () => {
-    const uploads = route(server, 'post', UPLOAD, () => HttpResponse.json({}, { status: 500 }));
+    const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}, { status: 500 }));
     await readyMarriage();
     await user().click(sendButton());
     await screen.findByText(FAILURE);
@@ -233,9 +234,9 @@ describe('sending a subsidy', () => {
   });
 
   it('death form sends three reduced photos and names them in archivo_1 to archivo_3', async () => {
-    const uploads = route(server, 'post', UPLOAD, () => HttpResponse.json({}));
-    const inserts = route(server, 'post', INSERT, () => HttpResponse.json(8));
-    const { device } = mountOverMain(<SubsidioDefuncionPage tipoBeneficio={subsidio('DEFUNCION')} />);
+    const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}));
+    const inserts = backend.on('POST', INSERT, () => HttpResponse.json(8));
+    const { device } = overMain(<SubsidioDefuncionPage tipoBeneficio={subsidio('DEFUNCION')} />);
     expect(screen.getByRole('heading', { name: 'Defuncion' })).toBeVisible();
     await pick(device, 'Foto Certificado de Defuncion', photo('certificado'));
     await pick(device, 'Foto Pago del Sepelio', photo('sepelio'));
@@ -253,9 +254,9 @@ describe('sending a subsidy', () => {
   });
 
   it('writes BONO for a type that is not marked as a subsidy', async () => {
-    route(server, 'post', UPLOAD, () => HttpResponse.json({}));
-    const inserts = route(server, 'post', INSERT, () => HttpResponse.json(8));
-    const mounted = mountOverMain(<SubsidioCasamientoPage tipoBeneficio={tipo({ descripcion: 'MATRIMONIO', tipo_beneficio: 'B' })} />);
+    backend.on('POST', UPLOAD, () => HttpResponse.json({}));
+    const inserts = backend.on('POST', INSERT, () => HttpResponse.json(8));
+    const mounted = overMain(<SubsidioCasamientoPage tipoBeneficio={tipo({ descripcion: 'MATRIMONIO', tipo_beneficio: 'B' })} />);
     await pick(mounted.device, 'Foto Certificado de Casamiento', photo('acta'));
     await pick(mounted.device, 'Foto Recibo de Sueldo', photo('recibo'));
     await user().click(sendButton());
@@ -266,7 +267,7 @@ describe('sending a subsidy', () => {
 
 describe('invalid subsidy', () => {
   it('offers only the support mail naming the type', async () => {
-    const { device } = mountOverMain(<SubsidioNullPage tipoBeneficio={subsidio('ESCOLARIDAD')} />);
+    const { device } = overMain(<SubsidioNullPage tipoBeneficio={subsidio('ESCOLARIDAD')} />);
     expect(screen.getByRole('heading', { name: 'Subsidio No Valido' })).toBeVisible();
     expect(screen.getByText('Hubo un error, el Subsidio es inexistente.')).toBeVisible();
     await user().click(screen.getByRole('button', { name: 'Contactar Soporte' }));

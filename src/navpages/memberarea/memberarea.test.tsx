@@ -1,18 +1,28 @@
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../models/datetime';
 import { formatHourMinute, formatMonthDay } from './dates';
 import { largestFittingSize } from './fittext';
+import { NewsSkeleton } from './newsstrip';
 import { easeOut, tileScale } from './tilescale';
 
 describe('link strip scale', () => {
+  const scales = (tiles: Iterable<HTMLElement>) =>
+    [...tiles].map((tile) => Math.round(Number(/^scale\((.*)\)$/.exec(tile.style.transform)?.[1]) * 1000) / 1000);
+
+  it('the placeholder strip draws the centre tile at full size and its right-hand neighbours smaller', () => {
+    render(<NewsSkeleton />);
+    expect(scales(screen.getByTestId('news-skeleton').querySelectorAll<HTMLElement>('.news-skeleton-tile'))).toEqual([1, 0.87, 0.571]);
+  });
+
   it.each([
-    [0, 1],
-    [1, easeOut(0.7)],
-    [-1, easeOut(0.7)],
-    [2, easeOut(0.4)],
+    [-1, 0.87],
+    [-0.5, 0.963],
+    [3, 0.161],
     [4, 0],
-  ])('a tile %d away is drawn at %f', (distance, scale) => {
-    expect(tileScale(distance)).toBeCloseTo(scale, 6);
+    [-7, 0],
+  ])('a tile %d away, as the carousel slides, is drawn at %f', (distance, scale) => {
+    expect(Math.round(tileScale(distance) * 1000) / 1000).toBe(scale);
   });
 
   it('eases out: ends fixed, always above the straight line, rising', () => {
