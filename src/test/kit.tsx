@@ -1,7 +1,7 @@
 // The one kit of the component tests: a member fixture, a mounted screen stack on a fake device,
 // a stand-in for the back-end that logs every request, and queries by what the member sees.
 import type { ReactElement } from 'react';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
 import { http, HttpResponse, type DefaultBodyType, type HttpResponseResolver, type PathParams } from 'msw';
@@ -263,14 +263,6 @@ export function screenTitles(): string[] {
     if (layer.dataset.testid === 'busy-dialog') return 'Cargando';
     return layer.querySelector('h1, h2, h3, [role="heading"]')?.textContent?.trim() ?? '';
   });
-}
-
-/** The screen on top: queries there ignore covered screens. */
-export function topLayer() {
-  const layers = document.querySelectorAll<HTMLElement>('.meridal-layer-top');
-  const top = layers[layers.length - 1];
-  if (top === undefined) throw new Error('no screen on top');
-  return within(top);
 }
 
 export const busyShown = (): boolean => screen.queryByTestId('busy-dialog') !== null;
