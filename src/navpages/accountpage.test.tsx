@@ -139,7 +139,8 @@ describe('profile photo', () => {
     await waitFor(() => expect(member.foto).toEqual(bytes));
     expect(device.pickedSources).toEqual([source]);
     expect(device.files.get(PROFILE_IMAGE)).toEqual(bytes);
-    expect(screen.getByAltText('Foto de perfil').getAttribute('src')).toMatch(/^blob:/);
+    // The picture is drawn once its address is made, a moment after the bytes are held.
+    await waitFor(() => expect(screen.getByAltText('Foto de perfil').getAttribute('src')).toMatch(/^blob:/));
   });
 
   it('cancelling the picker changes nothing', async () => {
