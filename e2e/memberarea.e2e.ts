@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { brochurePdf } from '../server/brochure';
 import { DEMO } from '../server/seed';
 import { credentialsIn, expect, openedAddresses, remember, test } from './fixtures';
 
@@ -221,6 +222,17 @@ test.describe('member area', () => {
     await page.getByRole('button', { name: 'Contactar Soporte' }).click();
     await expect.poll(() => openedAddresses(page)).toHaveLength(1);
     expect((await openedAddresses(page))[0]).toMatch(/^mailto:turismo@meridal\.local\?subject=Turismo&/);
+  });
+
+  test('a brochure published under an address the app does not download fails like a lost download', async ({ appPage: page, backend }) => {
+    // The browser would read a data: address; the app must not.
+    const address = 'data:application/pdf;base64,' + brochurePdf().toString('base64');
+    backend.db.prepare('UPDATE apk_valores SET pdf_turismo = ?').run(address);
+    await signedIn(page);
+    await page.getByRole('button', { name: 'TURISMO' }).click();
+    await expect(page.getByText('No se pudo abrir el documento.')).toBeVisible();
+    await expect(page.getByLabel('Página 1')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Consultar' })).toBeVisible();
   });
 
   test('sign-out empties the credentials, and the next start shows the onboarding', async ({ appPage: page }) => {

@@ -95,6 +95,18 @@ test.describe('start screen', () => {
       await expect(appPage.getByText('La aplicación se encuentra temporalmente en mantenimiento.')).toBeVisible();
     });
 
+    test('a store address that is neither https nor market: is not opened', async ({ appPage, backend }) => {
+      setVersion(backend.db, 'V0.06386.4');
+      backend.db.prepare('UPDATE apk_valores SET play_store_url = ?').run('intent://details?id=x#Intent;package=com.example;end');
+      const logged: string[] = [];
+      appPage.on('console', (message) => logged.push(message.text()));
+      await appPage.goto('./');
+      await appPage.getByText('Ir a Play Store').click();
+      await expect.poll(() => logged).toContain('Could not launch intent://details?id=x#Intent;package=com.example;end (not an https or store address)');
+      expect(await openedAddresses(appPage)).toEqual([]);
+      await expect(appPage.getByText('Ir a Play Store')).toBeVisible();
+    });
+
     test('a version row without its texts is an unexpected error', async ({ appPage, backend }) => {
       backend.db.prepare('UPDATE apk_valores SET play_store_url = NULL').run();
       await appPage.goto('./');

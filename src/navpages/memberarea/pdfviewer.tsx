@@ -4,6 +4,7 @@ import { add, remove } from 'ionicons/icons';
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { downloadBytes } from '../../backend/http';
+import { permittedAddress } from '../../backend/published';
 import { Spinner } from '../../navigation/stackview';
 import { logError } from '../../platform/log';
 import './pdfviewer.css';
@@ -26,10 +27,10 @@ export function clampZoom(zoom: number): number {
 const DOWNLOAD_MS = 60_000;
 
 async function openDocument(address: string) {
-  const [pdfjs, bytes] = await Promise.all([
-    import('pdfjs-dist/legacy/build/pdf.mjs'),
-    downloadBytes(new URL(address, document.baseURI).href, DOWNLOAD_MS),
-  ]);
+  // The address comes from the back-end; one the app may not fetch fails like a lost download.
+  const url = permittedAddress(address, 'document');
+  if (url === null) throw new Error('Not a document address the app downloads: ' + address);
+  const [pdfjs, bytes] = await Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), downloadBytes(url.href, DOWNLOAD_MS)]);
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
   return pdfjs.getDocument({ data: bytes, isEvalSupported: false });
 }
