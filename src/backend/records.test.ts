@@ -131,19 +131,27 @@ describe('reply helpers', () => {
     expect(parseRecords(reply(text))).toEqual(records);
   });
 
-  it.each(['<html>Error de servidor: afiliado 20123456789</html>', '', '[]', 'null', '{"records":{}}', '{"code":1001}'])(
-    'parseRecords(%j) fails with a ReplyFormatError that quotes nothing',
-    (text) => {
-      let error: unknown;
-      try {
-        parseRecords(reply(text, 500));
-      } catch (e) {
-        error = e;
-      }
-      expect(error).toBeInstanceOf(ReplyFormatError);
-      expect((error as Error).message).not.toContain('20123456789');
-    },
-  );
+  // The parser's own message quotes the text around the fault: here the member's digest.
+  const rowInSingleQuotes = `{"records":[{"afiliado_cuil":"20123456789","password_auth":'${'ab'.repeat(32)}'}]}`;
+  it.each([
+    ['<html>Error de servidor: afiliado 20123456789</html>', 'is not JSON'],
+    [rowInSingleQuotes, 'is not JSON'],
+    ['', 'is not JSON'],
+    ['[]', 'has no records array'],
+    ['null', 'has no records array'],
+    ['{"records":{}}', 'has no records array'],
+    ['{"code":1001}', 'has no records array'],
+  ])('parseRecords(%j) fails with a ReplyFormatError that says only what is wrong: "%s"', (text, what) => {
+    let error: unknown;
+    try {
+      parseRecords(reply(text, 500));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ReplyFormatError);
+    // Nothing of the body, not even as the cause: the error ends in the debug log.
+    expect({ message: (error as Error).message, cause: (error as Error).cause }).toEqual({ message: `Reply (status 500) ${what}`, cause: undefined });
+  });
 
   it('parseJsonReply reads any JSON value', () => {
     expect(parseJsonReply(reply('42'))).toBe(42);

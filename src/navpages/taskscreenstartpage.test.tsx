@@ -1,13 +1,14 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetStack } from '../navigation/stack';
 import { StackView } from '../navigation/stackview';
 import { createFakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { appVersionLabel } from '../settings';
 import { appStore, resetAppStore } from '../state';
-import { backend, records, serveBackend } from '../test/kit';
+import { backend, DIGEST, memberRow, mount, records, serveBackend, untilFaked } from '../test/kit';
 import { beginStart, TaskScreenStartPage } from './taskscreenstartpage';
 
 serveBackend();
@@ -34,5 +35,61 @@ describe('start begun at boot', () => {
     expect(backend.to('apk_valores')).toHaveLength(1);
     // Only one of the two credentials: both are forgotten.
     expect(device.credentials.size).toBe(0);
+  });
+});
+
+describe('automatic sign-in that fails', () => {
+  const CUIL = '20301234567';
+  // A member row with the digest in single quotes, which JSON refuses: the parser's own message
+  // quotes the text around the fault, the digest.
+  const brokenRow = `{"records":[{"afiliado_id":12,"afiliado_cuil":"${CUIL}","password_auth":'${DIGEST}'}]}`;
+  const cuilField = () => screen.queryByLabelText('CUIL / CUIT (sin guiones)');
+  const logged = () => vi.mocked(console.debug).mock.calls.flat().map(String).join('\n');
+
+  function remembered() {
+    const device = createFakePlatform({ firstTime: false });
+    device.credentials.set('cuil', CUIL);
+    device.credentials.set('encrypted_password', DIGEST);
+    backend.on('GET', 'api.php/records/apk_valores', current);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    return device;
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['no connection', () => HttpResponse.error()],
+    ['an error status', () => HttpResponse.json({ records: [memberRow()] }, { status: 500 })],
+    ['a reply that is not JSON', () => new HttpResponse(brokenRow, { headers: { 'Content-Type': 'application/json' } })],
+    ['a row that cannot be read', () => records([memberRow({ afiliado_id: 'doce' })])],
+    ['no matching row', () => records([])],
+  ])('%s: the CUIL entry, both credentials removed, neither CUIL nor digest in the log', async (_case, reply) => {
+    const device = remembered();
+    backend.on('GET', 'api.php/records/afiliados', reply);
+    mount(<TaskScreenStartPage />, { device, member: null });
+    expect(await screen.findByLabelText('CUIL / CUIT (sin guiones)')).toBeInTheDocument();
+    await waitFor(() => expect(device.credentials.size).toBe(0));
+    expect(backend.to('afiliados')).toHaveLength(1);
+    expect(logged()).not.toContain(CUIL);
+    expect(logged()).not.toContain(DIGEST.slice(0, 8));
+  });
+
+  it('a lookup without a reply gives up after 20 seconds the same way', async () => {
+    const device = remembered();
+    backend.on('GET', 'api.php/records/afiliados', () => new Promise<Response>(() => {}));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    mount(<TaskScreenStartPage />, { device, member: null });
+    await untilFaked(() => backend.to('afiliados').length === 1);
+    await act(() => vi.advanceTimersByTimeAsync(19_999));
+    expect(cuilField()).toBeNull();
+    expect(device.credentials.size).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await untilFaked(() => device.credentials.size === 0);
+    expect(cuilField()).toBeInTheDocument();
+    expect(device.credentials.size).toBe(0);
+    expect(logged()).toContain('TimeoutError');
   });
 });
