@@ -50,16 +50,22 @@ const PREFETCH_DELAY_MS = 1000;
 
 /**
  * Once the CUIL entry has been on screen a moment and the browser is idle, the screens a sign-in
- * goes on to load in the background, so that a tap does not wait for them.
+ * goes on to load in the background, so that a tap does not wait for them. The returned function
+ * calls it off, for a CUIL entry gone before then: nothing of it fires later.
  */
-export function prefetchSignInScreens(): void {
+export function prefetchSignInScreens(): () => void {
   const start = () => {
     mainScreen.prefetch();
     passwordScreen.prefetch();
     authCodeScreen.prefetch();
   };
-  setTimeout(() => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(start, { timeout: 2000 });
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(start, { timeout: 2000 });
     else start();
   }, PREFETCH_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) window.cancelIdleCallback(idle);
+  };
 }
