@@ -103,6 +103,24 @@ test.describe('member area', () => {
     await expect.poll(() => openedAddresses(page)).toEqual(['https://www.meridal.org.ar/category/notas/']);
   });
 
+  test('under reduced motion a style change runs no transition, so nothing waits for one', async ({ appPage: page }) => {
+    await signedIn(page);
+    const tile = page.locator('.swiper-slide-active .news-tile');
+    await expect(tile).toBeVisible();
+    const seen = await tile.evaluate(async (element: HTMLElement) => {
+      const started: string[] = [];
+      const record = (event: TransitionEvent) => started.push(`${(event.target as Element).className}:${event.propertyName}`);
+      document.addEventListener('transitionrun', record, true);
+      // The tiles declare a transform transition of their own; any duration would start one here.
+      element.style.transform = 'scale(0.5)';
+      getComputedStyle(element).transform;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      document.removeEventListener('transitionrun', record, true);
+      return { started, duration: getComputedStyle(element).transitionDuration };
+    });
+    expect(seen).toEqual({ started: [], duration: '0s' });
+  });
+
   test('the member edits and saves his data, and the tab shows it again', async ({ appPage: page, backend }) => {
     await signedIn(page);
     await tab(page, 'Cuenta').click();
