@@ -113,7 +113,7 @@ test.describe('member area', () => {
       document.addEventListener('transitionrun', record, true);
       // The tiles declare a transform transition of their own; any duration would start one here.
       element.style.transform = 'scale(0.5)';
-      getComputedStyle(element).transform;
+      void getComputedStyle(element).transform;
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       document.removeEventListener('transitionrun', record, true);
       return { started, duration: getComputedStyle(element).transitionDuration };
