@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { DEMO } from '../server/seed';
-import { readJpegLayout } from '../src/platform/images';
+import { readJpegLayout } from '../src/platform/images/jpegsegments';
 import { expect, remember } from './fixtures';
 
 export type DemoMember = (typeof DEMO.members)[keyof typeof DEMO.members];

@@ -1,5 +1,6 @@
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { settings } from '../settings';
+import { base64ToBytes } from '../util/base64';
 import { decodeBody } from './charset';
 import { BackendError, NetworkError, TimeoutError } from './errors';
 
@@ -57,11 +58,6 @@ export const fetchTransport: Transport = async ({ method, url, headers, body }) 
     throw new NetworkError(failureText(error));
   }
 };
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64.replace(/\s+/g, ''));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
 
 /**
  * The body of a CapacitorHttp reply on Android. Asked for an array buffer, the plugin returns the

@@ -1,5 +1,5 @@
 import { settings } from '../settings';
-import { ReplyFormatError } from './errors';
+import { BackendError, ReplyFormatError } from './errors';
 import { request, type HttpReply } from './http';
 import { buildQuery, type QueryPart } from './query';
 
@@ -68,6 +68,11 @@ export function uploadImage(image: { name: string; image: string }, timeoutMs: n
 
 function withoutBom(text: string): string {
   return text.startsWith('\uFEFF') ? text.slice(1) : text;
+}
+
+/** Fails, as a BackendError naming the call, unless the reply's status is 200. */
+export function requireOk(reply: HttpReply, what: string): void {
+  if (reply.status !== 200) throw new BackendError(`${what} answered with status ${reply.status}`);
 }
 
 /** The reply as JSON, or a ReplyFormatError (never the parser's own error, which quotes the body). */

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   base64Bytes,
   dateTime,
-  decodeBase64,
   type Field,
   integer,
   lenientDateTime,
@@ -108,10 +107,8 @@ describe('base64Bytes', () => {
       expect(read(base64Bytes, input)).toBeNull();
     },
   );
-  it('agrees with the platform encoder on every byte value', () => {
+  it('writes every byte value back as a number', () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
-    const encoded = btoa(String.fromCharCode(...bytes));
-    expect(decodeBase64(encoded)).toEqual(bytes);
     expect(base64Bytes.write(bytes)).toEqual(Array.from(bytes));
   });
 });

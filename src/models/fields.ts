@@ -1,3 +1,4 @@
+import { decodeBase64 } from '../util/base64';
 import { DateTime } from './datetime';
 
 /** The one failure of every record conversion; `key` names the field, null for the row itself. */
@@ -87,31 +88,6 @@ export const requiredDecimalText: Field<number> = {
   write: asIs,
   empty: 0,
 };
-
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUES = new Map<string, number>([...BASE64_ALPHABET].map((c, i) => [c, i]));
-// Whole four-character groups; padding only at the end. Blanks, line breaks and the URL-safe
-// alphabet are refused.
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Standard base64 with padding required; null when the text is not such base64. */
-export function decodeBase64(textValue: string): Uint8Array | null {
-  if (!BASE64.test(textValue)) return null;
-  const digits = textValue.replace(/=+$/, '');
-  const bytes = new Uint8Array(Math.floor((digits.length * 3) / 4));
-  let buffer = 0;
-  let bits = 0;
-  let out = 0;
-  for (const c of digits) {
-    buffer = ((buffer << 6) | (BASE64_VALUES.get(c) ?? 0)) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes[out++] = (buffer >> bits) & 0xff;
-    }
-  }
-  return bytes;
-}
 
 /** Base64 bytes; any fault (not a text, not base64) reads as null and never fails the row. */
 export const base64Bytes: Field<Uint8Array | null> = {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { TIMEOUTS, updateRecord } from '../backend/records';
+import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
 import { showAlert } from '../navigation/alerts';
 import { useScreen } from '../navigation/screen';
@@ -107,11 +107,7 @@ export class AccountState {
       const member = appStore.get(afiliadoProvider);
       const body = this.changes();
       if (member.afiliado_id === null) throw new Error('the member has no afiliado_id');
-      const reply = await updateRecord('afiliados', member.afiliado_id, body, TIMEOUTS.standard);
-      if (reply.status !== 200) {
-        failed();
-        return;
-      }
+      requireOk(await updateRecord('afiliados', member.afiliado_id, body, TIMEOUTS.standard), 'Data update');
       busy.close();
       void showAlert({ kind: 'success', title: 'Datos Guardados', showButtons: false, autoCloseMs: 1000, dismissible: false });
       // In place: every screen that reads the member later sees the saved values.

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
+import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
 import { Afiliado } from '../models/afiliado';
 import { showAlert } from '../navigation/alerts';
 import { useScreen, type ScreenNav } from '../navigation/screen';
@@ -7,6 +7,7 @@ import { showBusy, type BusyHandle } from '../navigation/stack';
 import { logError } from '../platform/log';
 import { subtitleStyle, titleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
+import { digitsOnly } from '../util/digits';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
 import { _launchUrlAfiliate, _launchUrlCuil, _launchUrlPrivacy, _launchUrlTerms } from '../platform/launch';
@@ -14,16 +15,12 @@ import { LoginPageErrorAfiliadoDisabled } from './loginpage_error_afiliadodisabl
 import { LoginPageErrorAfiliadoNotExist } from './loginpage_error_afiliadonotexist';
 import { LoginPageErrorMail } from './loginpage_error_mail';
 import { requestCode } from './signin/codes';
-import { requireOk } from './signin/failure';
 import { authCodeScreen, mainScreen, passwordScreen, prefetchSignInScreens } from './signin/lazyscreens';
 import { useScreenState } from './signin/screenstate';
 import { signInErrorTitle } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, LinkButton, SignInPage } from './signin/widgets';
 
 const CUIL_LENGTH = 11;
-
-/** Only the digits 0 to 9 get into the field, typed or pasted (hyphens included are dropped). */
-export const digitsOnly = (text: string): string => text.replace(/[^0-9]/g, '');
 
 export class LoginPageState {
   cuil = '';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { TIMEOUTS, updateRecord } from '../backend/records';
+import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
 import { showAlert } from '../navigation/alerts';
 import { useScreen, type ScreenNav } from '../navigation/screen';
@@ -9,7 +9,6 @@ import { platform } from '../platform/platform';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { PermissionsCameraPage } from './permissionscamerapage';
-import { requireOk } from './signin/failure';
 import { newPasswordProblem, passwordDigest } from './signin/passwords';
 import { useScreenState } from './signin/screenstate';
 import { BoxedField, ErrorText, FullButton, SignInPage } from './signin/widgets';

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
+import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
 import { showAlert } from '../navigation/alerts';
 import { showBusy, type BusyHandle } from '../navigation/stack';
 import { logError } from '../platform/log';
@@ -8,7 +8,6 @@ import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { mails, openMail } from '../mail/supportmail';
 import { requestCode } from './signin/codes';
-import { requireOk } from './signin/failure';
 import { loadAuthCodeScreen } from './signin/lazyscreens';
 import { passwordDigest } from './signin/passwords';
 import { useScreenState } from './signin/screenstate';

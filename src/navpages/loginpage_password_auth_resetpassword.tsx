@@ -1,11 +1,10 @@
-import { TIMEOUTS, updateRecord } from '../backend/records';
+import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import { showAlert } from '../navigation/alerts';
 import { showBusy } from '../navigation/stack';
 import { logError } from '../platform/log';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore } from '../state';
 import { LoginPage } from './loginpage';
-import { requireOk } from './signin/failure';
 import { newPasswordProblem, passwordDigest } from './signin/passwords';
 import { useScreenState } from './signin/screenstate';
 import { resetFailedTitle } from './signin/texts';

@@ -8,7 +8,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { CredentialKey, ImageSource, PermissionGrants, PickedImage, Platform } from './platform';
-import { bytesToBase64, base64ToBytes } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../util/base64';
 import { pickImageWithFileInput } from './webpicker';
 
 const FIRST_TIME = 'firstTime';

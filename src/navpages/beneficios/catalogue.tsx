@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonPage } from '@ionic/react';
-import { listRecords, parseRecords, TIMEOUTS, type QueryPart } from '../../backend/records';
+import { listRecords, parseRecords, requireOk, TIMEOUTS, type QueryPart } from '../../backend/records';
 import { BeneficioSolicitado } from '../../models/beneficiosolicitado';
 import { TipoBeneficio } from '../../models/tipobeneficio';
 import { showAlert } from '../../navigation/alerts';
@@ -65,11 +65,8 @@ export class CatalogueState {
   async getTipoBeneficios(): Promise<void> {
     try {
       const reply = await listRecords('tipo_beneficio', this.config.typesQuery, TIMEOUTS.standard);
-      if (reply.status === 200) {
-        appStore.set(tipoBeneficiosProvider, TipoBeneficio.listFromJson(parseRecords(reply)));
-      } else {
-        this.showConnectionError();
-      }
+      requireOk(reply, 'Types fetch');
+      appStore.set(tipoBeneficiosProvider, TipoBeneficio.listFromJson(parseRecords(reply)));
     } catch (error) {
       logError(error);
       this.showConnectionError();

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords } from '../../backend/records';
+import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords, requireOk } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { EventosTipo } from '../../models/eventostipo';
 import { showAlert, type AlertOptions } from '../../navigation/alerts';
@@ -109,14 +109,12 @@ export class FiestaFinDeAnoState {
     const busy = showBusy();
     let sent = false;
     try {
-      const reply = await insertRecord('eventos', memberRow(this.afiliado), NO_TIMEOUT);
-      if (reply.status === 200) {
-        if (this.withCompanion) {
-          sent = await this._sendCompanion();
-        } else {
-          this.memberSignedUp = true;
-          sent = true;
-        }
+      requireOk(await insertRecord('eventos', memberRow(this.afiliado), NO_TIMEOUT), 'Member sign-up');
+      if (this.withCompanion) {
+        sent = await this._sendCompanion();
+      } else {
+        this.memberSignedUp = true;
+        sent = true;
       }
     } catch (error) {
       logError(error);
@@ -177,7 +175,7 @@ export class FiestaFinDeAnoState {
     }
   }
 
-  /** Posts the companion's row; false, with nothing sent, when the form lacks a gender or a numeric DNI. */
+  /** Posts the companion's row; false, with nothing sent, when the form lacks a gender or a numeric DNI; throws when the back-end refuses it. */
   private async _sendCompanion(): Promise<boolean> {
     const row = companionRow(this.afiliado, {
       nombre: this.nombre,
@@ -186,8 +184,7 @@ export class FiestaFinDeAnoState {
       genero: this.selectedGender,
     });
     if (row === null) return false;
-    const reply = await insertRecord('eventos', row, NO_TIMEOUT);
-    if (reply.status !== 200) return false;
+    requireOk(await insertRecord('eventos', row, NO_TIMEOUT), 'Companion sign-up');
     this.memberSignedUp = true;
     this.companionSignedUp = true;
     return true;

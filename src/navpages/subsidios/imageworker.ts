@@ -1,6 +1,6 @@
 // The background thread of the photo encodings: bytes in, Base64 JPEG out, progress lines along
 // the way (the page writes them to its debug log).
-import { encodeFullJpeg, encodeReducedJpeg } from '../../platform/images';
+import { encodeFullJpeg, encodeReducedJpeg } from '../../platform/images/encodings';
 import type { EncodeReply, EncodeRequest } from './imageencoding';
 
 // The app compiles against the DOM types; a worker's scope needs only these two members.

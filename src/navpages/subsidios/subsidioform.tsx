@@ -1,7 +1,7 @@
 import { useReducer, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonPage } from '@ionic/react';
-import { BackendError, insertRecord, TIMEOUTS, uploadImage } from '../../backend/records';
+import { insertRecord, requireOk, TIMEOUTS, uploadImage } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { showAlert, showNotice } from '../../navigation/alerts';
@@ -177,12 +177,10 @@ export class SubsidioFormState {
       if (foto === null) throw new Error(`Slot ${i + 1} has no photo`);
       const image = await this.kind.encode(await foto.readBytes());
       if (image === '') throw new UndecodablePhotoError(i + 1);
-      const reply = await uploadImage({ name: names[i] ?? '', image }, TIMEOUTS.upload);
-      if (reply.status !== 200) throw new BackendError(`Upload ${i + 1} answered status ${reply.status}`);
+      requireOk(await uploadImage({ name: names[i] ?? '', image }, TIMEOUTS.upload), `Upload ${i + 1}`);
     }
     const record = subsidioRecord(this.tipoBeneficio, afiliado, names, this.relationMembers());
-    const reply = await insertRecord('beneficios_solicitados', record, this.kind.insertTimeoutMs);
-    if (reply.status !== 200) throw new BackendError(`Insert answered status ${reply.status}`);
+    requireOk(await insertRecord('beneficios_solicitados', record, this.kind.insertTimeoutMs), 'Insert');
   }
 }
 

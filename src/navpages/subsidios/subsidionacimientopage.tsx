@@ -3,6 +3,7 @@ import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import type { ScreenNav } from '../../navigation/screen';
 import { logError } from '../../platform/log';
+import { digitsOnly } from '../../util/digits';
 import { encodeFull } from './imageencoding';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
 
@@ -22,9 +23,6 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function dateText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
-
-/** Only the digits 0 to 9 of what was typed or pasted. */
-export const digitsOnly = (text: string): string => text.replace(/[^0-9]/g, '');
 
 export class SubsidioNacimientoState extends SubsidioFormState {
   nombres = '';
