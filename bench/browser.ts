@@ -57,13 +57,13 @@ interface TraceEvent {
 
 const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
-/** The longest task (ms) on the main thread of the page whose address starts with `url`. */
-export function longestMainThreadTask(trace: Buffer, url: string): number {
+/** The lengths (ms) of every task on the main thread of the page whose address starts with `url`. */
+export function mainThreadTasks(trace: Buffer, url: string): number[] {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const mains = new Map<string, number>();
+  const mains = new Map<string, number[]>();
   for (const e of events) {
-    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.set(`${e.pid}:${e.tid}`, 0);
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.set(`${e.pid}:${e.tid}`, []);
   }
   const pagePids = new Set<number>();
   for (const e of events) {
@@ -74,17 +74,23 @@ export function longestMainThreadTask(trace: Buffer, url: string): number {
   }
   for (const e of events) {
     if (e.ph !== 'X' || !TASK_EVENTS.has(e.name) || e.dur === undefined) continue;
-    const key = `${e.pid}:${e.tid}`;
-    const longest = mains.get(key);
-    if (longest !== undefined && (pagePids.size === 0 || pagePids.has(e.pid))) mains.set(key, Math.max(longest, e.dur / 1000));
+    const tasks = mains.get(`${e.pid}:${e.tid}`);
+    if (tasks !== undefined && (pagePids.size === 0 || pagePids.has(e.pid))) tasks.push(e.dur / 1000);
   }
-  const figures = [...mains.values()];
-  if (figures.length === 0) throw new Error('the trace holds no main-thread task');
-  return Math.max(...figures);
+  if (mains.size === 0) throw new Error('the trace holds no main thread');
+  // The page's main thread is the busiest one (other renderers idle along).
+  return [...mains.values()].reduce((a, b) => (b.reduce((x, y) => x + y, 0) > a.reduce((x, y) => x + y, 0) ? b : a));
 }
 
-/** Runs `work` under a performance trace and gives the longest main-thread task of the page. */
-export async function tracedLongestTask(browser: Browser, page: Page, work: () => Promise<void>): Promise<number> {
+/** The longest task (ms) on the main thread of the page whose address starts with `url`. */
+export function longestMainThreadTask(trace: Buffer, url: string): number {
+  const tasks = mainThreadTasks(trace, url);
+  if (tasks.length === 0) throw new Error('the trace holds no main-thread task');
+  return Math.max(...tasks);
+}
+
+/** Runs `work` under a performance trace and gives every main-thread task of the page (ms). */
+export async function tracedTasks(browser: Browser, page: Page, work: () => Promise<void>): Promise<number[]> {
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   let trace: Buffer;
   try {
@@ -93,7 +99,14 @@ export async function tracedLongestTask(browser: Browser, page: Page, work: () =
     trace = await browser.stopTracing();
   }
   // The page's frame, whichever of its addresses it shows now.
-  return longestMainThreadTask(trace, new URL(page.url()).origin);
+  return mainThreadTasks(trace, new URL(page.url()).origin);
+}
+
+/** Runs `work` under a performance trace and gives the longest main-thread task of the page. */
+export async function tracedLongestTask(browser: Browser, page: Page, work: () => Promise<void>): Promise<number> {
+  const tasks = await tracedTasks(browser, page, work);
+  if (tasks.length === 0) throw new Error('the trace holds no main-thread task');
+  return Math.max(...tasks);
 }
 
 // Written as plain text, not as a function: it runs before anything else in the page, and no

@@ -1,11 +1,15 @@
-// The photo rows: the app's encodings in Chromium, through its worker, against sharp.
+// The photo rows: the app's encodings in Chromium, through its worker, against sharp; the first
+// photo of a fresh page; and the renderer's memory per pixel while a photo is encoded.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import sharp from 'sharp';
 import type { Browser, Page } from '@playwright/test';
 import { plainContext, tracedLongestTask } from './browser';
+import { peakDuring, rendererPids, residentBytes } from './memory';
 import type { Photo } from './photos';
 import type { EncodeJob, EncodeRun } from './protocol';
-import { compareImages, sharpFull, sharpReduced } from './reference';
+import { checkOutput, sharpFull, sharpReduced } from './reference';
 import { brokenRow, makeRow, median, pairedRatio, round1, type BenchRow } from './report';
 
 /** Two frames at 60 Hz: the longest the page may stall while a photo is processed. */
@@ -16,16 +20,25 @@ interface Case {
   job: EncodeJob;
   photo: string;
   budget: number;
-  width: number;
-  height: number;
 }
 
 export const CASES: readonly Case[] = [
-  { row: 'reduced photo 4000×3000', job: 'reduced', photo: 'landscape', budget: 1.5, width: 800, height: 600 },
-  { row: 'reduced photo, EXIF orientation 6', job: 'reduced', photo: 'rotated', budget: 1.3, width: 800, height: 1067 },
-  { row: 'reduced photo 400×300 (enlarged)', job: 'reduced', photo: 'small', budget: 1.3, width: 800, height: 600 },
-  { row: 'full photo 4000×3000', job: 'full', photo: 'landscape', budget: 2.0, width: 4000, height: 3000 },
+  { row: 'reduced photo 4000×3000', job: 'reduced', photo: 'landscape', budget: 1.5 },
+  { row: 'reduced photo, EXIF orientation 6', job: 'reduced', photo: 'rotated', budget: 1.3 },
+  { row: 'reduced photo 400×300 (enlarged)', job: 'reduced', photo: 'small', budget: 1.3 },
+  { row: 'reduced photo 4000×3000, Display P3', job: 'reduced', photo: 'p3', budget: 1.5 },
+  { row: 'reduced photo 4000×3000, progressive', job: 'reduced', photo: 'progressive', budget: 1.5 },
+  { row: 'full photo 4000×3000', job: 'full', photo: 'landscape', budget: 2.0 },
 ];
+
+/** Peak renderer memory above its baseline, per pixel of the photo, for each encoding. */
+const MEMORY_LIMITS: Record<EncodeJob, number> = { full: 8, reduced: 2 };
+const MEMORY_CASES = [
+  { job: 'full', photo: 'landscape' },
+  { job: 'reduced', photo: 'landscape' },
+  { job: 'full', photo: 'huge' },
+  { job: 'reduced', photo: 'huge' },
+] as const;
 
 const reference = (job: EncodeJob, bytes: Buffer): Promise<string> => (job === 'reduced' ? sharpReduced(bytes) : sharpFull(bytes));
 
@@ -39,46 +52,56 @@ async function sharpRun(job: EncodeJob, bytes: Buffer): Promise<number> {
   return performance.now() - start;
 }
 
-/** The app's output must be the reference's picture: same size, upright, metadata as asked. */
-async function check(c: Case, app: EncodeRun, bytes: Buffer): Promise<Record<string, unknown>> {
-  if (app.base64 === undefined || app.base64 === '') throw new Error('the app gave no image');
-  const mine = Buffer.from(app.base64, 'base64');
-  const theirs = Buffer.from(await reference(c.job, bytes), 'base64');
-  const diff = await compareImages(mine, theirs);
-  const meta = await sharp(mine).metadata();
-  const problems: string[] = [];
-  if (diff.width !== c.width || diff.height !== c.height) problems.push(`${diff.width}×${diff.height} instead of ${c.width}×${c.height}`);
-  if (diff.meanDifference > 12) problems.push(`picture differs from the reference (${diff.meanDifference.toFixed(1)})`);
-  if (c.job === 'full' && (meta.exif === undefined || (meta.orientation ?? 1) !== 1)) problems.push('EXIF not kept upright');
-  if (problems.length > 0) throw new Error(`wrong output: ${problems.join('; ')}`);
-  return {
-    appBytes: mine.length,
-    sharpBytes: theirs.length,
-    appChroma: meta.chromaSubsampling,
-    meanDifference: round1(diff.meanDifference),
-  };
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** sharp's first reduced encoding in a fresh process, once the library has loaded: ms. */
+function sharpColdRun(photoFile: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'coldsharp.ts'), photoFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(Number(out.trim())) : reject(new Error(`cold sharp run ended with ${code}`))));
+  });
 }
 
-export async function encodingRows(browser: Browser, pageUrl: string, photos: Record<string, Photo>, rounds: number): Promise<BenchRow[]> {
+async function freshPage(browser: Browser, pageUrl: string): Promise<{ page: Page; close: () => Promise<void>; pid: number | undefined }> {
+  const before = await rendererPids(browser);
+  const context = await plainContext(browser);
+  const page = await context.newPage();
+  await page.goto(pageUrl);
+  const pid = [...(await rendererPids(browser))].find((p) => !before.has(p));
+  return { page, pid, close: () => context.close() };
+}
+
+export async function encodingRows(
+  browser: Browser,
+  pageUrl: string,
+  photos: Record<string, Photo>,
+  photoFile: (name: string) => string,
+  rounds: number,
+): Promise<BenchRow[]> {
+  const bytesOf = (name: string): Buffer => {
+    const photo = photos[name];
+    if (photo === undefined) throw new Error(`no photo ${name}`);
+    return photo.bytes;
+  };
+  const rows: BenchRow[] = [];
   const context = await plainContext(browser);
   const page = await context.newPage();
   try {
     await page.goto(pageUrl);
-    for (const name of Object.keys(photos)) await page.evaluate((n) => window.__bench.load(n), name);
-    const bytesOf = (c: Case): Buffer => {
-      const photo = photos[c.photo];
-      if (photo === undefined) throw new Error(`no photo ${c.photo}`);
-      return photo.bytes;
-    };
+    for (const c of CASES) await page.evaluate((n) => window.__bench.load(n), c.photo);
 
     // Warm-up: starts the worker and the codecs, and proves each output right before any timing.
-    const checked = new Map<Case, Record<string, unknown> | Error>();
+    const checks = new Map<Case, Record<string, unknown> | Error>();
+    const fail = (c: Case, error: unknown) => checks.set(c, error instanceof Error ? error : new Error(String(error)));
     for (const c of CASES) {
       try {
-        await sharpRun(c.job, bytesOf(c));
-        checked.set(c, await check(c, await appRun(page, c.job, c.photo, true), bytesOf(c)));
+        await sharpRun(c.job, bytesOf(c.photo));
+        checks.set(c, await checkOutput(c.job, await appRun(page, c.job, c.photo, true), bytesOf(c.photo)));
       } catch (error) {
-        checked.set(c, error instanceof Error ? error : new Error(String(error)));
+        fail(c, error);
       }
     }
 
@@ -89,15 +112,22 @@ export async function encodingRows(browser: Browser, pageUrl: string, photos: Re
       // Interleaved: each round visits every case, in a shifted order, and alternates who goes first.
       for (let k = 0; k < CASES.length; k++) {
         const c = CASES[(k + r) % CASES.length];
-        if (c === undefined || checked.get(c) instanceof Error) continue;
-        const t = times.get(c);
-        if (t === undefined) continue;
+        const t = c === undefined ? undefined : times.get(c);
+        if (c === undefined || t === undefined || checks.get(c) instanceof Error) continue;
+        let run: EncodeRun;
         if (r % 2 === 0) {
-          t.app.push((await appRun(page, c.job, c.photo)).ms);
-          t.sharp.push(await sharpRun(c.job, bytesOf(c)));
+          run = await appRun(page, c.job, c.photo, true);
+          t.sharp.push(await sharpRun(c.job, bytesOf(c.photo)));
         } else {
-          t.sharp.push(await sharpRun(c.job, bytesOf(c)));
-          t.app.push((await appRun(page, c.job, c.photo)).ms);
+          t.sharp.push(await sharpRun(c.job, bytesOf(c.photo)));
+          run = await appRun(page, c.job, c.photo, true);
+        }
+        t.app.push(run.ms);
+        // Every timed output is checked too, not only the first.
+        try {
+          await checkOutput(c.job, run, bytesOf(c.photo));
+        } catch (error) {
+          fail(c, new Error(`round ${r + 1}: ${error instanceof Error ? error.message : String(error)}`));
         }
       }
       // The freeze is taken apart from the timings, since tracing costs time of its own.
@@ -113,17 +143,22 @@ export async function encodingRows(browser: Browser, pageUrl: string, photos: Re
       freezes.push(worst);
     }
 
-    const rows: BenchRow[] = CASES.map((c) => {
-      const outcome = checked.get(c);
-      if (outcome instanceof Error || outcome === undefined) return brokenRow(c.row, c.budget, outcome);
+    for (const c of CASES) {
+      const outcome = checks.get(c);
+      if (outcome instanceof Error || outcome === undefined) {
+        rows.push(brokenRow(c.row, c.budget, outcome));
+        continue;
+      }
       const t = times.get(c) ?? { app: [], sharp: [] };
-      return makeRow(c.row, pairedRatio(t.app, t.sharp), c.budget, {
-        appMs: round1(median(t.app)),
-        sharpMs: round1(median(t.sharp)),
-        perRound: { app: t.app.map(round1), sharp: t.sharp.map(round1) },
-        ...outcome,
-      }, { ok: true, note: `app ${round1(median(t.app))} ms / sharp ${round1(median(t.sharp))} ms` });
-    });
+      rows.push(
+        makeRow(c.row, pairedRatio(t.app, t.sharp), c.budget, {
+          appMs: round1(median(t.app)),
+          sharpMs: round1(median(t.sharp)),
+          perRound: { app: t.app.map(round1), sharp: t.sharp.map(round1) },
+          ...outcome,
+        }, { ok: true, note: `app ${round1(median(t.app))} ms / sharp ${round1(median(t.sharp))} ms` }),
+      );
+    }
     const worstFreeze = median(freezes);
     rows.push(
       makeRow('UI freeze during either encoding', worstFreeze / FREEZE_LIMIT_MS, 1, {
@@ -132,8 +167,89 @@ export async function encodingRows(browser: Browser, pageUrl: string, photos: Re
         longTasksApiOver50Ms: longTaskApi.map(round1),
       }, { ok: true, note: `longest main-thread task ${round1(worstFreeze)} ms / ${FREEZE_LIMIT_MS} ms` }),
     );
-    return rows;
   } finally {
     await context.close();
   }
+
+  rows.push(await coldRow(browser, pageUrl, photoFile('landscape'), rounds));
+  rows.push(...(await memoryRows(browser, pageUrl, photos)));
+  return rows;
+}
+
+/**
+ * The first photo of a fresh page, after what a subsidy form does when it opens (it warms the
+ * worker while the member picks his photos), against sharp's first call in a fresh process.
+ */
+async function coldRow(browser: Browser, pageUrl: string, photoFile: string, rounds: number): Promise<BenchRow> {
+  const app: number[] = [];
+  const cold: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const measureApp = async () => {
+      const fresh = await freshPage(browser, pageUrl);
+      try {
+        await fresh.page.evaluate(async () => {
+          await window.__bench.warm();
+          await window.__bench.load('landscape');
+        });
+        app.push((await appRun(fresh.page, 'reduced', 'landscape')).ms);
+      } finally {
+        await fresh.close();
+      }
+    };
+    if (r % 2 === 0) {
+      await measureApp();
+      cold.push(await sharpColdRun(photoFile));
+    } else {
+      cold.push(await sharpColdRun(photoFile));
+      await measureApp();
+    }
+  }
+  return makeRow('first photo of a fresh page (reduced 4000×3000)', pairedRatio(app, cold), 1.5, {
+    appMs: round1(median(app)),
+    sharpFirstCallMs: round1(median(cold)),
+    perRound: { app: app.map(round1), sharp: cold.map(round1) },
+  }, { ok: true, note: `app ${round1(median(app))} ms / sharp's first call ${round1(median(cold))} ms` });
+}
+
+/** Peak renderer memory above the fresh page's baseline, per pixel, from the photo's read to the finished text. */
+async function memoryRows(browser: Browser, pageUrl: string, photos: Record<string, Photo>): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const { job, photo } of MEMORY_CASES) {
+    const picture = photos[photo];
+    const megapixels = picture === undefined ? 0 : Math.round((picture.width * picture.height) / 1e6);
+    const row = `renderer memory per pixel, ${job} encoding ${megapixels} MP`;
+    const limit = MEMORY_LIMITS[job];
+    try {
+      if (picture === undefined) throw new Error(`no photo ${photo}`);
+      const perPixel: number[] = [];
+      for (let r = 0; r < 3; r++) {
+        const fresh = await freshPage(browser, pageUrl);
+        try {
+          if (fresh.pid === undefined) throw new Error('the page has no renderer of its own');
+          // Settled: the page and the worker started (as the form has them), nothing of the photo yet.
+          await fresh.page.evaluate(() => window.__bench.warm());
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          const baseline = residentBytes(fresh.pid);
+          const peak = await peakDuring(fresh.pid, async () => {
+            await fresh.page.evaluate(async ([j, p]) => {
+              await window.__bench.load(p);
+              await window.__bench.run(j, p, false);
+              window.__bench.forget(p);
+            }, [job, photo] as const);
+          });
+          perPixel.push((peak - baseline) / (picture.width * picture.height));
+        } finally {
+          await fresh.close();
+        }
+      }
+      const figure = median(perPixel);
+      rows.push(makeRow(row, figure / limit, 1, { bytesPerPixel: round1(figure), perRound: perPixel.map(round1), limit }, {
+        ok: true,
+        note: `${round1(figure)} bytes per pixel above baseline / ${limit}`,
+      }));
+    } catch (error) {
+      rows.push(brokenRow(row, 1, error));
+    }
+  }
+  return rows;
 }

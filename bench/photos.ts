@@ -187,10 +187,18 @@ export function exifThumbnail(jpeg: Buffer): Buffer | null {
   return length > 0 ? tiff.subarray(at, at + length) : null;
 }
 
+/** How a phone may save the photo besides: tagged Display P3 (the pixels converted into it), progressive. */
+export interface PhotoStyle {
+  p3?: boolean;
+  progressive?: boolean;
+}
+
 /** A camera-style JPEG: SOI, Exif APP1, then the encoder's frame without its JFIF header. */
-async function cameraJpeg(pixels: Buffer, width: number, height: number, orientation: number): Promise<Buffer> {
+async function cameraJpeg(pixels: Buffer, width: number, height: number, orientation: number, style: PhotoStyle): Promise<Buffer> {
   const raw = { raw: { width, height, channels: 3 as const } };
-  const main = await sharp(pixels, raw).jpeg({ quality: 92, chromaSubsampling: '4:2:0' }).toBuffer();
+  const encoder = sharp(pixels, raw);
+  if (style.p3 === true) encoder.withIccProfile('p3');
+  const main = await encoder.jpeg({ quality: 92, chromaSubsampling: '4:2:0', progressive: style.progressive === true }).toBuffer();
   const thumbnail = await sharp(pixels, raw).resize(160, 120, { fit: 'fill' }).jpeg({ quality: 70 }).toBuffer();
   let at = 2;
   // Drop the encoder's APP0 (JFIF): phone cameras begin with Exif.
@@ -201,7 +209,7 @@ async function cameraJpeg(pixels: Buffer, width: number, height: number, orienta
 const scenes = new Map<string, Promise<Buffer>>();
 
 /** Photos of one size and seed share their pixels; only the Exif differs. */
-export async function makePhoto(name: string, width: number, height: number, orientation: number, seed: number): Promise<Photo> {
+export async function makePhoto(name: string, width: number, height: number, orientation: number, seed: number, style: PhotoStyle = {}): Promise<Photo> {
   const key = `${width}x${height}/${seed}`;
   let scene = scenes.get(key);
   if (scene === undefined) {
@@ -209,10 +217,11 @@ export async function makePhoto(name: string, width: number, height: number, ori
     scenes.set(key, scene);
   }
   const pixels = await scene;
-  const bytes = await cameraJpeg(pixels, width, height, orientation);
+  const bytes = await cameraJpeg(pixels, width, height, orientation, style);
   const meta = await sharp(bytes).metadata();
   const thumb = exifThumbnail(bytes);
-  if (meta.width !== width || meta.height !== height || (meta.orientation ?? 1) !== orientation || thumb === null) {
+  const styled = (style.p3 !== true || meta.icc !== undefined) && (style.progressive === true) === (meta.isProgressive === true);
+  if (meta.width !== width || meta.height !== height || (meta.orientation ?? 1) !== orientation || thumb === null || !styled) {
     throw new Error(`test photo ${name} came out wrong`);
   }
   if ((await sharp(thumb).metadata()).width !== 160) throw new Error(`test photo ${name}: unreadable thumbnail`);

@@ -10,6 +10,7 @@ import { startTestServer } from '../server/testing';
 import { launchBrowser } from './browser';
 import { encodingRows } from './encoding';
 import { historyRows } from './history';
+import { sendingRows } from './sending';
 import { makePhoto, type Photo } from './photos';
 import { brokenRow, formatTable, type BenchRow } from './report';
 import { startRows } from './startpath';
@@ -18,8 +19,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = path.join(root, 'bench-results');
 const siteDir = path.join(resultsDir, 'site');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-// For working on one group: BENCH_ONLY=encoding,start,history (all by default).
-const only = new Set((process.env.BENCH_ONLY ?? 'encoding,start,history').split(','));
+// For working on one group: BENCH_ONLY=encoding,sending,start,history (all by default).
+const only = new Set((process.env.BENCH_ONLY ?? 'encoding,sending,start,history').split(','));
 
 const BENCH_PAGES = ['encode', 'bare', 'bareform'] as const;
 
@@ -43,15 +44,22 @@ async function buildSite(): Promise<void> {
   }
 }
 
+const photoDir = path.join(siteDir, 'bench', 'photos');
+const photoFile = (name: string): string => path.join(photoDir, `${name}.jpg`);
+
 async function makePhotos(): Promise<Record<string, Photo>> {
   const photos = {
     landscape: await makePhoto('landscape', 4000, 3000, 1, 11),
     rotated: await makePhoto('rotated', 4000, 3000, 6, 11),
     small: await makePhoto('small', 400, 300, 1, 23),
+    // As many recent phones save them.
+    p3: await makePhoto('p3', 4000, 3000, 1, 11, { p3: true }),
+    progressive: await makePhoto('progressive', 4000, 3000, 1, 11, { progressive: true }),
+    // A 48-megapixel mode's photo, for the memory rows.
+    huge: await makePhoto('huge', 8000, 6000, 1, 31),
   };
-  const dir = path.join(siteDir, 'bench', 'photos');
-  mkdirSync(dir, { recursive: true });
-  for (const photo of Object.values(photos)) writeFileSync(path.join(dir, `${photo.name}.jpg`), photo.bytes);
+  mkdirSync(photoDir, { recursive: true });
+  for (const photo of Object.values(photos)) writeFileSync(photoFile(photo.name), photo.bytes);
   return photos;
 }
 
@@ -81,17 +89,32 @@ async function main(): Promise<void> {
         ['reduced photo 4000×3000', 1.5],
         ['reduced photo, EXIF orientation 6', 1.3],
         ['reduced photo 400×300 (enlarged)', 1.3],
+        ['reduced photo 4000×3000, Display P3', 1.5],
+        ['reduced photo 4000×3000, progressive', 1.5],
         ['full photo 4000×3000', 2],
         ['UI freeze during either encoding', 1],
       ],
-      () => encodingRows(browser, `${server.appUrl}bench/encode/`, photos, ROUNDS),
+      () => encodingRows(browser, `${server.appUrl}bench/encode/`, photos, photoFile, ROUNDS),
+    );
+    await group(
+      'sending',
+      [
+        ['death form: "Enviar Solicitud" to the result alert', 1.2],
+        ['longest main-thread task sending the subsidy forms', 1],
+      ],
+      () => {
+        const photo = photos.landscape;
+        if (photo === undefined) throw new Error('no landscape photo');
+        return sendingRows(browser, server, `${server.appUrl}bench/encode/`, photo, ROUNDS);
+      },
     );
     await group(
       'start',
       [
         ['initial JavaScript', 1],
         ['first paint', 0.6],
-        ['CUIL entry form visible', 1.5],
+        ['CUIL entry form visible, cold start', 1.4],
+        ['CUIL entry form visible, warm start', 1.25],
       ],
       () => startRows(browser, server.appUrl, ROUNDS),
     );
@@ -99,7 +122,8 @@ async function main(): Promise<void> {
       'history',
       [
         ['request history, 2,000 requests: first paint', 1.3],
-        ['request history, 2,000 requests: longest task while scrolling', 1.3],
+        ['request history, 2,000 requests: p95 main-thread task while scrolling', 1.3],
+        ['request history, 2,000 requests: p95 frame time while scrolling', 1.3],
       ],
       () => historyRows(browser, server, ROUNDS),
     );

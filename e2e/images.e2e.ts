@@ -14,6 +14,7 @@ import {
   uploaded,
   type Photo,
 } from './benefitskit';
+import { meanDifference, renderedPixels, taggedJpeg, type Gamut } from './colourprofiles';
 import { expect, test } from './fixtures';
 
 const member = DEMO.members.clean;
@@ -59,6 +60,31 @@ async function quartersOf(page: Page, bytes: Buffer): Promise<[number, number, .
   return [width, height, ...middles.map(nearest)];
 }
 
+/** Opens the birth form from the dashboard, fills it with the two photos and sends it. */
+async function sendBirthForm(page: Page, certificate: Photo, receipt: Photo): Promise<void> {
+  await page.getByRole('button', { name: 'SUBSIDIOS' }).click();
+  await card(page, 'NACIMIENTO O ADOPCION').click();
+  await pickPhoto(page, 'Foto Partida de Nacimiento', certificate);
+  await pickPhoto(page, 'Foto Recibo de Sueldo', receipt);
+  await page.getByPlaceholder('Nombres').fill('Tomás');
+  await page.getByPlaceholder('Apellidos').fill('Romero');
+  await page.getByPlaceholder('Fecha de Nacimiento').fill('2024-03-05');
+  await page.getByPlaceholder('Numero DNI').fill('58123456');
+  await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
+}
+
+/** Opens the death form from the dashboard, fills its three slots and sends it. */
+async function sendDeathForm(page: Page, certificate: Photo, payment: Photo, receipt: Photo): Promise<void> {
+  await page.getByRole('button', { name: 'SUBSIDIOS' }).click();
+  await card(page, 'DEFUNCION').click();
+  await pickPhoto(page, 'Foto Certificado de Defuncion', certificate);
+  await pickPhoto(page, 'Foto Pago del Sepelio', payment);
+  await pickPhoto(page, 'Foto Recibo de Sueldo', receipt);
+  await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
+}
+
 test.describe('photo encodings in the browser', () => {
   test('the death form sends every photo upright, 800 pixels wide, at quality 75', async ({ appPage: page, backend }) => {
     test.slow();
@@ -99,16 +125,7 @@ test.describe('photo encodings in the browser', () => {
     const plain = await makeJpeg(page, 4000, 3000, 1);
     const turned = await makeJpeg(page, 300, 400, 6);
 
-    await page.getByRole('button', { name: 'SUBSIDIOS' }).click();
-    await card(page, 'NACIMIENTO O ADOPCION').click();
-    await pickPhoto(page, 'Foto Partida de Nacimiento', plain);
-    await pickPhoto(page, 'Foto Recibo de Sueldo', turned);
-    await page.getByPlaceholder('Nombres').fill('Tomás');
-    await page.getByPlaceholder('Apellidos').fill('Romero');
-    await page.getByPlaceholder('Fecha de Nacimiento').fill('2024-03-05');
-    await page.getByPlaceholder('Numero DNI').fill('58123456');
-    await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
-    await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
+    await sendBirthForm(page, plain, turned);
 
     const [row] = requestsOf(backend, member.afiliadoId);
     const full = uploaded(backend, row!.archivo_1);
@@ -131,19 +148,53 @@ test.describe('photo encodings in the browser', () => {
     const transposed = await quartersJpeg(page, 4000, 3000, 5);
     const transversed = await quartersJpeg(page, 4000, 3000, 7);
 
-    await page.getByRole('button', { name: 'SUBSIDIOS' }).click();
-    await card(page, 'DEFUNCION').click();
     // The tall one first, so that the wide one after it reuses larger working memory.
-    await pickPhoto(page, 'Foto Certificado de Defuncion', transposed);
-    await pickPhoto(page, 'Foto Pago del Sepelio', mirroredUpsideDown);
-    await pickPhoto(page, 'Foto Recibo de Sueldo', transversed);
-    await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
-    await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
+    await sendDeathForm(page, transposed, mirroredUpsideDown, transversed);
 
     const [row] = requestsOf(backend, member.afiliadoId);
     const [first, second, third] = [row!.archivo_1, row!.archivo_2, row!.archivo_3].map((name) => uploaded(backend, name));
     expect(await quartersOf(page, first!)).toEqual([800, 1067, 'red', 'blue', 'green', 'yellow']);
     expect(await quartersOf(page, second!)).toEqual([800, 600, 'blue', 'yellow', 'red', 'green']);
     expect(await quartersOf(page, third!)).toEqual([800, 1067, 'yellow', 'green', 'blue', 'red']);
+  });
+
+  test('photos tagged Display P3 or Adobe RGB look as they did, through both encodings', async ({ appPage: page, backend }) => {
+    test.slow();
+    await signIn(page, member);
+    // Saturated colour fields, where a wrong profile shows most.
+    const [width, height] = [1200, 900];
+    const pixels = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const at = (y * width + x) * 3;
+        pixels[at] = Math.round((255 * x) / width);
+        pixels[at + 1] = Math.round((255 * y) / height);
+        pixels[at + 2] = x < width / 2 ? 230 : 20;
+      }
+    }
+    const photo = async (gamut: Gamut, options = {}): Promise<Photo & { bytes: Buffer }> => {
+      const bytes = await taggedJpeg(pixels, width, height, gamut, options);
+      return { name: `${gamut}.jpg`, mimeType: 'image/jpeg', buffer: bytes, bytes };
+    };
+    const [p3, adobe, p3Progressive] = [await photo('p3'), await photo('adobergb'), await photo('p3', { progressive: true })];
+
+    await sendBirthForm(page, p3, adobe);
+    await page.getByRole('alertdialog', { name: 'Solicitud Enviada' }).getByRole('button', { name: 'Volver' }).click();
+
+    await page.goto('./');
+    await sendDeathForm(page, p3, adobe, p3Progressive);
+
+    const [birth, death] = requestsOf(backend, member.afiliadoId);
+    const full = [birth!.archivo_1, birth!.archivo_2].map((name) => uploaded(backend, name));
+    const reduced = [death!.archivo_1, death!.archivo_2, death!.archivo_3].map((name) => uploaded(backend, name));
+    // Each output through its own profile against each input through its own; the full encoding
+    // at quality 100 barely differs, the reduced one at quality 75 somewhat more.
+    const looks = async (outputs: Buffer[], inputs: Buffer[], size?: { width: number; height: number }) =>
+      Promise.all(outputs.map(async (out, i) => Math.round(meanDifference(await renderedPixels(out), await renderedPixels(inputs[i]!, size)) * 10) / 10));
+    const fullDifferences = await looks(full, [p3.bytes, adobe.bytes]);
+    const reducedDifferences = await looks(reduced, [p3.bytes, adobe.bytes, p3Progressive.bytes], { width: 800, height: 600 });
+    expect(fullDifferences.every((d) => d < 1.5), `full: ${fullDifferences.join(', ')}`).toBe(true);
+    expect(reducedDifferences.every((d) => d < 2.5), `reduced: ${reducedDifferences.join(', ')}`).toBe(true);
+    for (const bytes of reduced) expect(segmentsOf(bytes).some((s) => s.marker === APP1)).toBe(false);
   });
 });

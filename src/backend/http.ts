@@ -13,11 +13,14 @@ export interface HttpReply {
   contentType: string | null;
 }
 
+/** JSON text, or a Blob of it (a large body assembled off the page's thread). */
+export type RequestBody = string | Blob;
+
 export interface TransportRequest {
   method: HttpVerb;
   url: string;
   headers: Record<string, string>;
-  body: string | undefined;
+  body: RequestBody | undefined;
 }
 
 /** What a transport hands back: the raw bytes, or text when the platform has already decoded it. */
@@ -31,7 +34,7 @@ export type Transport = (request: TransportRequest) => Promise<TransportReply>;
 
 export interface RequestOptions {
   /** JSON text, sent as UTF-8. */
-  body?: string;
+  body?: RequestBody;
   headers?: Record<string, string>;
   /** null waits for as long as the connection lives. */
   timeoutMs: number | null;
@@ -50,7 +53,8 @@ function failureText(error: unknown): string {
 
 export const fetchTransport: Transport = async ({ method, url, headers, body }) => {
   try {
-    // A string body goes out as text/plain;charset=UTF-8 unless a Content-Type is given.
+    // A string body goes out as text/plain;charset=UTF-8 unless a Content-Type is given; a Blob
+    // goes out from where it is stored, without passing through this thread.
     const response = await fetch(url, { method, headers, body, credentials: 'same-origin' });
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
@@ -87,7 +91,9 @@ export function nativeTransport(http: NativeHttp): Transport {
     }
     let response: HttpResponse;
     try {
-      response = await http({ url, method, headers: sent, data: body, responseType: 'arraybuffer' });
+      // The plugin's bridge takes the body as text only.
+      const data = body instanceof Blob ? await body.text() : body;
+      response = await http({ url, method, headers: sent, data, responseType: 'arraybuffer' });
     } catch (error) {
       throw new NetworkError(failureText(error));
     }

@@ -57,10 +57,19 @@ export function callCodeEndpoint(endpoint: CodeEndpoint, body: object, timeoutMs
   return request('POST', endpoint, { body: JSON.stringify(body), headers: { Secret: settings.apiSecret }, timeoutMs });
 }
 
-/** POST one Base64 JPEG under its name (without extension). */
-export function uploadImage(image: { name: string; image: string }, timeoutMs: number | null = TIMEOUTS.upload): Promise<HttpReply> {
+/**
+ * The upload's JSON body. Base64 text needs no escaping in a JSON string, so text held in a Blob
+ * goes in between the two halves as it is: the Blob is referenced, not read.
+ */
+function uploadBody(name: string, image: string | Blob): string | Blob {
+  if (typeof image === 'string') return JSON.stringify({ name, image });
+  return new Blob([`{"name":${JSON.stringify(name)},"image":"`, image, '"}']);
+}
+
+/** POST one Base64 JPEG under its name (without extension); the text may come as a Blob. */
+export function uploadImage(image: { name: string; image: string | Blob }, timeoutMs: number | null = TIMEOUTS.upload): Promise<HttpReply> {
   return request('POST', 'upload_image.php', {
-    body: JSON.stringify({ name: image.name, image: image.image }),
+    body: uploadBody(image.name, image.image),
     headers: { 'Content-Type': 'application/json' },
     timeoutMs,
   });

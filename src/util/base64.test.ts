@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, decodeBase64 } from './base64';
+import { base64Blob, base64ToBytes, bytesToBase64, decodeBase64 } from './base64';
 
 const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
 
@@ -30,5 +30,28 @@ describe('Base64', () => {
 
   it.each(['AQ', 'AQI', 'A', 'AQ=', 'AQ=A', 'AQID\n', 'AQ ID', '_-8=', '***='])('strictly refuses %j', (text) => {
     expect(decodeBase64(text)).toBeNull();
+  });
+});
+
+describe('Base64 as a Blob', () => {
+  it('encodes parts of any length, bytes and Blobs, as one text', async () => {
+    // Several megabytes, so that the steps meet inside the parts and across their edges.
+    const bytes = Uint8Array.from({ length: 7_340_033 }, (_, i) => (i * 131 + (i >> 9)) & 0xff);
+    const cuts = [0, 1, 3_145_729, 3_145_730, 6_000_001, bytes.length];
+    const parts = cuts.slice(1).map((end, i) => {
+      const piece = bytes.subarray(cuts[i], end);
+      return i % 2 === 0 ? new Blob([piece]) : piece;
+    });
+    const text = await (await base64Blob(parts)).text();
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+  });
+
+  it.each([[[]], [[new Uint8Array(0), new Blob([])]]])('is empty for no bytes', async (parts) => {
+    expect((await base64Blob(parts)).size).toBe(0);
+  });
+
+  it.each([1, 2, 4, 5])('pads %i bytes as the platform does', async (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => 250 - i);
+    expect(await (await base64Blob([bytes])).text()).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

@@ -35,3 +35,38 @@ const STRICT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 export function decodeBase64(text: string): Uint8Array | null {
   return STRICT.test(text) ? base64ToBytes(text) : null;
 }
+
+// Bytes read and encoded per step: a multiple of 3, so that only the last step is padded.
+const STEP = 3 << 20;
+
+function joined(head: Uint8Array, tail: Uint8Array): Uint8Array {
+  if (head.length === 0) return tail;
+  const both = new Uint8Array(head.length + tail.length);
+  both.set(head);
+  both.set(tail, head.length);
+  return both;
+}
+
+/**
+ * The Base64 text of the parts, one after another, as a Blob. It is built a few megabytes at a
+ * time, so that neither the bytes nor the text are ever held whole: the JPEG of a 48-megapixel
+ * photo runs to a hundred megabytes, its text to a third more.
+ */
+export async function base64Blob(parts: ReadonlyArray<Uint8Array | Blob>): Promise<Blob> {
+  const pieces: Blob[] = [];
+  let carry = new Uint8Array(0);
+  const add = (bytes: Uint8Array) => {
+    const all = joined(carry, bytes);
+    const whole = all.length - (all.length % 3);
+    if (whole > 0) pieces.push(new Blob([bytesToBase64(all.subarray(0, whole))]));
+    carry = all.slice(whole);
+  };
+  for (const part of parts) {
+    const size = part instanceof Blob ? part.size : part.length;
+    for (let at = 0; at < size; at += STEP) {
+      add(part instanceof Blob ? new Uint8Array(await part.slice(at, at + STEP).arrayBuffer()) : part.subarray(at, at + STEP));
+    }
+  }
+  if (carry.length > 0) pieces.push(new Blob([bytesToBase64(carry)]));
+  return new Blob(pieces);
+}

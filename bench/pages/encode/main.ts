@@ -1,10 +1,12 @@
-// Drives the app's own photo encodings through the app's image worker, one call at a time.
-import { encodeFull } from '../../../src/navpages/subsidios/imageencoding';
+// Drives the app's own photo encodings through the app's image worker, one call at a time, and
+// the bare reference of the death form's sending: the same worker path, the same upload call.
+import { uploadImage } from '../../../src/backend/records';
+import { encodeFull, warmImageWorker } from '../../../src/navpages/subsidios/imageencoding';
 import { processImage } from '../../../src/navpages/subsidios/subsidiodefuncionpage';
 import type { EncodeJob, EncodeRun } from '../../protocol';
 
 const photos = new Map<string, Uint8Array>();
-const jobs: Record<EncodeJob, (bytes: Uint8Array) => Promise<string>> = {
+const jobs: Record<EncodeJob, (bytes: Uint8Array) => Promise<Blob>> = {
   reduced: processImage,
   full: encodeFull,
 };
@@ -17,6 +19,13 @@ new PerformanceObserver((list) => {
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+function photo(name: string): Uint8Array {
+  const bytes = photos.get(name);
+  if (bytes === undefined) throw new Error(`photo ${name} not loaded`);
+  // The worker takes the bytes over, so every run gets its own copy, made before the clock starts.
+  return bytes.slice();
+}
+
 window.__bench = {
   async load(name: string): Promise<number> {
     const reply = await fetch(`../photos/${name}.jpg`);
@@ -25,16 +34,44 @@ window.__bench = {
     photos.set(name, bytes);
     return bytes.length;
   },
+  forget(name: string): void {
+    photos.delete(name);
+  },
+  warm: () => warmImageWorker(),
   async run(job: EncodeJob, name: string, keep: boolean): Promise<EncodeRun> {
-    const photo = photos.get(name);
-    if (photo === undefined) throw new Error(`photo ${name} not loaded`);
-    // The worker takes the bytes over, so every run gets its own copy, made before the clock starts.
-    const bytes = photo.slice();
+    const bytes = photo(name);
     longTasks.length = 0;
     const start = performance.now();
-    const base64 = await jobs[job](bytes);
+    const image = await jobs[job](bytes);
     const ms = performance.now() - start;
     await frame();
-    return { ms, length: base64.length, longTasks: [...longTasks], ...(keep ? { base64 } : {}) };
+    return { ms, length: image.size, longTasks: [...longTasks], ...(keep ? { base64: await image.text() } : {}) };
+  },
+  async send(names: string[]): Promise<number> {
+    const all = names.map(photo);
+    const start = performance.now();
+    for (const [i, bytes] of all.entries()) {
+      const reply = await uploadImage({ name: `bench_${Date.now()}_${i}`, image: await processImage(bytes) });
+      if (reply.status !== 200) throw new Error(`upload answered ${reply.status}`);
+    }
+    return performance.now() - start;
+  },
+  async bridge(name: string): Promise<number> {
+    // What the phone's HTTP plugin call does on this thread: the body read back as text, then the
+    // whole call written as one JSON message for the native bridge (the Java side is not here).
+    const image = await encodeFull(photo(name));
+    const body = new Blob(['{"name":"x","image":"', image, '"}']);
+    await frame();
+    const start = performance.now();
+    const data = await body.text();
+    const message = JSON.stringify({
+      callbackId: '7',
+      pluginId: 'CapacitorHttp',
+      methodName: 'request',
+      options: { url: 'https://example.org/upload_image.php', method: 'POST', headers: { 'Content-Type': 'application/json' }, data, responseType: 'arraybuffer' },
+    });
+    const ms = performance.now() - start;
+    if (message.length < data.length) throw new Error('message lost the body');
+    return ms;
   },
 };

@@ -1,23 +1,20 @@
-import { logLine } from '../../platform/log';
+import { logError, logLine } from '../../platform/log';
 
-// The page's side of the image worker. The worker starts with the first photo that is sent and
-// then serves every later one; requests are told apart by their number.
+// The page's side of the image worker. The worker starts when a subsidy form opens (or with the
+// first photo sent) and then serves every later one; requests are told apart by their number.
 
 export type Encoding = 'full' | 'reduced';
 
-export interface EncodeRequest {
-  id: number;
-  encoding: Encoding;
-  bytes: ArrayBuffer;
-}
+export type EncodeRequest = { id: number; encoding: Encoding; bytes: ArrayBuffer } | { id: number; encoding: 'warm' };
 
 export type EncodeReply =
   | { id: number; kind: 'log'; line: string }
-  | { id: number; kind: 'done'; base64: string }
+  /** The Base64 JPEG text in a Blob (empty when the bytes are no image); null after a warm-up. */
+  | { id: number; kind: 'done'; image: Blob | null }
   | { id: number; kind: 'failed'; message: string };
 
 interface Waiting {
-  resolve(base64: string): void;
+  resolve(image: Blob | null): void;
   reject(error: Error): void;
 }
 
@@ -42,7 +39,7 @@ function imageWorker(): Worker {
     const entry = waiting.get(reply.id);
     if (entry === undefined) return;
     waiting.delete(reply.id);
-    if (reply.kind === 'done') entry.resolve(reply.base64);
+    if (reply.kind === 'done') entry.resolve(reply.image);
     else entry.reject(new Error(`Image encoding failed: ${reply.message}`));
   };
   // A worker that cannot load or crashes fails what it holds; the next photo starts a new one.
@@ -56,8 +53,7 @@ function imageWorker(): Worker {
   return started;
 }
 
-/** Base64 JPEG text of the photo, or empty text when the bytes are no image. */
-export function encodeInWorker(encoding: Encoding, bytes: Uint8Array): Promise<string> {
+function ask(request: (id: number) => EncodeRequest, transfer: Transferable[]): Promise<Blob | null> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
     let target: Worker;
@@ -68,16 +64,35 @@ export function encodeInWorker(encoding: Encoding, bytes: Uint8Array): Promise<s
       return;
     }
     waiting.set(id, { resolve, reject });
-    // The bytes were read for this send only, so they can move to the worker without a copy.
-    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-    const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
-    const request: EncodeRequest = { id, encoding, bytes: buffer };
-    target.postMessage(request, [buffer]);
+    target.postMessage(request(id), transfer);
   });
 }
 
+/** The Base64 JPEG text of the photo in a Blob, empty when the bytes are no image. */
+export async function encodeInWorker(encoding: Encoding, bytes: Uint8Array): Promise<Blob> {
+  // The bytes were read for this send only, so they can move to the worker without a copy.
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+  return (await ask((id) => ({ id, encoding, bytes: buffer }), [buffer])) ?? new Blob([]);
+}
+
+/**
+ * Starts the worker and has it encode a small photo of its own, so that the member's first photo
+ * finds everything ready. It runs on the worker's thread; the page only posts one message. Never
+ * fails.
+ */
+export async function warmImageWorker(): Promise<void> {
+  if (typeof Worker !== 'function') return;
+  try {
+    await ask((id) => ({ id, encoding: 'warm' }), []);
+  } catch (error) {
+    // The photos will start the worker again; only the head start is lost.
+    logError(error);
+  }
+}
+
 /** The full encoding of the birth and marriage forms: full size, quality 100, metadata kept. */
-export const encodeFull = (bytes: Uint8Array): Promise<string> => encodeInWorker('full', bytes);
+export const encodeFull = (bytes: Uint8Array): Promise<Blob> => encodeInWorker('full', bytes);
 
 /** The reduced encoding of the death form: upright, 800 pixels wide, quality 75. */
-export const encodeReduced = (bytes: Uint8Array): Promise<string> => encodeInWorker('reduced', bytes);
+export const encodeReduced = (bytes: Uint8Array): Promise<Blob> => encodeInWorker('reduced', bytes);

@@ -4,9 +4,10 @@ import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFor
 
 /**
  * The reduced encoding of a photo (`_encodeImage`, upright, 800 pixels wide, quality 75), run on
- * the image worker so that the processing dialog keeps drawing; empty text when it is no image.
+ * the image worker so that the processing dialog keeps drawing. The Base64 text comes in a Blob,
+ * which the upload sends on without reading it here; empty when the bytes are no image.
  */
-export function processImage(bytes: Uint8Array): Promise<string> {
+export function processImage(bytes: Uint8Array): Promise<Blob> {
   return encodeReduced(bytes);
 }
 

@@ -1,4 +1,4 @@
-import { useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonPage } from '@ionic/react';
 import { insertRecord, requireOk, TIMEOUTS, uploadImage } from '../../backend/records';
@@ -14,6 +14,7 @@ import { afiliadoProvider, appStore } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
 import { failureNotice, requestHead, solicitudEnviada } from '../beneficios/requestrecord';
 import { MovimientosPage } from '../movimientospage';
+import { warmImageWorker } from './imageencoding';
 import { PhotoSlot, showImageSourceSheet, ThumbnailRow, type SourceSheet } from './photoslots';
 import '../beneficios/beneficios.css';
 import './subsidios.css';
@@ -26,8 +27,8 @@ export interface SubsidioFormKind {
   /** One caption per photo slot, slot 1 first. */
   captions: readonly string[];
   suffix: UploadSuffix;
-  /** The photo as Base64 JPEG text; empty text when the bytes are no image. */
-  encode(bytes: Uint8Array): Promise<string>;
+  /** The photo as Base64 JPEG text, held in a Blob; empty when the bytes are no image. */
+  encode(bytes: Uint8Array): Promise<Blob>;
   insertTimeoutMs: number | null;
 }
 
@@ -176,7 +177,7 @@ export class SubsidioFormState {
     for (const [i, foto] of this.fotos.entries()) {
       if (foto === null) throw new Error(`Slot ${i + 1} has no photo`);
       const image = await this.kind.encode(await foto.readBytes());
-      if (image === '') throw new UndecodablePhotoError(i + 1);
+      if (image.size === 0) throw new UndecodablePhotoError(i + 1);
       requireOk(await uploadImage({ name: names[i] ?? '', image }, TIMEOUTS.upload), `Upload ${i + 1}`);
     }
     const record = subsidioRecord(this.tipoBeneficio, afiliado, names, this.relationMembers());
@@ -211,6 +212,10 @@ function ProcessingDialog() {
 /** Header, legend, slots, thumbnails, the form's own fields, and the send button. */
 export function SubsidioForm({ state, children }: { state: SubsidioFormState; children?: ReactNode }) {
   const { kind } = state;
+  // The worker's start and first photo are slow; they happen while the member picks his photos.
+  useEffect(() => {
+    void warmImageWorker();
+  }, []);
   return (
     <IonPage>
       <div className="benefit-page">

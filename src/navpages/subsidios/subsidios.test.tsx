@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Blob as NodeBlob } from 'node:buffer';
 import { HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,10 +18,14 @@ import { SubsidioNullPage } from './subsidionullpage';
 vi.mock('./imageencoding', () => {
   const encode = async (bytes: Uint8Array) => {
     const text = new TextDecoder().decode(bytes);
-    return text === 'no image' ? '' : btoa(text);
+    return new Blob([text === 'no image' ? '' : btoa(text)]);
   };
-  return { encodeFull: vi.fn(encode), encodeReduced: vi.fn(encode), encodeInWorker: vi.fn() };
+  return { encodeFull: vi.fn(encode), encodeReduced: vi.fn(encode), encodeInWorker: vi.fn(), warmImageWorker: vi.fn() };
 });
+
+// The forms hand the upload a Blob of the photo's text. Node's fetch, which the requests take
+// here, reads only Node's own Blobs, not the DOM stand-in's.
+vi.stubGlobal('Blob', NodeBlob);
 
 serveBackend();
 beforeEach(() => vi.mocked(encodeFull).mockClear());

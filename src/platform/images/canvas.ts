@@ -2,9 +2,8 @@
 import type { Picture } from './decode';
 import { sampleFrame } from './yuv';
 
-export async function canvasAsJpeg(canvas: OffscreenCanvas, quality: number): Promise<Uint8Array> {
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-  return new Uint8Array(await blob.arrayBuffer());
+export function canvasAsJpeg(canvas: OffscreenCanvas, quality: number): Promise<Blob> {
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
 }
 
 export function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {

@@ -8,16 +8,24 @@ export interface FrameOrientation {
 }
 
 /**
+ * Whether the decoder converts the colours to sRGB by the photo's ICC profile ('convert') or
+ * hands over the stored values as they are ('keep'), for a file that carries its profile along.
+ */
+export type ColourHandling = 'convert' | 'keep';
+
+const conversion = (colours: ColourHandling): ColorSpaceConversion => (colours === 'keep' ? 'none' : 'default');
+
+/**
  * WebCodecs decodes a JPEG to its YCbCr planes in about 60 % of the time createImageBitmap takes,
  * and marks the EXIF orientation on the frame. A browser that does not mark it would hand back
  * the picture unturned, so such a frame is not used.
  */
-async function decodeFrame(bytes: Uint8Array): Promise<VideoFrame | null> {
+async function decodeFrame(bytes: Uint8Array, colours: ColourHandling): Promise<VideoFrame | null> {
   const type = sniffImageType(bytes);
   if (type === null || typeof ImageDecoder !== 'function') return null;
   let decoder: ImageDecoder | undefined;
   try {
-    decoder = new ImageDecoder({ data: bytes, type, preferAnimation: false });
+    decoder = new ImageDecoder({ data: bytes, type, preferAnimation: false, colorSpaceConversion: conversion(colours) });
     const { image } = await decoder.decode();
     const oriented = image as VideoFrame & FrameOrientation;
     if (typeof oriented.rotation === 'number' && typeof oriented.flip === 'boolean') return image;
@@ -30,9 +38,12 @@ async function decodeFrame(bytes: Uint8Array): Promise<VideoFrame | null> {
   }
 }
 
-export async function decodeBitmap(bytes: Uint8Array): Promise<ImageBitmap | null> {
+export async function decodeBitmap(bytes: Uint8Array, colours: ColourHandling): Promise<ImageBitmap | null> {
   try {
-    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      imageOrientation: 'from-image',
+      colorSpaceConversion: conversion(colours),
+    });
   } catch {
     return null;
   }
@@ -47,9 +58,9 @@ export interface Picture {
   height: number;
 }
 
-export async function decodePicture(bytes: Uint8Array): Promise<Picture | null> {
-  const frame = await decodeFrame(bytes);
+export async function decodePicture(bytes: Uint8Array, colours: ColourHandling): Promise<Picture | null> {
+  const frame = await decodeFrame(bytes, colours);
   if (frame !== null) return { source: frame, frame, width: frame.displayWidth, height: frame.displayHeight };
-  const bitmap = await decodeBitmap(bytes);
+  const bitmap = await decodeBitmap(bytes, colours);
   return bitmap === null ? null : { source: bitmap, frame: null, width: bitmap.width, height: bitmap.height };
 }

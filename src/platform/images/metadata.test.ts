@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readJpegLayout } from './jpegsegments';
-import { spliceMetadata, withUprightOrientation } from './metadata';
+import { exifOrientation, keepsColourValues, spliceMetadata, withUprightOrientation } from './metadata';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
@@ -82,5 +82,39 @@ describe('JPEG metadata splicing', () => {
   ])('copies an Exif it cannot follow as it is: %s', (_name, payload) => {
     const bad = { marker: 0xe1, bytes: Uint8Array.from(segment(0xe1, payload)) };
     expect(withUprightOrientation(bad)).toBe(bad);
+  });
+});
+
+/** An ICC chunk whose profile header names the colour space (bytes 16 to 19 of the profile). */
+const iccOf = (space: string, chunk = 1) => segment(0xe2, [...ascii('ICC_PROFILE\0'), chunk, 2, ...new Array<number>(16).fill(0), ...ascii(space), 0, 0, 0, 0]);
+/** A start of frame with its number of components. */
+const frameOf = (components: number) => segment(0xc0, [8, 0, 16, 0, 16, components]);
+
+describe('colour values kept with their profile', () => {
+  it.each([
+    ['an RGB profile on a colour photo', [frameOf(3), iccOf('RGB ')], true],
+    ['a CMYK profile', [frameOf(4), iccOf('CMYK')], false],
+    ['a grey profile on a grey photo', [frameOf(1), iccOf('GRAY')], false],
+    ['an RGB profile whose first chunk is missing', [frameOf(3), iccOf('RGB ', 2)], false],
+    ['no profile', [frameOf(3)], false],
+  ])('%s: %s', (_name, segments, kept) => {
+    expect(keepsColourValues(readJpegLayout(jpeg(...segments))!)).toBe(kept);
+  });
+
+  it('carries over only the profile when Exif is not wanted', () => {
+    const out = spliceMetadata(jpeg(exif('II', 6), XMP, iccOf('RGB ')), jpeg(JFIF, ICC, DQT), { exif: false, icc: true });
+    expect(layout(out)).toEqual(['e0:JFIF', 'e2:ICC_', 'db:\0\u0001\u0002\u0003']);
+    expect(readJpegLayout(out)!.segments[1]!.bytes).toEqual(Uint8Array.from(iccOf('RGB ')));
+  });
+});
+
+
+describe('Exif orientation', () => {
+  it.each([
+    ['big-endian', jpeg(exif('MM', 6)), 6],
+    ['little-endian', jpeg(exif('II', 8)), 8],
+    ['no Exif', jpeg(JFIF, XMP), 1],
+  ])('reads it from %s', (_name, bytes, orientation) => {
+    expect(exifOrientation(readJpegLayout(bytes)!)).toBe(orientation);
   });
 });

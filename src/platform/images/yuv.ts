@@ -26,6 +26,11 @@ export interface Sampled {
   done(): void;
 }
 
+// Source rows copied out of the frame at a time: few copies, and never a second copy of the
+// whole picture (the reduced encoding of a 48-megapixel photo must stay near its decoded size).
+// Even, since the chroma rows of 4:2:0 come in pairs.
+const BAND_ROWS = 256;
+
 /**
  * The reduced picture as RGBA, taken straight from the frame's YCbCr planes: only the output
  * pixels are converted, where drawing the frame on a canvas would convert all twelve million first.
@@ -44,62 +49,99 @@ export async function sampleFrame(frame: YuvFrame, width: number, height: number
   const turned = rotation === 90 || rotation === 270;
   if (frame.displayWidth !== (turned ? rect.height : rect.width) || frame.displayHeight !== (turned ? rect.width : rect.height)) return null;
 
-  const whole = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
-  const size = frame.allocationSize({ rect: whole });
-  const planes = takeBytes(sparePlanes, size);
+  const grid = sourceGrid(rotation, flip, rect.width, rect.height, width, height);
+  const tables = conversionTables(weights);
+  const memory = takeBytes(sparePixels, width * height * 4);
+  const words = new Int32Array(memory.buffer, 0, width * height);
+  let planes: Uint8Array<ArrayBuffer> | null = null;
   try {
-    const layout = await frame.copyTo(planes.subarray(0, size), { rect: whole });
-    const grid = sourceGrid(rotation, flip, rect.width, rect.height, width, height);
-    return toRgba(planes, layout, shift, weights, grid, width, height);
+    for (let top = 0; top < rect.height; top += BAND_ROWS) {
+      const bottom = Math.min(rect.height, top + BAND_ROWS);
+      if (!grid.rows.some((row) => row >= top && row < bottom)) continue;
+      const band = { x: rect.x, y: rect.y + top, width: rect.width, height: bottom - top };
+      const size = frame.allocationSize({ rect: band });
+      if (planes === null || planes.length < size) {
+        if (planes !== null) sparePlanes.giveBack(planes);
+        planes = takeBytes(sparePlanes, size);
+      }
+      const layout = await frame.copyTo(planes.subarray(0, size), { rect: band });
+      convertBand(words, planes, layout, shift, tables, grid, width, height, top, bottom);
+    }
+  } catch (error) {
+    sparePixels.giveBack(memory);
+    throw error;
   } finally {
-    sparePlanes.giveBack(planes);
+    if (planes !== null) sparePlanes.giveBack(planes);
   }
+  return { pixels: new Uint8ClampedArray(memory.buffer, 0, width * height * 4), done: () => sparePixels.giveBack(memory) };
 }
 
-function toRgba(
+interface ConversionTables {
+  /** The chroma terms of each channel in fixed point: red from Cr, green from Cb, green from Cr, blue from Cb, 256 entries each. */
+  terms: Int32Array;
+  /** Clips a shifted sum to 0…255. */
+  clip: Uint8Array;
+}
+
+function conversionTables([kr, kb]: readonly [number, number]): ConversionTables {
+  // Fixed point with 16 fraction bits; luma is shifted up to match.
+  const kg = 1 - kr - kb;
+  const factors = [2 * (1 - kr), (-2 * kb * (1 - kb)) / kg, (-2 * kr * (1 - kr)) / kg, 2 * (1 - kb)];
+  return {
+    terms: Int32Array.from({ length: 1024 }, (_, i) => Math.round(factors[i >> 8]! * ((i & 255) - 128) * 65536)),
+    clip: Uint8Array.from({ length: 1024 }, (_, i) => Math.max(0, Math.min(255, i - 384))),
+  };
+}
+
+// RGBA in memory order, written a word at a time.
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+const [ALPHA, RED_SHIFT, GREEN_SHIFT, BLUE_SHIFT] = (LITTLE_ENDIAN ? [0xff000000, 0, 8, 16] : [0xff, 24, 16, 8]) as [number, number, number, number];
+
+/**
+ * The output lines (rows, or columns of a turned frame) whose source row lies in the copied band
+ * of source rows from `top` to `bottom`. A sample's index is one part that follows the line's
+ * source row plus one that follows the position along the line.
+ */
+function convertBand(
+  words: Int32Array,
   planes: Uint8Array,
   [luma, blue, red]: PlaneLayout[],
   [shiftX, shiftY]: readonly [number, number],
-  [kr, kb]: readonly [number, number],
+  { terms, clip }: ConversionTables,
   grid: ReturnType<typeof sourceGrid>,
   width: number,
   height: number,
-): Sampled {
+  top: number,
+  bottom: number,
+): void {
   if (luma === undefined || blue === undefined || red === undefined) throw new Error('three planes expected');
-  // A sample's index is one part that follows the output row plus one that follows the output column.
-  const rowStarts = (plane: PlaneLayout, down: number) => grid.rows.map((row) => plane.offset + (row >> down) * plane.stride);
   const chromaCols = grid.cols.map((col) => col >> shiftX);
-  const [lumaDown, blueDown, redDown, lumaAcross, blueAcross, redAcross] = grid.turned
-    ? [grid.cols, chromaCols, chromaCols, rowStarts(luma, 0), rowStarts(blue, shiftY), rowStarts(red, shiftY)]
-    : [rowStarts(luma, 0), rowStarts(blue, shiftY), rowStarts(red, shiftY), grid.cols, chromaCols, chromaCols];
-
-  // Fixed point with 16 fraction bits: luma is shifted up, each table holds the chroma terms of
-  // one channel (red from Cr, green from Cb, green from Cr, blue from Cb), 256 entries each.
-  const kg = 1 - kr - kb;
-  const factors = [2 * (1 - kr), (-2 * kb * (1 - kb)) / kg, (-2 * kr * (1 - kr)) / kg, 2 * (1 - kb)];
-  const terms = Int32Array.from({ length: 1024 }, (_, i) => Math.round(factors[i >> 8]! * ((i & 255) - 128) * 65536));
-  const clip = Uint8Array.from({ length: 1024 }, (_, i) => Math.max(0, Math.min(255, i - 384)));
-
-  const memory = takeBytes(sparePixels, width * height * 4);
-  const words = new Int32Array(memory.buffer, 0, width * height);
-  // RGBA in memory order, written a word at a time.
-  const little = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
-  const order = little ? [0xff000000, 0, 8, 16] : [0xff, 24, 16, 8];
-  const [alpha, redShift, greenShift, blueShift] = order as [number, number, number, number];
-  if (!grid.turned) {
-    for (let y = 0; y < height; y++) {
-      convertLine(words, y * width, 1, width, planes, lumaDown[y]!, blueDown[y]!, redDown[y]!, lumaAcross, blueAcross, redAcross, terms, clip, alpha, redShift, greenShift, blueShift);
-    }
-  } else {
-    // Output columns follow source rows here: walk along each source row, a strip of sixteen
-    // output columns (one cache line of output) at a time, instead of striding down the planes.
-    for (let left = 0; left < width; left += 16) {
-      for (let x = left; x < Math.min(width, left + 16); x++) {
-        convertLine(words, x, width, height, planes, lumaAcross[x]!, blueAcross[x]!, redAcross[x]!, lumaDown, blueDown, redDown, terms, clip, alpha, redShift, greenShift, blueShift);
-      }
-    }
+  const [lines, count, step] = grid.turned ? [width, height, width] : [height, width, 1];
+  for (let i = 0; i < lines; i++) {
+    const row = grid.rows[i]!;
+    if (row < top || row >= bottom) continue;
+    // The band starts on an even row, so its chroma rows start on the band's first one.
+    const chromaRow = (row - top) >> shiftY;
+    convertLine(
+      words,
+      grid.turned ? i : i * width,
+      step,
+      count,
+      planes,
+      luma.offset + (row - top) * luma.stride,
+      blue.offset + chromaRow * blue.stride,
+      red.offset + chromaRow * red.stride,
+      grid.cols,
+      chromaCols,
+      chromaCols,
+      terms,
+      clip,
+      ALPHA,
+      RED_SHIFT,
+      GREEN_SHIFT,
+      BLUE_SHIFT,
+    );
   }
-  return { pixels: new Uint8ClampedArray(memory.buffer, 0, width * height * 4), done: () => sparePixels.giveBack(memory) };
 }
 
 /**

@@ -1,0 +1,44 @@
+// Renderer memory while a photo is encoded, read from /proc: the page's renderer process, where
+// its worker runs too. Anonymous and shared resident memory count; mapped files do not.
+import { readFileSync } from 'node:fs';
+import type { Browser } from '@playwright/test';
+
+export async function rendererPids(browser: Browser): Promise<Set<number>> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    return new Set(processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Resident bytes of the process that are its own memory (RssAnon + RssShmem); 0 once it is gone. */
+export function residentBytes(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
+    return (kib('RssAnon') + kib('RssShmem')) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** The highest reading of the process while `work` runs, sampled every millisecond or so. */
+export async function peakDuring(pid: number, work: () => Promise<void>): Promise<number> {
+  let peak = residentBytes(pid);
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, residentBytes(pid));
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await sampler;
+  }
+  return Math.max(peak, residentBytes(pid));
+}

@@ -1,0 +1,124 @@
+// The member's whole wait on the subsidy forms: from the tap on "Enviar Solicitud" to the result
+// alert, photos encoded, uploaded and the request written, in the real app on the local back-end.
+import type { Browser, Page } from '@playwright/test';
+import { DEMO, type TestServer } from '../server/testing';
+import { CPU_SLOWDOWN, phoneContext, plainContext, throttleCpu, tracedLongestTask } from './browser';
+import { FREEZE_LIMIT_MS } from './encoding';
+import { signedIn } from './history';
+import type { Photo } from './photos';
+import { makeRow, median, pairedRatio, round1, type BenchRow } from './report';
+
+const member = DEMO.members.clean;
+
+interface Form {
+  name: string;
+  descripcion: string;
+  captions: readonly string[];
+}
+
+const MARRIAGE: Form = { name: 'marriage form (2 × 12 MP, full)', descripcion: 'MATRIMONIO', captions: ['Foto Certificado de Casamiento', 'Foto Recibo de Sueldo'] };
+const DEATH: Form = {
+  name: 'death form (3 × 12 MP, reduced)',
+  descripcion: 'DEFUNCION',
+  captions: ['Foto Certificado de Defuncion', 'Foto Pago del Sepelio', 'Foto Recibo de Sueldo'],
+};
+
+/** The form open with every slot filled, ready to send. */
+async function filledForm(page: Page, server: TestServer, form: Form, photo: Photo): Promise<void> {
+  // No earlier request of the kind, so the catalogue opens the form every round.
+  server.db.prepare('DELETE FROM beneficios_solicitados WHERE afiliado_id = ?').run(member.afiliadoId);
+  await page.goto(server.appUrl);
+  await page.getByRole('button', { name: 'SUBSIDIOS' }).click();
+  await page.getByRole('button', { name: new RegExp(`^${form.descripcion}`) }).click();
+  for (const caption of form.captions) {
+    await page.getByRole('button', { name: caption, exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Elegir de Galeria' }).click();
+    await (await chooser).setFiles({ name: `${photo.name}.jpg`, mimeType: 'image/jpeg', buffer: photo.bytes });
+    await page.getByRole('img', { name: caption, exact: true }).waitFor();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  }
+  // The form's warm-up is over, as it is by the time a member has picked his photos.
+  await page.waitForTimeout(1000);
+}
+
+/** Taps "Enviar Solicitud" and gives the ms until the frame that shows the success alert. */
+function sendAndTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Enviar Solicitud');
+    if (button === undefined) throw new Error('no send button');
+    const start = performance.now();
+    button.click();
+    return new Promise<number>((resolve, reject) => {
+      const frame = () => {
+        const alert = document.querySelector('ion-alert:not(.overlay-hidden)');
+        if (alert?.textContent?.includes('Solicitud Enviada')) resolve(performance.now() - start);
+        else if (document.querySelector('.meridal-notices')?.textContent?.includes('Lo sentimos')) reject(new Error('the request failed'));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+}
+
+export async function sendingRows(browser: Browser, server: TestServer, benchUrl: string, photo: Photo, rounds: number): Promise<BenchRow[]> {
+  const context = await phoneContext(browser);
+  const bare = await plainContext(browser);
+  const rows: BenchRow[] = [];
+  try {
+    const page = await context.newPage();
+    await signedIn(page);
+    const reference = await bare.newPage();
+    await reference.goto(benchUrl);
+    await reference.evaluate(() => window.__bench.load('landscape'));
+    const bareSend = () => reference.evaluate(() => window.__bench.send(['landscape', 'landscape', 'landscape']));
+
+    // Untimed first pass of both, then rounds: the death form and the bare page back to back.
+    await filledForm(page, server, DEATH, photo);
+    await sendAndTime(page);
+    await bareSend();
+    const app: number[] = [];
+    const plain: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      await filledForm(page, server, DEATH, photo);
+      if (r % 2 === 0) {
+        app.push(await sendAndTime(page));
+        plain.push(await bareSend());
+      } else {
+        plain.push(await bareSend());
+        app.push(await sendAndTime(page));
+      }
+    }
+    rows.push(makeRow('death form: "Enviar Solicitud" to the result alert', pairedRatio(app, plain), 1.2, {
+      appMs: round1(median(app)),
+      bareMs: round1(median(plain)),
+      perRound: { app: app.map(round1), bare: plain.map(round1) },
+    }, { ok: true, note: `app ${round1(median(app))} ms / bare page encoding and posting the same photos ${round1(median(plain))} ms` }));
+
+    for (const form of [MARRIAGE, DEATH]) {
+      const longest: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        await filledForm(page, server, form, photo);
+        longest.push(await tracedLongestTask(browser, page, async () => void (await sendAndTime(page))));
+      }
+      const worst = Math.max(...longest);
+      rows.push(makeRow(`longest main-thread task sending the ${form.name}`, worst / FREEZE_LIMIT_MS, 1, {
+        worstMs: round1(worst),
+        perRoundMs: longest.map(round1),
+      }, { ok: true, note: `longest task of all rounds ${round1(worst)} ms / ${FREEZE_LIMIT_MS} ms` }));
+    }
+
+    // The phone's path cannot run here; what its HTTP plugin costs this thread can.
+    await throttleCpu(reference);
+    const bridge: number[] = [];
+    for (let r = 0; r < rounds; r++) bridge.push(await reference.evaluate(() => window.__bench.bridge('landscape')));
+    rows.push(makeRow(`phone: one full photo handed to the native HTTP bridge (this thread, CPU ${CPU_SLOWDOWN}×)`, median(bridge) / FREEZE_LIMIT_MS, 1, {
+      ms: round1(median(bridge)),
+      perRoundMs: bridge.map(round1),
+    }, { ok: true, note: `${round1(median(bridge))} ms / ${FREEZE_LIMIT_MS} ms (the Java side comes on top)` }));
+  } finally {
+    await context.close();
+    await bare.close();
+  }
+  return rows;
+}
