@@ -170,7 +170,8 @@ export function serveBackend(): void {
       sent.push({
         method: request.method,
         url,
-        body: request.body ?? '',
+        // A photo upload's Blob is read by the handler that answers it (`received`), not here.
+        body: typeof request.body === 'string' ? request.body : '',
         secret: header(request.headers, 'secret'),
         contentType: header(request.headers, 'content-type'),
       });
