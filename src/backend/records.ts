@@ -7,7 +7,8 @@ export { BackendError, NetworkError, ReplyFormatError, TimeoutError } from './er
 export type { HttpReply } from './http';
 export type { QueryPart } from './query';
 
-export const TIMEOUTS = { standard: 20_000, long: 30_000, upload: 60_000 } as const;
+// The brochure: some megabytes on a slow connection.
+export const TIMEOUTS = { standard: 20_000, long: 30_000, upload: 60_000, brochure: 60_000 } as const;
 
 const RECORDS = 'api.php/records/';
 const TABLE = /^[a-z_]+$/;

@@ -1,8 +1,10 @@
+import { bonusTypesQuery } from '../backend/calls';
 import type { TipoBeneficio } from '../models/tipobeneficio';
 import { mails } from '../mail/supportmail';
 import { BonoDiaDelEmpleadoImpositivoPage } from './bonos/bonodiadelempleadoimpositivopage';
 import { BonoFinDeAnoPage } from './bonos/bonofindeanopage';
 import { BonoNullPage } from './bonos/bononullpage';
+import { EMPLEADO_IMPOSITIVO, FIN_DE_ANO } from './beneficios/descriptions';
 import { CatalogueScreen, type CatalogueKind } from './beneficios/catalogue';
 
 export { BeneficioLocalInfo } from './beneficios/catalogue';
@@ -10,9 +12,9 @@ export { BeneficioLocalInfo } from './beneficios/catalogue';
 /** The bonus form of a type, by its exact description; an unknown one opens the invalid-bonus screen. */
 export function bonoFormFor(tipo: TipoBeneficio) {
   switch (tipo.descripcion) {
-    case 'EMPLEADO IMPOSITIVO':
+    case EMPLEADO_IMPOSITIVO:
       return <BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipo} />;
-    case 'FIN DE AÑO':
+    case FIN_DE_ANO:
       return <BonoFinDeAnoPage tipoBeneficio={tipo} />;
     default:
       return <BonoNullPage tipoBeneficio={tipo} />;
@@ -25,12 +27,7 @@ const bonos: CatalogueKind = {
   subtitle: 'Selecciona tu Bono',
   noCbuText: 'No cuentas con CBU declarado. Para solicitar Bonos, debes registrar un CBU en Cuenta',
   emptyText: 'No existen registros para solicitar',
-  // The repeated activo filter is what the records service has always been sent.
-  typesQuery: [
-    ['filter', 'activo', 'S'],
-    ['filter', 'tipo_beneficio', 'B'],
-    ['filter', 'activo', 'S'],
-  ],
+  typesQuery: bonusTypesQuery,
   formFor: bonoFormFor,
   supportMail: mails.bonos,
 };

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { memberByCuil } from '../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
 import { Afiliado } from '../models/afiliado';
 import { showAlert } from '../navigation/alerts';
@@ -55,10 +56,7 @@ export class LoginPageState {
     try {
       const reply = await listRecords(
         'afiliados',
-        [
-          ['order', 'modificado', 'desc'],
-          ['filter', 'afiliado_cuil', this.cuil],
-        ],
+        memberByCuil(this.cuil),
         TIMEOUTS.standard,
       );
       requireOk(reply, 'Member lookup');

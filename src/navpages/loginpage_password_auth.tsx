@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai';
+import { memberByIdAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
 import { showAlert } from '../navigation/alerts';
 import { showBusy, type BusyHandle } from '../navigation/stack';
@@ -48,11 +49,7 @@ export class LoginPagePasswordAuthState {
       const afiliado = appStore.get(afiliadoProvider);
       const reply = await listRecords(
         'afiliados',
-        [
-          ['order', 'modificado', 'desc'],
-          ['filter', 'afiliado_id', String(afiliado.afiliado_id)],
-          ['filter', 'password_auth', await passwordDigest(this.password)],
-        ],
+        memberByIdAndDigest(afiliado.afiliado_id, await passwordDigest(this.password)),
         TIMEOUTS.standard,
       );
       requireOk(reply, 'Password check');

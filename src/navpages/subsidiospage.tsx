@@ -1,5 +1,7 @@
+import { subsidyTypesQuery } from '../backend/calls';
 import type { TipoBeneficio } from '../models/tipobeneficio';
 import { mails } from '../mail/supportmail';
+import { DEFUNCION, MATRIMONIO, NACIMIENTO_O_ADOPCION } from './beneficios/descriptions';
 import { CatalogueScreen, type CatalogueKind } from './beneficios/catalogue';
 import { SubsidioCasamientoPage } from './subsidios/subsidiocasamientopage';
 import { SubsidioDefuncionPage } from './subsidios/subsidiodefuncionpage';
@@ -11,11 +13,11 @@ export { BeneficioLocalInfo } from './beneficios/catalogue';
 /** The subsidy form of a type, by its exact description; an unknown one opens the invalid-subsidy screen. */
 export function subsidioFormFor(tipo: TipoBeneficio) {
   switch (tipo.descripcion) {
-    case 'NACIMIENTO O ADOPCION':
+    case NACIMIENTO_O_ADOPCION:
       return <SubsidioNacimientoPage tipoBeneficio={tipo} />;
-    case 'MATRIMONIO':
+    case MATRIMONIO:
       return <SubsidioCasamientoPage tipoBeneficio={tipo} />;
-    case 'DEFUNCION':
+    case DEFUNCION:
       return <SubsidioDefuncionPage tipoBeneficio={tipo} />;
     default:
       return <SubsidioNullPage tipoBeneficio={tipo} />;
@@ -28,10 +30,7 @@ const subsidios: CatalogueKind = {
   subtitle: 'Selecciona un Subsidio',
   noCbuText: 'No cuentas con CBU declarado. Para solicitar Subsidios, debes registrar un CBU en Cuenta',
   emptyText: null,
-  typesQuery: [
-    ['filter', 'activo', 'S'],
-    ['filter', 'tipo_beneficio', 'S'],
-  ],
+  typesQuery: subsidyTypesQuery,
   formFor: subsidioFormFor,
   supportMail: mails.subsidios,
 };

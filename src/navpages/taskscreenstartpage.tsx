@@ -1,6 +1,8 @@
 import { useContext, useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
+import { memberByCuilAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, TIMEOUTS, type HttpReply } from '../backend/records';
+import { readVersionRow } from '../models/apkvalores';
 import { Afiliado } from '../models/afiliado';
 import { ScreenIdContext, screenNav, useScreen, type ScreenNav } from '../navigation/screen';
 import { Spinner } from '../navigation/stackview';
@@ -17,12 +19,6 @@ export const MAINTENANCE = 'MANTENIMIENTO';
 export const maintenanceText = 'La aplicación se encuentra temporalmente en mantenimiento.';
 export const updateText =
   'Hay una nueva versión disponible para la aplicación. Por favor, actualízala para continuar disfrutando de todas las funcionalidades y mejoras.';
-
-function requireText(row: Record<string, unknown>, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new Error(`apk_valores.${key} is not a text`);
-  return value;
-}
 
 function hostName(address: string): string {
   try {
@@ -114,12 +110,9 @@ export class TaskScreenStartState {
 
   async getVersion(): Promise<void> {
     const reply = await (this.reads?.version ?? listRecords('apk_valores', [], TIMEOUTS.standard));
-    const first: unknown = parseRecords(reply)[0];
-    if (typeof first !== 'object' || first === null) throw new Error('apk_valores has no row');
-    const row = first as Record<string, unknown>;
-    this.versionActual = requireText(row, 'version_actual');
-    requireText(row, 'app_store_url');
-    this.playStoreUrl = requireText(row, 'play_store_url');
+    const { versionActual, playStoreUrl } = readVersionRow(parseRecords(reply));
+    this.versionActual = versionActual;
+    this.playStoreUrl = playStoreUrl;
     logLine('version_actual: ' + this.versionActual);
   }
 
@@ -160,11 +153,7 @@ export class TaskScreenStartState {
     try {
       const reply = await listRecords(
         'afiliados',
-        [
-          ['order', 'modificado', 'desc'],
-          ['filter', 'afiliado_cuil', this.cuil],
-          ['filter', 'password_auth', this.encryptedPassword],
-        ],
+        memberByCuilAndDigest(this.cuil, this.encryptedPassword),
         TIMEOUTS.standard,
       );
       const rows = reply.status === 200 ? parseRecords(reply) : [];

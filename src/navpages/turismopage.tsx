@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, close, closeCircle } from 'ionicons/icons';
 import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
+import { readBrochureAddress } from '../models/apkvalores';
 import { useScreen } from '../navigation/screen';
 import { Spinner } from '../navigation/stackview';
 import { logError } from '../platform/log';
@@ -23,11 +24,7 @@ export class TurismoState {
   async getUrl(): Promise<void> {
     try {
       const reply = await listRecords('apk_valores', [], TIMEOUTS.standard);
-      const first: unknown = parseRecords(reply)[0];
-      if (typeof first !== 'object' || first === null) throw new Error('apk_valores has no row');
-      const value = (first as Record<string, unknown>).pdf_turismo;
-      if (typeof value !== 'string') throw new Error('apk_valores.pdf_turismo is not a text');
-      this.pdfUrl = value;
+      this.pdfUrl = readBrochureAddress(parseRecords(reply));
     } catch (error) {
       logError(error);
     }

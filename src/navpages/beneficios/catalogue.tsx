@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonPage } from '@ionic/react';
+import { memberRequests } from '../../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS, type QueryPart } from '../../backend/records';
 import { BeneficioSolicitado } from '../../models/beneficiosolicitado';
 import { TipoBeneficio } from '../../models/tipobeneficio';
@@ -78,10 +79,7 @@ export class CatalogueState {
       const afiliado = appStore.get(afiliadoProvider);
       const reply = await listRecords(
         'beneficios_solicitados',
-        [
-          ['order', 'modificado', 'desc'],
-          ['filter', 'afiliado_id', String(afiliado.afiliado_id)],
-        ],
+        memberRequests(afiliado.afiliado_id),
         TIMEOUTS.standard,
       );
       // No status test: a reply without a records list fails in the parse.

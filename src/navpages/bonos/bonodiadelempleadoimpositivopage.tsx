@@ -1,11 +1,12 @@
 import { replyBeginsWithBrace } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
+import { EMPLEADO_IMPOSITIVO } from '../beneficios/descriptions';
 import { BonosPage } from '../bonospage';
 import { BonoForm, type BonoFormKind } from './bonoform';
 
 const empleadoImpositivo: BonoFormKind = {
   title: 'Bono Dia del Empleado Impositivo',
-  beneficioSolicitado: 'EMPLEADO IMPOSITIVO',
+  beneficioSolicitado: EMPLEADO_IMPOSITIVO,
   // Fixed by the union, whatever the type says.
   importe: () => 50000,
   timeoutMs: null,

@@ -1,12 +1,13 @@
 import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { MovimientosPage } from '../movimientospage';
+import { FIN_DE_ANO } from '../beneficios/descriptions';
 import { failureNotice } from '../beneficios/requestrecord';
 import { BonoForm, type BonoFormKind } from './bonoform';
 
 const finDeAno: BonoFormKind = {
   title: 'Bono Fin de Año',
-  beneficioSolicitado: 'FIN DE AÑO',
+  beneficioSolicitado: FIN_DE_ANO,
   importe: (tipo) => tipo.importe,
   timeoutMs: TIMEOUTS.long,
   succeeded: (reply) => reply.status === 200,

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { companionSignUps, memberSignUps } from '../../backend/calls';
 import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords, requireOk } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { EventosTipo } from '../../models/eventostipo';
@@ -81,15 +82,14 @@ export class FiestaFinDeAnoState {
     this.loading = true;
     this.rebuild();
     try {
-      const key = String(this.afiliado.afiliado_id);
       // The member's own row and his companion's both carry his id.
-      const own = parseRecords(await listRecords('eventos', [['filter', 'afiliado_id', key]], NO_TIMEOUT)).map(readSignUpRow);
+      const own = parseRecords(await listRecords('eventos', memberSignUps(this.afiliado.afiliado_id), NO_TIMEOUT)).map(readSignUpRow);
       const first = own.find((row) => !row.isCompanion) ?? own[0];
       if (first !== undefined) {
         this.memberSignedUp = true;
         this.memberSignUpId = first.eventoId;
       }
-      const guests = parseRecords(await listRecords('eventos', [['filter', 'invitado_afiliado', key]], NO_TIMEOUT));
+      const guests = parseRecords(await listRecords('eventos', companionSignUps(this.afiliado.afiliado_id), NO_TIMEOUT));
       if (guests[0] !== undefined) {
         const guest = readSignUpRow(guests[0]);
         this.companionSignedUp = true;

@@ -5,6 +5,7 @@ import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist/legacy/build/pdf.m
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { downloadBytes } from '../../backend/http';
 import { permittedAddress } from '../../backend/published';
+import { TIMEOUTS } from '../../backend/records';
 import { Spinner } from '../../navigation/stackview';
 import { logError } from '../../platform/log';
 import './pdfviewer.css';
@@ -23,14 +24,11 @@ export function clampZoom(zoom: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
 }
 
-// A brochure of some megabytes on a slow connection.
-const DOWNLOAD_MS = 60_000;
-
 async function openDocument(address: string) {
   // The address comes from the back-end; one the app may not fetch fails like a lost download.
   const url = permittedAddress(address, 'document');
   if (url === null) throw new Error('Not a document address the app downloads: ' + address);
-  const [pdfjs, bytes] = await Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), downloadBytes(url.href, DOWNLOAD_MS)]);
+  const [pdfjs, bytes] = await Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), downloadBytes(url.href, TIMEOUTS.brochure)]);
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
   return pdfjs.getDocument({ data: bytes, isEvalSupported: false });
 }

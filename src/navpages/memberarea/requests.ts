@@ -1,3 +1,4 @@
+import { memberRequests } from '../../backend/calls';
 import { listRecords, parseRecords, TIMEOUTS } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import { BeneficioSolicitado } from '../../models/beneficiosolicitado';
@@ -7,10 +8,7 @@ export async function fetchBeneficiosSolicitados(afiliado: Afiliado): Promise<Be
   if (afiliado.afiliado_id === null) throw new Error('the member has no afiliado_id');
   const reply = await listRecords(
     'beneficios_solicitados',
-    [
-      ['order', 'modificado', 'desc'],
-      ['filter', 'afiliado_id', String(afiliado.afiliado_id)],
-    ],
+    memberRequests(afiliado.afiliado_id),
     TIMEOUTS.standard,
   );
   return BeneficioSolicitado.listFromJson(parseRecords(reply));
