@@ -486,8 +486,10 @@ async function checkSignIn(run: Run, afiliado: Afiliado, cuil: string, digest: s
     if (rows.length === 0) {
       run.stop('FAIL', 'automatic sign-in', `no row for his CUIL and digest (status ${reply.status}): remembered credentials would be refused (or the password or digest given is not his)`);
     }
-    Afiliado.fromJson(rows[0]);
-    run.line('PASS', 'automatic sign-in', 'his CUIL and password digest find his row');
+    if (Afiliado.fromJson(rows[0]).activo !== 'S') {
+      run.stop('FAIL', 'automatic sign-in', 'his CUIL and password digest find a row that is not active: the start screen refuses it like wrong credentials');
+    }
+    run.line('PASS', 'automatic sign-in', 'his CUIL and password digest find his active row');
   });
   await run.check('password sign-in', 'the password sign-in would show "Hubo un error Iniciando Sesion. Intentelo mas tarde"', async () => {
     const reply = await listRecords('afiliados', memberByIdAndDigest(afiliado.afiliado_id, digest), TIMEOUTS.standard);
