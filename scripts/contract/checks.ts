@@ -536,7 +536,11 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
 
   const [key] = created;
   if (key === undefined) {
-    run.line('FAIL', 'read back', 'the request written is not found again by its description: text with accents, commas or % does not come back as sent');
+    run.line(
+      'FAIL',
+      'read back',
+      'the request written is not found again by his afiliado_id and its description (accents, commas, %): it was not stored, or such text does not come back as sent',
+    );
     return;
   }
 

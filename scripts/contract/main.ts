@@ -115,5 +115,7 @@ export async function main(argv: readonly string[]): Promise<number> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  process.exitCode = await main(process.argv.slice(2));
+  const code = await main(process.argv.slice(2));
+  // A call the app had given up on may still be waiting for its reply; the report is out.
+  process.stdout.write('', () => process.exit(code));
 }
