@@ -13,6 +13,7 @@ import {
   subsidyTypesQuery,
 } from '../../src/backend/calls';
 import { replyCharset } from '../../src/backend/charset';
+import { permittedAddress } from '../../src/backend/published';
 import { downloadBytes, nativeTransport, request, setTransport, type Transport } from '../../src/backend/http';
 import type { QueryPart } from '../../src/backend/query';
 import {
@@ -201,7 +202,7 @@ async function checkApkValores(run: Run): Promise<unknown[] | null> {
     records = parseRecords(await listRecords('apk_valores', [], TIMEOUTS.standard));
     const { versionActual, playStoreUrl } = readVersionRow(records);
     const extra = records.length > 1 ? `; ${records.length} rows, only the first counts` : '';
-    if (!/^(https:|market:)/.test(playStoreUrl)) {
+    if (permittedAddress(playStoreUrl, 'store', settings.backendBaseUrl) === null) {
       run.line('WARN', 'apk_valores', `play_store_url is not an https:// or market: address: the update screen's link would not open${extra}`);
     } else {
       run.line(records.length > 1 ? 'WARN' : 'PASS', 'apk_valores', `version_actual, app_store_url and play_store_url are texts${extra}`);
@@ -233,9 +234,10 @@ async function checkBrochure(run: Run, records: unknown[] | null): Promise<void>
         `pdf_turismo "${address}" is a relative address: the phone resolves it against its own ${PHONE_ORIGIN}, not the back-end, and shows no brochure; publish an absolute https:// address`,
       );
     }
-    const url = new URL(address, PHONE_ORIGIN);
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
-      run.stop('FAIL', 'brochure', `pdf_turismo is not an https:// address: the phone would refuse to download the brochure`);
+    const url = permittedAddress(address, 'document', settings.backendBaseUrl, PHONE_ORIGIN);
+    if (url === null) run.stop('FAIL', 'brochure', 'pdf_turismo is not an https:// address: the app would not download the brochure');
+    if (url.protocol !== 'https:' && !isLoopback(url.hostname)) {
+      run.stop('FAIL', 'brochure', 'pdf_turismo is not an https:// address: the phone allows no cleartext download');
     }
     const bytes = await downloadBytes(url.href, TIMEOUTS.brochure);
     if (new TextDecoder('latin1').decode(bytes.subarray(0, 5)) !== '%PDF-') {

@@ -9,12 +9,17 @@ export type PublishedUse = 'store' | 'document';
 /**
  * The address as the app may open or download it, or null when it may not: https always; http
  * only when the back-end itself is reached over http (the local one); market: for the store page.
- * A brochure's address may be relative to the app, as the local back-end publishes it.
+ * A brochure's address may be relative to the app (`appBase`), as the local back-end publishes it.
  */
-export function permittedAddress(address: string, use: PublishedUse, backend: string = backendUrl('')): URL | null {
+export function permittedAddress(
+  address: string,
+  use: PublishedUse,
+  backend: string = backendUrl(''),
+  appBase?: string,
+): URL | null {
   let url: URL;
   try {
-    url = use === 'document' ? new URL(address, document.baseURI) : new URL(address);
+    url = use === 'document' ? new URL(address, appBase ?? document.baseURI) : new URL(address);
   } catch {
     return null;
   }
