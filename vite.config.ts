@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { completePolicy, withoutPolicy } from './scripts/csp.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -154,6 +155,26 @@ function startPathCopies(): Plugin {
   };
 }
 
+/**
+ * Adds the configured back-end's origin to the content security policy of index.html. The
+ * development server gets no policy: its module reloading runs inline scripts.
+ */
+function contentSecurityPolicy(): Plugin {
+  let backendBaseUrl = '/backend/';
+  return {
+    name: 'meridal-content-security-policy',
+    configResolved(config) {
+      // The same rule as the app's own setting: unset or empty means the local default.
+      const configured: unknown = config.env['MERIDAL_BACKEND_BASE_URL'];
+      if (typeof configured === 'string' && configured !== '') backendBaseUrl = configured;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => (context.server === undefined ? completePolicy(html, backendBaseUrl) : withoutPolicy(html)),
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   envPrefix: ['MERIDAL_'],
@@ -164,6 +185,7 @@ export default defineConfig({
     ionicReactPureHints(),
     startPluginsInline(),
     compileStartBundleEagerly(),
+    contentSecurityPolicy(),
   ],
   build: {
     target: 'es2022',

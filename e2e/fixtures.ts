@@ -44,6 +44,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
   appPage: async ({ page, backend }, use) => {
     backend.reset();
+    const violations = await watchPolicyViolations(page);
     await page.addInitScript(() => {
       const opened: string[] = [];
       (window as unknown as { __opened: string[] }).__opened = opened;
@@ -53,8 +54,25 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       };
     });
     await use(page);
+    expect(violations, 'content security policy violations').toEqual([]);
   },
 });
+
+/**
+ * Every content security policy violation of the page, as the document reports it. (A worker
+ * answers to the policy its own script was served with, not to the page's.)
+ */
+async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeBinding('__policyViolation', (_source, text: string) => void violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __policyViolation: (text: string) => Promise<void> }).__policyViolation;
+      void report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+    });
+  });
+  return violations;
+}
 
 export interface Remembered {
   cuil?: string;
