@@ -48,6 +48,9 @@ describe('Android project', () => {
     ['no cleartext switch at all', files({ manifest: manifest('android:allowBackup="false"') }), /cleartext is not switched off/],
     ['a debuggable release build', files({ buildGradle: 'buildTypes {\n release {\n  debuggable true\n }\n}' }), /release build type must not be debuggable/],
     ['WebView debugging in code', files({ sources: { 'Main.java': 'WebView.setWebContentsDebuggingEnabled(true);' } }), /Main\.java: turns on WebView debugging/],
+    ['all external storage shared', files({ xml: { net: net('false'), file_paths: '<paths><external-path name="i" path="." /></paths>' } }), /file_paths\.xml: a FileProvider path shares/],
+    ['the whole file system shared', files({ xml: { net: net('false'), file_paths: '<paths><root-path name="r" path="" /></paths>' } }), /file_paths\.xml: a FileProvider path shares/],
+    ['a version written in', files({ buildGradle: 'defaultConfig {\n versionCode 1\n versionName "1.0"\n}' }), /versionName and versionCode must come from package\.json/],
   ])('finds %s', (_what, input, message) => {
     const findings = auditAndroid(input);
     expect(findings).toHaveLength(1);
@@ -56,7 +59,9 @@ describe('Android project', () => {
 
   it('passes sound files and ignores what a comment says', () => {
     const commented = manifest(`${sound}`).replace('<application', '<!-- android:usesCleartextTraffic="true" -->\n<application');
-    expect(auditAndroid(files({ manifest: commented, buildGradle: 'release {\n minifyEnabled false\n}\ndebug { debuggable true }' }))).toEqual([]);
+    const paths = '<paths><!-- <external-path name="x" path="." /> -->\n<external-files-path name="i" path="Pictures/" /><cache-path name="c" path="." /></paths>';
+    const gradle = 'versionCode versionMajor * 10000000 + versionMinor * 100 + versionPatch\nversionName appVersion\nrelease {\n minifyEnabled false\n}\ndebug { debuggable true }';
+    expect(auditAndroid(files({ manifest: commented, xml: { net: net('false'), file_paths: paths }, buildGradle: gradle }))).toEqual([]);
   });
 });
 

@@ -89,9 +89,18 @@ export function auditAndroid(files: AndroidFiles, manifestName = 'AndroidManifes
     }
   }
 
+  for (const [name, xml] of Object.entries(files.xml)) {
+    // FileProvider paths: the camera needs only the app's own folders.
+    if (/<(?:external-path|root-path)\b/.test(withoutComments(xml))) {
+      findings.push(`res/xml/${name}.xml: a FileProvider path shares the device's shared storage or file system`);
+    }
+  }
   if (files.buildGradle !== undefined) {
     const release = /\brelease\s*\{([^{}]*)\}/.exec(files.buildGradle)?.[1] ?? '';
     if (/\bdebuggable\s*(=\s*)?true\b/.test(release)) findings.push('app/build.gradle: the release build type must not be debuggable');
+    if (/\bversion(?:Name|Code)\s*(=\s*)?["'\d]/.test(files.buildGradle)) {
+      findings.push('app/build.gradle: versionName and versionCode must come from package.json, not be written in');
+    }
   }
   for (const [file, source] of Object.entries(files.sources ?? {})) {
     if (/setWebContentsDebuggingEnabled\s*\(\s*true\s*\)/.test(source)) {
