@@ -252,3 +252,20 @@ test('the CUIL entry opens its four web pages', async ({ appPage: page }) => {
     'https://www.meridal.org.ar/afiliate/',
   ]);
 });
+
+test('the keyboard action key of the CUIL entry checks and continues as "Continuar" does', async ({ appPage: page }) => {
+  await remember(page, { firstTime: false });
+  await page.goto('./');
+  const cuil = field(page, 'CUIL / CUIT (sin guiones)');
+  await expect(cuil).toHaveAttribute('enterkeyhint', 'go');
+  await cuil.fill('2030123456');
+  await cuil.press('Enter');
+  await expect(page.getByText('El CUIL/CUIT es muy corto')).toBeVisible();
+  await cuil.fill(members.withPassword.cuil);
+  await cuil.press('Enter');
+  await expect(page.getByText('¡Hola JOSÉ LUIS!')).toBeVisible();
+  // The password field's key signs in as its button does.
+  await field(page, 'Contraseña').fill('equivocada');
+  await field(page, 'Contraseña').press('Enter');
+  await expect(page.getByText('Contraseña Incorrecta. Intentelo de nuevo.')).toBeVisible();
+});

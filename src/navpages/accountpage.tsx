@@ -17,6 +17,7 @@ import { InformacionExtraPage } from './infomacionextrapage';
 import { LoginPage } from './loginpage';
 import { useRebuild, wait } from './memberarea/frames';
 import { loadProfileImage, PROFILE_IMAGE, usePhotoUrl } from './memberarea/photo';
+import { ionEnterKey, type EnterAction } from '../widgets/enterkey';
 import './accountpage.css';
 
 export const ESTADOS_CIVILES = ['Casado', 'Soltero', 'Divorciado', 'Viudo', 'Separado'] as const;
@@ -179,11 +180,13 @@ interface TextFieldProps {
   suffix: string;
   value: string;
   onChange: (value: string) => void;
+  enter: EnterAction;
 }
 
-function TextField({ hint, suffix, value, onChange }: TextFieldProps) {
+function TextField({ hint, suffix, value, onChange, enter }: TextFieldProps) {
   return (
     <IonInput
+      {...ionEnterKey(enter)}
       className="acc-field"
       fill="outline"
       type="text"
@@ -230,6 +233,7 @@ function MemberAccount({ state }: { state: AccountState }) {
           state.cbuController = v;
           rebuild();
         }}
+        enter="next"
       />
       <TextField
         hint="Direccion"
@@ -239,6 +243,7 @@ function MemberAccount({ state }: { state: AccountState }) {
           state.direccionController = v;
           rebuild();
         }}
+        enter="next"
       />
       <TextField
         hint="Celular"
@@ -248,6 +253,7 @@ function MemberAccount({ state }: { state: AccountState }) {
           state.telefonoController = v;
           rebuild();
         }}
+        enter="done"
       />
       <select
         className={`acc-select${shownEstado === '' ? ' acc-select-hint' : ''}`}

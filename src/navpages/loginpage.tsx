@@ -132,7 +132,13 @@ export function LoginPage() {
       <p className="signin-subtitle" style={subtitleStyle}>
         Completa con tu CUIL/CUIT para continuar
       </p>
-      <BoxedField hint="CUIL / CUIT (sin guiones)" value={state.cuil} onChange={(text) => state.setCuil(text)} inputMode="numeric" />
+      <BoxedField
+        hint="CUIL / CUIT (sin guiones)"
+        value={state.cuil}
+        onChange={(text) => state.setCuil(text)}
+        inputMode="numeric"
+        enter={() => state.continuar()}
+      />
       <ErrorText text={state.errorMessage} />
       <p className="signin-line">
         {'¿No conoces tu CUIL/CUIT? '}

@@ -172,7 +172,15 @@ export function LoginPageFinalSteps({ afiliado }: { afiliado: Afiliado }) {
 
   const createPasswordContent = () => (
     <>
-      <BoxedField boxed={false} hidden hint="Contraseña" value={state.password} onChange={(t) => state.setPassword(t)} autoComplete="new-password" />
+      <BoxedField
+        boxed={false}
+        hidden
+        hint="Contraseña"
+        value={state.password}
+        onChange={(t) => state.setPassword(t)}
+        autoComplete="new-password"
+        enter="next"
+      />
       <BoxedField
         boxed={false}
         hidden
@@ -180,6 +188,7 @@ export function LoginPageFinalSteps({ afiliado }: { afiliado: Afiliado }) {
         value={state.confirmation}
         onChange={(t) => state.setConfirmation(t)}
         autoComplete="new-password"
+        enter={() => void state.crearContrasena()}
       />
       <ErrorText text={state.passwordMessage} />
       <FullButton color="secondary" size={15} onClick={() => void state.crearContrasena()}>
@@ -197,9 +206,9 @@ export function LoginPageFinalSteps({ afiliado }: { afiliado: Afiliado }) {
       <p className="signin-subtitle" style={subtitleStyle}>
         Algunos datos pueden estar precargados
       </p>
-      <BoxedField hint="CBU" suffix="   CBU" value={state.cbu} onChange={(t) => state.setField('cbu', t)} />
-      <BoxedField hint="Direccion" suffix=" Direccion" value={state.direccion} onChange={(t) => state.setField('direccion', t)} />
-      <BoxedField hint="Celular" suffix="Celular" value={state.telefono} onChange={(t) => state.setField('telefono', t)} />
+      <BoxedField hint="CBU" suffix="   CBU" value={state.cbu} onChange={(t) => state.setField('cbu', t)} enter="next" />
+      <BoxedField hint="Direccion" suffix=" Direccion" value={state.direccion} onChange={(t) => state.setField('direccion', t)} enter="next" />
+      <BoxedField hint="Celular" suffix="Celular" value={state.telefono} onChange={(t) => state.setField('telefono', t)} enter="done" />
       <div className="signin-box">
         <select
           className="signin-input finalsteps-select"

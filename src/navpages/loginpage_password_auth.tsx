@@ -104,7 +104,14 @@ export function LoginPagePasswordAuth() {
         Escribe tu contraseña para continuar
       </p>
       <Greeting name={afiliado.afiliado_nombre} />
-      <BoxedField hint="Contraseña" hidden value={state.password} onChange={(text) => state.setPassword(text)} autoComplete="current-password" />
+      <BoxedField
+        hint="Contraseña"
+        hidden
+        value={state.password}
+        onChange={(text) => state.setPassword(text)}
+        autoComplete="current-password"
+        enter={() => state.iniciarSesion()}
+      />
       <ErrorText text={state.errorMessage} />
       <FullButton onClick={() => state.iniciarSesion()}>Iniciar Sesion</FullButton>
       <p className="signin-line">Olvidaste tu contraseña?</p>

@@ -62,13 +62,21 @@ export function LoginPagePasswordAuthResetPassword() {
       <p className="signin-subtitle" style={subtitleStyle}>
         Escribe la nueva contraseña para continuar
       </p>
-      <BoxedField hint="Contraseña" hidden value={state.password} onChange={(t) => state.setField('password', t)} autoComplete="new-password" />
+      <BoxedField
+        hint="Contraseña"
+        hidden
+        value={state.password}
+        onChange={(t) => state.setField('password', t)}
+        autoComplete="new-password"
+        enter="next"
+      />
       <BoxedField
         hint="Confirmar contraseña"
         hidden
         value={state.confirmation}
         onChange={(t) => state.setField('confirmation', t)}
         autoComplete="new-password"
+        enter={() => void state.continuar()}
       />
       <ErrorText text={state.message} />
       <FullButton onClick={() => void state.continuar()}>Continuar</FullButton>

@@ -16,6 +16,7 @@ import { subtitleStyle } from '../../res/textstyles';
 import { afiliadoProvider } from '../../state';
 import { EntryQr } from './entryqr';
 import { companionRow, entryPayload, eventDateText, GENEROS, memberRow, readSignUpRow } from './fiestarows';
+import { ionEnterKey, type EnterAction } from '../../widgets/enterkey';
 import './fiestafindeanopage.css';
 
 export interface FiestaFinDeAnoPageProps {
@@ -233,8 +234,9 @@ function textOf(value: string | number | null | undefined): string {
 }
 
 function CompanionForm({ state, rebuild }: ViewProps) {
-  const field = (hint: string, value: string, set: (text: string) => void) => (
+  const field = (hint: string, value: string, set: (text: string) => void, enter: EnterAction) => (
     <IonInput
+      {...ionEnterKey(enter)}
       className="fiesta-field"
       fill="outline"
       placeholder={hint}
@@ -249,9 +251,9 @@ function CompanionForm({ state, rebuild }: ViewProps) {
   return (
     <div className="fiesta-companion-form">
       <p style={subtitleStyle}>Datos del Acompañante</p>
-      {field('Nombre', state.nombre, (text) => (state.nombre = text))}
-      {field('Apellido', state.apellido, (text) => (state.apellido = text))}
-      {field('DNI', state.dni, (text) => (state.dni = text))}
+      {field('Nombre', state.nombre, (text) => (state.nombre = text), 'next')}
+      {field('Apellido', state.apellido, (text) => (state.apellido = text), 'next')}
+      {field('DNI', state.dni, (text) => (state.dni = text), 'done')}
       <select
         className="fiesta-field fiesta-select"
         aria-label="Genero"

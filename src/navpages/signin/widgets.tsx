@@ -1,5 +1,6 @@
 import type { HTMLAttributes, InputHTMLAttributes, MouseEvent, ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
+import { enterKey, type EnterAction } from '../../widgets/enterkey';
 import './signin.css';
 
 const FIELDS = 'input, select, textarea';
@@ -34,10 +35,12 @@ export interface BoxedFieldProps {
   /** Text shown at the end of the box. */
   suffix?: string;
   boxed?: boolean;
+  /** What the keyboard's action key does. */
+  enter: EnterAction;
 }
 
 /** A one-line field, by default in a rounded white box with a light shadow. */
-export function BoxedField({ hint, value, onChange, hidden = false, inputMode, autoComplete, suffix, boxed = true }: BoxedFieldProps) {
+export function BoxedField({ hint, value, onChange, hidden = false, inputMode, autoComplete, suffix, boxed = true, enter }: BoxedFieldProps) {
   return (
     <div className={boxed ? 'signin-box' : 'signin-plain'}>
       <input
@@ -53,6 +56,7 @@ export function BoxedField({ hint, value, onChange, hidden = false, inputMode, a
         autoCapitalize="off"
         spellCheck={false}
         onChange={(event) => onChange(event.target.value)}
+        {...enterKey(enter)}
       />
       {suffix !== undefined && <span className="signin-suffix">{suffix}</span>}
     </div>

@@ -5,6 +5,7 @@ import type { ScreenNav } from '../../navigation/screen';
 import { logError } from '../../platform/log';
 import { digitsOnly } from '../../util/digits';
 import { encodeFull } from './imageencoding';
+import { enterKey, type EnterAction } from '../../widgets/enterkey';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
 
 const nacimiento: SubsidioFormKind = {
@@ -79,15 +80,18 @@ function TextField({
   onChange,
   numeric = false,
   onClick,
+  enter,
 }: {
   hint: string;
   value: string;
   onChange: (value: string) => void;
   numeric?: boolean;
   onClick?: () => void;
+  enter: EnterAction;
 }) {
   return (
     <input
+      {...enterKey(enter)}
       type="text"
       placeholder={hint}
       aria-label={hint}
@@ -107,10 +111,10 @@ export function SubsidioNacimientoPage({ tipoBeneficio }: { tipoBeneficio: TipoB
       <div className="subsidio-separator" role="separator" />
       <p className="subsidio-label">Datos del Menor</p>
       <div className="subsidio-field">
-        <TextField hint="Nombres" value={state.nombres} onChange={(v) => state.setField('nombres', v)} />
+        <TextField hint="Nombres" value={state.nombres} onChange={(v) => state.setField('nombres', v)} enter="next" />
       </div>
       <div className="subsidio-field">
-        <TextField hint="Apellidos" value={state.apellidos} onChange={(v) => state.setField('apellidos', v)} />
+        <TextField hint="Apellidos" value={state.apellidos} onChange={(v) => state.setField('apellidos', v)} enter="next" />
       </div>
       <div className="subsidio-field">
         <TextField
@@ -118,6 +122,7 @@ export function SubsidioNacimientoPage({ tipoBeneficio }: { tipoBeneficio: TipoB
           value={state.fechaNacimiento}
           onChange={(v) => state.setField('fechaNacimiento', v)}
           onClick={() => state._selectDate(picker.current)}
+          enter="next"
         />
         <input
           ref={picker}
@@ -133,7 +138,7 @@ export function SubsidioNacimientoPage({ tipoBeneficio }: { tipoBeneficio: TipoB
         />
       </div>
       <div className="subsidio-field">
-        <TextField hint="Numero DNI" value={state.numeroDni} numeric onChange={(v) => state.setField('numeroDni', v)} />
+        <TextField hint="Numero DNI" value={state.numeroDni} numeric onChange={(v) => state.setField('numeroDni', v)} enter="done" />
       </div>
     </SubsidioForm>
   );
