@@ -7,7 +7,8 @@ import { brochurePdf } from './brochure';
 import { codeRoutes } from './codes';
 import { pathOnly, sendJson } from './http';
 import { createMailer } from './mail';
-import { recordsRoutes } from './records';
+import { createRecordsRepository } from './records/repository';
+import { recordsRoutes } from './records/routes';
 import { schemaSql } from './schema';
 import { DEMO, reseedDatabase, seedDatabase } from './seed';
 import { DEFAULT_UPLOAD_LIMIT, uploadRoutes } from './upload';
@@ -125,7 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   const brochure = brochurePdf();
   await app.register(
     async (backend) => {
-      await backend.register(recordsRoutes, { db, now });
+      await backend.register(recordsRoutes, { repository: createRecordsRepository(db, now) });
       await backend.register(codeRoutes, {
         db,
         mailer,

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 // The local back-end's parser is plain TypeScript with no side effects at import; reading the
 // builder's output with it proves both ends agree on the grammar.
-import { parseRecordsQuery } from '../../server/records';
+import { parseRecordsQuery } from '../../server/records/grammar';
 import { buildQuery, type QueryPart } from './query';
 
 // The characters that carry meaning in a query, in a URL or in PHP's decoding, mixed with any

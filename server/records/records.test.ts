@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRecordsQuery, RecordsQueryError } from './records';
-import { DEMO } from './seed';
-import { testServer } from './test-helpers';
+import { parseRecordsQuery, RecordsQueryError } from './grammar';
+import { DEMO } from '../seed';
+import { testServer } from '../test-helpers';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 let s: Server;
