@@ -1,9 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
+import { DEMO } from './seed';
 import { testServer } from './test-helpers';
 
 describe('origin layout', () => {
@@ -53,6 +55,35 @@ describe('origin layout', () => {
     const res = await s.app.inject({ url: '/backend/api.php/records/afiliados' });
     expect([res.statusCode, res.json()]).toEqual([500, { message: 'Internal Server Error' }]);
     await s.app.close();
+  });
+});
+
+describe('request log', () => {
+  it('names the path of each request, never its query, which carries CUILs and password digests', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const s = await testServer({ logger: true, logStream });
+    const { cuil, afiliadoId } = DEMO.members.withPassword;
+    const digest = DEMO.passwordDigest;
+    const R = '/backend/api.php/records/afiliados';
+    const urls = [
+      `${R}?order=modificado,desc&filter=afiliado_cuil,eq,${cuil}&filter=password_auth,eq,${digest}`,
+      `${R}?filter=password_auth,like,${digest}`,
+      `${R}/${afiliadoId}?password_auth=${digest}`,
+      `/backend/nada.php?cuil=${cuil}`,
+    ];
+    const statuses = [];
+    for (const url of urls) statuses.push((await s.app.inject({ url })).statusCode);
+    await s.app.close();
+    expect(statuses).toEqual([200, 400, 200, 404]);
+    for (const url of [R, `${R}/${afiliadoId}`, '/backend/nada.php']) expect(log).toContain(`"url":"${url}"`);
+    expect(log).not.toContain(cuil);
+    expect(log).not.toContain(digest);
   });
 });
 

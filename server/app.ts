@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { brochurePdf } from './brochure';
 import { codeRoutes } from './codes';
 import { pathOnly, sendJson } from './http';
-import { createMailer } from './mail';
+import { createMailer, type Mailer } from './mail';
 import { createRecordsRepository } from './records/repository';
 import { recordsRoutes } from './records/routes';
 import { schemaSql } from './schema';
@@ -25,6 +25,8 @@ export interface ServerOptions {
   apiSecret: string;
   smtpUrl?: string;
   mailFrom?: string;
+  /** Replaces the transport that smtpUrl and outboxDir choose (tests make one that fails). */
+  mailer?: Mailer;
   /** Milliseconds clock, injectable so tests can move past expiry. */
   now?: () => number;
   logger?: boolean;
@@ -112,12 +114,14 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   await infrastructure(app);
 
   const db = openDatabase(opts, now);
-  const mailer = createMailer({
-    from: opts.mailFrom ?? 'MERIDAL <no-responder@meridal.local>',
-    smtpUrl: opts.smtpUrl,
-    outboxDir: opts.outboxDir,
-    now,
-  });
+  const mailer =
+    opts.mailer ??
+    createMailer({
+      from: opts.mailFrom ?? 'MERIDAL <no-responder@meridal.local>',
+      smtpUrl: opts.smtpUrl,
+      outboxDir: opts.outboxDir,
+      now,
+    });
   app.addHook('onClose', async () => {
     mailer.close();
     db.close();

@@ -1,22 +1,25 @@
+import { createServer, type AddressInfo } from 'node:net';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codeMail } from './codes';
-import { readOutbox } from './mail';
+import { createMailer, readOutbox, type Mailer } from './mail';
 import { DEMO } from './seed';
 import { SECRET, testServer } from './test-helpers';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 let s: Server;
 let log: string;
+const logStream = new Writable({
+  write(chunk: Buffer, _enc, done) {
+    log += chunk.toString();
+    done();
+  },
+});
 
 beforeEach(async () => {
   log = '';
-  const logStream = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      log += chunk.toString();
-      done();
-    },
-  });
   s = await testServer({ logger: true, logStream });
 });
 afterEach(async () => {
@@ -25,21 +28,21 @@ afterEach(async () => {
 
 const member = DEMO.members.withPassword;
 
-function post(endpoint: string, body: unknown, secret: string | null = SECRET) {
-  return s.app.inject({
+function post(endpoint: string, body: unknown, secret: string | null = SECRET, server: Server = s) {
+  return server.app.inject({
     method: 'POST',
     url: `/backend/${endpoint}`,
     payload: typeof body === 'string' ? body : JSON.stringify(body),
     headers: { 'content-type': 'text/plain; charset=utf-8', ...(secret === null ? {} : { secret }) },
   });
 }
-const requestCode = (afiliadoId: number = member.afiliadoId, email: string | null = member.mail) =>
-  post('afiliado_code_auth.php', { afiliado_id: afiliadoId, email });
-const verify = (codigo: unknown, afiliadoId: number = member.afiliadoId) =>
-  post('afiliado_verify_code.php', { afiliado_id: afiliadoId, codigo_auth: codigo });
+const requestCode = (afiliadoId: unknown = member.afiliadoId, email: string | null = member.mail, server: Server = s) =>
+  post('afiliado_code_auth.php', { afiliado_id: afiliadoId, email }, SECRET, server);
+const verify = (codigo: unknown, afiliadoId: number = member.afiliadoId, server: Server = s) =>
+  post('afiliado_verify_code.php', { afiliado_id: afiliadoId, codigo_auth: codigo }, SECRET, server);
 
-async function latestCode(): Promise<string> {
-  const mails = await readOutbox(s.outboxDir);
+async function latestCode(outboxDir = s.outboxDir): Promise<string> {
+  const mails = await readOutbox(outboxDir);
   const code = /\b(\d{5})\b/.exec(mails.at(-1)?.text ?? '')?.[1];
   if (!code) throw new Error('no code mailed');
   return code;
@@ -83,15 +86,26 @@ describe('sending a code', () => {
     expect(row.json()).toMatchObject({ codigo_auth: null });
   });
 
-  it.each([
-    ['an address other than the one on record', member.afiliadoId, 'someone@evil.example'],
-    ['an unknown member', 4242, member.mail],
-    ['an inactive member', DEMO.members.inactive.afiliadoId, DEMO.members.inactive.mail],
-    ['a member without e-mail', DEMO.members.noMail.afiliadoId, null],
-    ['a member whose e-mail is empty text', DEMO.members.emptyMail.afiliadoId, ''],
-  ])('sends nothing to %s', async (_what, afiliadoId, email) => {
-    const res = await requestCode(afiliadoId, email);
-    expect(res.statusCode).toBe(400);
+  // The reply is the same to the byte whatever the reason, so that the endpoint tells nobody
+  // which members exist, which are active or which address is on record.
+  it('refuses every request it will not mail with one and the same reply', async () => {
+    const cases: Array<[string, unknown, string | null]> = [
+      ['an address other than the one on record', member.afiliadoId, 'someone@evil.example'],
+      ['an unknown member', 4242, member.mail],
+      ['an inactive member', DEMO.members.inactive.afiliadoId, DEMO.members.inactive.mail],
+      ['a member without e-mail', DEMO.members.noMail.afiliadoId, null],
+      ['a member whose e-mail is empty text', DEMO.members.emptyMail.afiliadoId, ''],
+      ['an id that is no number', 'uno', member.mail],
+    ];
+    const shape = (res: LightMyRequestResponse) => {
+      const { date: _date, ...headers } = res.headers;
+      return { status: res.statusCode, headers, body: res.body };
+    };
+    const refusal = shape(await requestCode(4243, 'nadie@example.com'));
+    expect(refusal).toMatchObject({ status: 400, body: '{"message":"Code not sent"}' });
+    for (const [what, afiliadoId, email] of cases) {
+      expect({ what, ...shape(await requestCode(afiliadoId, email)) }).toEqual({ what, ...refusal });
+    }
     expect(await readOutbox(s.outboxDir)).toEqual([]);
   });
 
@@ -107,6 +121,43 @@ describe('sending a code', () => {
 
   it('renders the mail body with the code and its life', () => {
     expect(codeMail('JOSÉ LUIS', '01234', 600).text).toMatch(/^Hola JOSÉ LUIS,\n[\s\S]*\n01234\n[\s\S]*vence en 10 minutos/);
+  });
+});
+
+describe('a mail transport that fails', () => {
+  it('answers 502 Code not sent and keeps the previous code, the only one that reached the member', async () => {
+    let failing = false;
+    const outboxDir = path.join(s.root, 'failing-outbox');
+    const real = createMailer({ from: 'MERIDAL <no-responder@meridal.local>', outboxDir, now: Date.now });
+    const mailer: Mailer = {
+      send: (mail) => (failing ? Promise.reject(new Error('451 4.3.0 mailbox temporarily unavailable')) : real.send(mail)),
+      close: () => real.close(),
+    };
+    const f = await testServer({ mailer, outboxDir, logger: true, logStream });
+    try {
+      expect((await requestCode(member.afiliadoId, member.mail, f)).statusCode).toBe(200);
+      const code = await latestCode(outboxDir);
+      failing = true;
+      const res = await requestCode(member.afiliadoId, member.mail, f);
+      expect([res.statusCode, res.json()]).toEqual([502, { message: 'Code not sent' }]);
+      expect(log).toContain('code mail failed');
+      expect((await verify(code, member.afiliadoId, f)).statusCode).toBe(200);
+    } finally {
+      await f.app.close();
+    }
+  });
+
+  it('answers 502 when the SMTP server turns the mail away', async () => {
+    const smtp = createServer((socket) => socket.end('554 5.3.2 no service\r\n'));
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const f = await testServer({ smtpUrl: `smtp://127.0.0.1:${(smtp.address() as AddressInfo).port}` });
+    try {
+      const res = await requestCode(member.afiliadoId, member.mail, f);
+      expect([res.statusCode, res.json()]).toEqual([502, { message: 'Code not sent' }]);
+    } finally {
+      await f.app.close();
+      smtp.close();
+    }
   });
 });
 
