@@ -49,6 +49,17 @@ describe('origin layout', () => {
     expect(text).toContain('MERIDAL - Turismo');
   });
 
+  it('opens its database file in WAL mode with synchronous=FULL, so that an answered write survives a power cut', async () => {
+    const s0 = await testServer();
+    await s0.app.close();
+    const s = await testServer({ dbPath: path.join(s0.root, 'meridal.sqlite') });
+    try {
+      expect([s.db.pragma('journal_mode', { simple: true }), s.db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
+    } finally {
+      await s.app.close();
+    }
+  });
+
   it('hides the details of a server fault', async () => {
     const s = await testServer();
     s.db.close();
@@ -90,7 +101,15 @@ describe('request log', () => {
 describe('loadConfig', () => {
   it('has working defaults and reads --reset', () => {
     const c = loadConfig({}, ['--reset']);
-    expect(c).toMatchObject({ host: '127.0.0.1', port: 8080, dbPath: '.data/meridal.sqlite', apiSecret: 'meridal-local-secret', reset: true });
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dbPath: '.data/meridal.sqlite',
+      apiSecret: 'meridal-local-secret',
+      uploadQuotaBytes: 1024 ** 3,
+      reset: true,
+    });
+    expect(loadConfig({ MERIDAL_UPLOAD_QUOTA_MB: '5' }, []).uploadQuotaBytes).toBe(5 * 1024 * 1024);
     expect(c.smtpUrl).toBeUndefined();
   });
 
@@ -98,6 +117,7 @@ describe('loadConfig', () => {
     [{ MERIDAL_SERVER_PORT: '80a' }, []],
     [{ MERIDAL_SERVER_PORT: '70000' }, []],
     [{ MERIDAL_CODE_TTL_SECONDS: '0' }, []],
+    [{ MERIDAL_UPLOAD_QUOTA_MB: '0' }, []],
     [{ MERIDAL_SMTP_URL: 'http://mail.example.com' }, []],
     [{ MERIDAL_MAIL_FROM: 'nobody' }, []],
     [{ MERIDAL_API_SECRET: '   ' }, []],

@@ -11,7 +11,7 @@ import { createRecordsRepository } from './records/repository';
 import { recordsRoutes } from './records/routes';
 import { schemaSql } from './schema';
 import { DEMO, reseedDatabase, seedDatabase } from './seed';
-import { DEFAULT_UPLOAD_LIMIT, uploadRoutes } from './upload';
+import { DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOAD_QUOTA_BYTES, DEFAULT_UPLOADS_AT_ONCE, uploadRoutes } from './upload';
 
 export interface ServerOptions {
   /** A file path, or ':memory:'. */
@@ -36,6 +36,10 @@ export interface ServerOptions {
   codeSendsPerWindow?: number;
   codeSendWindowSeconds?: number;
   uploadBodyLimit?: number;
+  /** Uploads read at the same time; beyond them the endpoint answers 503. */
+  uploadsAtOnce?: number;
+  /** What the upload folder may hold in all; beyond it the endpoint answers 507. */
+  uploadQuotaBytes?: number;
   demoPassword?: string;
 }
 
@@ -75,6 +79,9 @@ function openDatabase(opts: ServerOptions, now: () => number): Database.Database
   const db = new Database(opts.dbPath);
   try {
     if (opts.dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+    // In WAL mode SQLite's default (NORMAL) may lose the last commits in a power cut: a row the
+    // service answered 200 for must survive one.
+    db.pragma('synchronous = FULL');
     const isNew = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'afiliados'").get() === undefined;
     db.exec(schemaSql());
     const seed = { now: now(), password: opts.demoPassword ?? DEMO.password };
@@ -107,8 +114,11 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
           },
         }
       : false,
-    // The codes and records bodies are small; the upload route raises its own limit.
+    // The codes and records bodies are small; the upload route reads its own body.
     bodyLimit: 1024 * 1024,
+    // Fastify waits for a body forever by default: a client that trickles one would hold an
+    // upload slot for good. The app itself gives up on any call after 60 seconds.
+    requestTimeout: 120_000,
   });
 
   await infrastructure(app);
@@ -140,7 +150,12 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
         sendsPerWindow: opts.codeSendsPerWindow ?? 5,
         sendWindowSeconds: opts.codeSendWindowSeconds ?? 600,
       });
-      await backend.register(uploadRoutes, { uploadDir: opts.uploadDir, bodyLimit: opts.uploadBodyLimit ?? DEFAULT_UPLOAD_LIMIT });
+      await backend.register(uploadRoutes, {
+        uploadDir: opts.uploadDir,
+        bodyLimit: opts.uploadBodyLimit ?? DEFAULT_UPLOAD_LIMIT,
+        atOnce: opts.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,
+        quotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
+      });
       backend.get('/files/turismo.pdf', async (_req, reply) => reply.type('application/pdf').send(brochure));
     },
     { prefix: '/backend' },

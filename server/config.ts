@@ -14,6 +14,7 @@ export interface ServerConfig {
   codeTtlSeconds: number;
   codeSendsPerWindow: number;
   codeSendWindowSeconds: number;
+  uploadQuotaBytes: number;
   demoPassword: string;
   /** `--reset` on the command line: delete the database and seed it again. */
   reset: boolean;
@@ -75,6 +76,7 @@ export function loadConfig(env: Env, argv: readonly string[]): ServerConfig {
     codeTtlSeconds: integer(env, 'MERIDAL_CODE_TTL_SECONDS', 600, 1, 86400),
     codeSendsPerWindow: integer(env, 'MERIDAL_CODE_SENDS_PER_WINDOW', 5, 1, 1000),
     codeSendWindowSeconds: integer(env, 'MERIDAL_CODE_SEND_WINDOW_SECONDS', 600, 1, 86400),
+    uploadQuotaBytes: integer(env, 'MERIDAL_UPLOAD_QUOTA_MB', 1024, 1, 1024 * 1024) * 1024 * 1024,
     demoPassword: text(env, 'MERIDAL_DEMO_PASSWORD', DEMO.password),
     reset: argv.includes('--reset'),
   };

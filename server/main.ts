@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     codeTtlSeconds: config.codeTtlSeconds,
     codeSendsPerWindow: config.codeSendsPerWindow,
     codeSendWindowSeconds: config.codeSendWindowSeconds,
+    uploadQuotaBytes: config.uploadQuotaBytes,
     demoPassword: config.demoPassword,
   });
 
