@@ -4,18 +4,32 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
 import { ConfigError, loadConfig } from './config';
 import { DEMO } from './seed';
 import { testServer } from './test-helpers';
 
+const EXPECTED_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+const pick = (headers: Record<string, unknown>) => Object.fromEntries(Object.keys(EXPECTED_HEADERS).map((name) => [name, headers[name]]));
+
+/** A server that serves a small built app: an index page and one script. */
+async function withBuiltApp() {
+  const s0 = await testServer();
+  const staticDir = path.join(s0.root, 'dist');
+  await s0.app.close();
+  mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>MERIDAL</title>');
+  writeFileSync(path.join(staticDir, 'assets', 'main.js'), 'console.log(1);');
+  return testServer({ staticDir });
+}
+
 describe('origin layout', () => {
   it('redirects / to the app, serves the built app under /app/ and answers unknown routes with 404 JSON', async () => {
-    const s0 = await testServer();
-    const staticDir = path.join(s0.root, 'dist');
-    await s0.app.close();
-    mkdirSync(staticDir);
-    writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>MERIDAL</title>');
-    const s = await testServer({ staticDir });
+    const s = await withBuiltApp();
     try {
       for (const url of ['/', '/app']) {
         const res = await s.app.inject({ url });
@@ -27,6 +41,30 @@ describe('origin layout', () => {
         const res = await s.app.inject({ url });
         expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 404, 'application/json; charset=utf-8']);
       }
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  it('sends nosniff, no referrer and no framing with everything it serves, refusals and faults included', async () => {
+    const s = await withBuiltApp();
+    const requests: InjectOptions[] = [
+      { url: '/' },
+      { url: '/app/' },
+      { url: '/app/assets/main.js' },
+      { url: '/app/missing.js' },
+      { url: '/backend/api.php/records/apk_valores' },
+      { url: '/backend/api.php/records/afiliados?filter=nada' },
+      { url: '/backend/files/turismo.pdf' },
+      { method: 'POST', url: '/backend/afiliado_code_auth.php', payload: '{}' },
+      { method: 'POST', url: '/backend/upload_image.php', payload: 'x' },
+    ];
+    try {
+      const seen = [];
+      for (const req of requests) seen.push({ url: req.url, ...pick((await s.app.inject(req)).headers) });
+      s.db.close();
+      seen.push({ url: 'a server fault', ...pick((await s.app.inject({ url: '/backend/api.php/records/afiliados' })).headers) });
+      for (const headers of seen) expect(headers).toEqual({ url: headers.url, ...EXPECTED_HEADERS });
     } finally {
       await s.app.close();
     }

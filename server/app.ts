@@ -48,9 +48,24 @@ function isInside(child: string, parent: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
-// --- infrastructure: logging, body reading, the one error handler, 404s -----------------------
+// --- infrastructure: headers, body reading, the one error handler, 404s -----------------------
+
+/**
+ * On every reply, the app's files included. The policy holds only frame-ancestors, which a
+ * policy in a page cannot set: it adds to the app's own policy in index.html and narrows nothing
+ * the app needs, since a page must satisfy every policy it is given.
+ */
+const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+} as const;
 
 async function infrastructure(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+
   // Bodies are JSON whatever the content type claims (the app sends text/plain, or nothing),
   // so one parser takes every body as raw bytes and the routes read it themselves.
   app.removeAllContentTypeParsers();
