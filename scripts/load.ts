@@ -69,7 +69,6 @@ async function serve(root: string): Promise<void> {
     outboxDir: path.join(root, 'outbox'),
     uploadDir: path.join(root, 'uploads'),
     apiSecret: 'load-secret',
-    logger: false,
   });
   await app.listen({ host: HOST, port: 0 });
   const address = app.server.address();

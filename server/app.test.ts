@@ -116,7 +116,7 @@ describe('request log', () => {
         done();
       },
     });
-    const s = await testServer({ logger: true, logStream });
+    const s = await testServer({ logLevel: 'debug', logStream });
     const { cuil, afiliadoId } = DEMO.members.withPassword;
     const digest = DEMO.passwordDigest;
     const R = '/backend/api.php/records/afiliados';
@@ -145,9 +145,13 @@ describe('loadConfig', () => {
       dbPath: '.data/meridal.sqlite',
       apiSecret: 'meridal-local-secret',
       uploadQuotaBytes: 1024 ** 3,
+      logLevel: 'warn',
       reset: true,
     });
-    expect(loadConfig({ MERIDAL_UPLOAD_QUOTA_MB: '5' }, []).uploadQuotaBytes).toBe(5 * 1024 * 1024);
+    expect(loadConfig({ MERIDAL_UPLOAD_QUOTA_MB: '5', MERIDAL_SERVER_LOG_LEVEL: 'debug' }, [])).toMatchObject({
+      uploadQuotaBytes: 5 * 1024 * 1024,
+      logLevel: 'debug',
+    });
     expect(c.smtpUrl).toBeUndefined();
   });
 
@@ -156,6 +160,7 @@ describe('loadConfig', () => {
     [{ MERIDAL_SERVER_PORT: '70000' }, []],
     [{ MERIDAL_CODE_TTL_SECONDS: '0' }, []],
     [{ MERIDAL_UPLOAD_QUOTA_MB: '0' }, []],
+    [{ MERIDAL_SERVER_LOG_LEVEL: 'verbose' }, []],
     [{ MERIDAL_SMTP_URL: 'http://mail.example.com' }, []],
     [{ MERIDAL_MAIL_FROM: 'nobody' }, []],
     [{ MERIDAL_API_SECRET: '   ' }, []],

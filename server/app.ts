@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { brochurePdf } from './brochure';
+import type { LogLevel } from './config';
 import { codeRoutes } from './codes';
 import { pathOnly, sendJson } from './http';
 import { createMailer, type Mailer } from './mail';
@@ -29,8 +30,9 @@ export interface ServerOptions {
   mailer?: Mailer;
   /** Milliseconds clock, injectable so tests can move past expiry. */
   now?: () => number;
-  logger?: boolean;
-  /** Where the log goes when `logger` is on (standard output otherwise). */
+  /** Nothing is logged when absent; every request is logged at 'debug'. */
+  logLevel?: LogLevel;
+  /** Where the log goes (standard output otherwise). */
   logStream?: NodeJS.WritableStream;
   codeTtlSeconds?: number;
   codeSendsPerWindow?: number;
@@ -64,6 +66,9 @@ const SECURITY_HEADERS = {
 async function infrastructure(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug({ req, res: reply, responseTime: reply.elapsedTime }, 'request');
   });
 
   // Bodies are JSON whatever the content type claims (the app sends text/plain, or nothing),
@@ -118,9 +123,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   }
 
   const app = Fastify({
-    logger: opts.logger
+    logger: opts.logLevel
       ? {
-          level: 'info',
+          level: opts.logLevel,
           ...(opts.logStream ? { stream: opts.logStream } : {}),
           // Only method and path: queries carry password digests, bodies carry codes and rows.
           serializers: {
@@ -129,6 +134,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
           },
         }
       : false,
+    // Fastify logs each request at info; here they go at debug (below), so that the default
+    // log shows only what needs a look.
+    disableRequestLogging: true,
     // The codes and records bodies are small; the upload route reads its own body.
     bodyLimit: 1024 * 1024,
     // Fastify waits for a body forever by default: a client that trickles one would hold an

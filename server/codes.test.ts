@@ -20,7 +20,7 @@ const logStream = new Writable({
 
 beforeEach(async () => {
   log = '';
-  s = await testServer({ logger: true, logStream });
+  s = await testServer({ logLevel: 'debug', logStream });
 });
 afterEach(async () => {
   await s.app.close();
@@ -133,7 +133,7 @@ describe('a mail transport that fails', () => {
       send: (mail) => (failing ? Promise.reject(new Error('451 4.3.0 mailbox temporarily unavailable')) : real.send(mail)),
       close: () => real.close(),
     };
-    const f = await testServer({ mailer, outboxDir, logger: true, logStream });
+    const f = await testServer({ mailer, outboxDir, logLevel: 'warn', logStream });
     try {
       expect((await requestCode(member.afiliadoId, member.mail, f)).statusCode).toBe(200);
       const code = await latestCode(outboxDir);

@@ -1,9 +1,13 @@
 // Settings of the local back-end, read from the environment and checked once at boot.
 import { DEMO } from './seed';
 
+export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface ServerConfig {
   host: string;
   port: number;
+  logLevel: LogLevel;
   dbPath: string;
   outboxDir: string;
   uploadDir: string;
@@ -40,6 +44,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(value);
 }
 
+function logLevel(env: Env): LogLevel {
+  const value = env['MERIDAL_SERVER_LOG_LEVEL'];
+  if (value === undefined || value === '') return 'warn';
+  const level = LOG_LEVELS.find((l) => l === value);
+  if (!level) throw new ConfigError(`MERIDAL_SERVER_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return level;
+}
+
 function smtpUrl(env: Env): string | undefined {
   const value = env['MERIDAL_SMTP_URL'];
   if (value === undefined || value === '') return undefined;
@@ -65,6 +77,7 @@ export function loadConfig(env: Env, argv: readonly string[]): ServerConfig {
   return {
     host: text(env, 'MERIDAL_SERVER_HOST', '127.0.0.1'),
     port: integer(env, 'MERIDAL_SERVER_PORT', 8080, 0, 65535),
+    logLevel: logLevel(env),
     dbPath: text(env, 'MERIDAL_DB_PATH', '.data/meridal.sqlite'),
     outboxDir: text(env, 'MERIDAL_OUTBOX_DIR', '.data/outbox'),
     uploadDir: text(env, 'MERIDAL_UPLOAD_DIR', '.data/uploads'),

@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     apiSecret: config.apiSecret,
     ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}),
     mailFrom: config.mailFrom,
-    logger: true,
+    logLevel: config.logLevel,
     codeTtlSeconds: config.codeTtlSeconds,
     codeSendsPerWindow: config.codeSendsPerWindow,
     codeSendWindowSeconds: config.codeSendWindowSeconds,
@@ -67,7 +67,20 @@ async function main(): Promise<void> {
     demoPassword: config.demoPassword,
   });
 
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    await app.close();
+    if (typeof err === 'object' && err !== null && 'code' in err && err.code === 'EADDRINUSE') {
+      console.error(
+        `Port ${config.port} on ${config.host} is already in use, perhaps by another copy of this server.\n` +
+          'Stop that program, or choose another port with MERIDAL_SERVER_PORT ' +
+          '(for example MERIDAL_SERVER_PORT=8081 npm start; 0 picks a free port).',
+      );
+      process.exit(1);
+    }
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
