@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { brochurePdf } from './brochure';
 import type { LogLevel } from './config';
@@ -63,12 +63,22 @@ const SECURITY_HEADERS = {
   'Content-Security-Policy': "frame-ancestors 'none'",
 } as const;
 
+/**
+ * Fastify logs every request at info; here one line per request goes at debug, so that the
+ * default log shows only what needs a look.
+ */
+class RequestsAtDebug extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request failed');
+    else reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request');
+  }
+}
+
 async function infrastructure(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
-  });
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.debug({ req, res: reply, responseTime: reply.elapsedTime }, 'request');
   });
 
   // Bodies are JSON whatever the content type claims (the app sends text/plain, or nothing),
@@ -134,9 +144,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
           },
         }
       : false,
-    // Fastify logs each request at info; here they go at debug (below), so that the default
-    // log shows only what needs a look.
-    disableRequestLogging: true,
+    logController: new RequestsAtDebug(),
     // The codes and records bodies are small; the upload route reads its own body.
     bodyLimit: 1024 * 1024,
     // Fastify waits for a body forever by default: a client that trickles one would hold an

@@ -102,6 +102,14 @@ export async function codeRoutes(app: FastifyInstance, opts: CodeOptions): Promi
      WHERE afiliado_id = ?`,
   );
   const markUsed = db.prepare('UPDATE auth_codes SET used = 1 WHERE afiliado_id = ?');
+  /** Counts a send against the member's window, or says no when it is full; one commit, one disk sync. */
+  const countSend = db.transaction((afiliadoId: number, at: number): boolean => {
+    const windowStart = at - opts.sendWindowSeconds * 1000;
+    pruneSends.run(windowStart);
+    if (countSends.get(afiliadoId, windowStart)!.n >= opts.sendsPerWindow) return false;
+    recordSend.run(afiliadoId, at);
+    return true;
+  });
 
   const authorized = (req: FastifyRequest, reply: FastifyReply): boolean => {
     if (secretMatches(req.headers['secret'], opts.apiSecret)) return true;
@@ -134,11 +142,7 @@ export async function codeRoutes(app: FastifyInstance, opts: CodeOptions): Promi
       return sendJson(reply, 400, CODE_NOT_SENT);
     }
     const at = now();
-    pruneSends.run(at - opts.sendWindowSeconds * 1000);
-    if (countSends.get(member.afiliado_id, at - opts.sendWindowSeconds * 1000)!.n >= opts.sendsPerWindow) {
-      return sendJson(reply, 429, { message: 'Too many requests' });
-    }
-    recordSend.run(member.afiliado_id, at);
+    if (!countSend(member.afiliado_id, at)) return sendJson(reply, 429, { message: 'Too many requests' });
 
     const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
     const mail = codeMail(member.afiliado_nombre, code, opts.codeTtlSeconds);
