@@ -53,6 +53,9 @@ function readLimited(body: Readable | undefined, limit: number): Promise<Buffer>
       body.off('end', onEnd);
       body.off('error', onError);
       body.off('close', onClose);
+      // A stream left behind may still fail (the client goes away): with no listener that
+      // error would end the process.
+      body.on('error', () => undefined);
     };
     const onData = (chunk: Buffer): void => {
       size += chunk.length;
