@@ -232,8 +232,7 @@ async function memoryRows(browser: Browser, pageUrl: string, photos: Record<stri
           const rise = await riseDuring(fresh.pids, async () => {
             await fresh.page.evaluate(async ([j, p]) => {
               await window.__bench.load(p);
-              await window.__bench.run(j, p, false);
-              window.__bench.forget(p);
+              await window.__bench.run(j, p, false, true);
             }, [job, photo] as const);
           });
           perPixel.push(rise / (picture.width * picture.height));

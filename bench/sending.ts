@@ -51,7 +51,7 @@ function sendAndTime(page: Page): Promise<number> {
     button.click();
     return new Promise<number>((resolve, reject) => {
       const frame = () => {
-        const alert = document.querySelector('ion-alert:not(.overlay-hidden)');
+        const alert = document.querySelector('[role="alertdialog"]');
         if (alert?.textContent?.includes('Solicitud Enviada')) resolve(performance.now() - start);
         else if (document.querySelector('.meridal-notices')?.textContent?.includes('Lo sentimos')) reject(new Error('the request failed'));
         else requestAnimationFrame(frame);
