@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from '@playwright/test';
 import { plainContext, tracedLongestTask } from './browser';
-import { peakDuring, rendererPids, residentBytes } from './memory';
+import { rendererPids, riseDuring } from './memory';
 import type { Photo } from './photos';
 import type { EncodeJob, EncodeRun } from './protocol';
 import { checkOutput, sharpFull, sharpReduced } from './reference';
@@ -65,13 +65,13 @@ function sharpColdRun(photoFile: string): Promise<number> {
   });
 }
 
-async function freshPage(browser: Browser, pageUrl: string): Promise<{ page: Page; close: () => Promise<void>; pid: number | undefined }> {
+async function freshPage(browser: Browser, pageUrl: string): Promise<{ page: Page; close: () => Promise<void>; pids: number[] }> {
   const before = await rendererPids(browser);
   const context = await plainContext(browser);
   const page = await context.newPage();
   await page.goto(pageUrl);
-  const pid = [...(await rendererPids(browser))].find((p) => !before.has(p));
-  return { page, pid, close: () => context.close() };
+  const pids = [...(await rendererPids(browser))].filter((p) => !before.has(p));
+  return { page, pids, close: () => context.close() };
 }
 
 export async function encodingRows(
@@ -225,19 +225,17 @@ async function memoryRows(browser: Browser, pageUrl: string, photos: Record<stri
       for (let r = 0; r < 3; r++) {
         const fresh = await freshPage(browser, pageUrl);
         try {
-          if (fresh.pid === undefined) throw new Error('the page has no renderer of its own');
+          if (fresh.pids.length === 0) throw new Error('the page has no renderer of its own');
           // Settled: the page and the worker started (as the form has them), nothing of the photo yet.
           await fresh.page.evaluate(() => window.__bench.warm());
           await new Promise((resolve) => setTimeout(resolve, 500));
-          const baseline = residentBytes(fresh.pid);
-          const peak = await peakDuring(fresh.pid, async () => {
+          const rise = await riseDuring(fresh.pids, async () => {
             await fresh.page.evaluate(async ([j, p]) => {
               await window.__bench.load(p);
-              await window.__bench.run(j, p, false);
-              window.__bench.forget(p);
+              await window.__bench.run(j, p, false, true);
             }, [job, photo] as const);
           });
-          perPixel.push((peak - baseline) / (picture.width * picture.height));
+          perPixel.push(rise / (picture.width * picture.height));
         } finally {
           await fresh.close();
         }

@@ -24,13 +24,19 @@ export function residentBytes(pid: number): number {
   }
 }
 
-/** The highest reading of the process while `work` runs, sampled every millisecond or so. */
-export async function peakDuring(pid: number, work: () => Promise<void>): Promise<number> {
-  let peak = residentBytes(pid);
+/**
+ * The largest rise of any of the processes over its reading before `work` (bytes), sampled every
+ * millisecond or so while it runs. A fresh context may start more than one renderer; the page's is
+ * the one that grows.
+ */
+export async function riseDuring(pids: readonly number[], work: () => Promise<void>): Promise<number> {
+  const baseline = pids.map(residentBytes);
+  const peak = [...baseline];
+  const sample = () => pids.forEach((pid, i) => (peak[i] = Math.max(peak[i] ?? 0, residentBytes(pid))));
   let running = true;
   const sampler = (async () => {
     while (running) {
-      peak = Math.max(peak, residentBytes(pid));
+      sample();
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
   })();
@@ -40,5 +46,6 @@ export async function peakDuring(pid: number, work: () => Promise<void>): Promis
     running = false;
     await sampler;
   }
-  return Math.max(peak, residentBytes(pid));
+  sample();
+  return Math.max(0, ...peak.map((p, i) => p - (baseline[i] ?? 0)));
 }

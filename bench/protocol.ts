@@ -13,10 +13,10 @@ export interface EncodeRun {
 
 export interface EncodeBench {
   load(name: string): Promise<number>;
-  forget(name: string): void;
   /** What a subsidy form does when it opens; resolves once the worker has warmed up. */
   warm(): Promise<void>;
-  run(job: EncodeJob, name: string, keep: boolean): Promise<EncodeRun>;
+  /** One encoding; `take` gives it the loaded bytes themselves (no copy stays in the page). */
+  run(job: EncodeJob, name: string, keep: boolean, take?: boolean): Promise<EncodeRun>;
   /** The death form's photos encoded and uploaded one after another, as a bare page would: ms. */
   send(names: string[]): Promise<number>;
   /** ms this thread spends handing one full photo's upload to the phone's native HTTP bridge. */

@@ -2,7 +2,7 @@
 // alert, photos encoded, uploaded and the request written, in the real app on the local back-end.
 import type { Browser, Page } from '@playwright/test';
 import { DEMO, type TestServer } from '../server/testing';
-import { CPU_SLOWDOWN, phoneContext, plainContext, throttleCpu, tracedLongestTask } from './browser';
+import { CPU_SLOWDOWN, phoneContext, throttleCpu, tracedLongestTask } from './browser';
 import { FREEZE_LIMIT_MS } from './encoding';
 import { signedIn } from './history';
 import type { Photo } from './photos';
@@ -51,7 +51,7 @@ function sendAndTime(page: Page): Promise<number> {
     button.click();
     return new Promise<number>((resolve, reject) => {
       const frame = () => {
-        const alert = document.querySelector('ion-alert:not(.overlay-hidden)');
+        const alert = document.querySelector('[role="alertdialog"]');
         if (alert?.textContent?.includes('Solicitud Enviada')) resolve(performance.now() - start);
         else if (document.querySelector('.meridal-notices')?.textContent?.includes('Lo sentimos')) reject(new Error('the request failed'));
         else requestAnimationFrame(frame);
@@ -63,7 +63,8 @@ function sendAndTime(page: Page): Promise<number> {
 
 export async function sendingRows(browser: Browser, server: TestServer, benchUrl: string, photo: Photo, rounds: number): Promise<BenchRow[]> {
   const context = await phoneContext(browser);
-  const bare = await plainContext(browser);
+  // The bare page in the same phone context, so that both draw at the same size and density.
+  const bare = await phoneContext(browser);
   const rows: BenchRow[] = [];
   try {
     const page = await context.newPage();

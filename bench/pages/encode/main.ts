@@ -19,11 +19,13 @@ new PerformanceObserver((list) => {
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-function photo(name: string): Uint8Array {
+/** The photo's bytes for one run; `take` hands over the loaded ones themselves, as a form does with a photo it has read. */
+function photo(name: string, take = false): Uint8Array {
   const bytes = photos.get(name);
   if (bytes === undefined) throw new Error(`photo ${name} not loaded`);
-  // The worker takes the bytes over, so every run gets its own copy, made before the clock starts.
-  return bytes.slice();
+  if (take) photos.delete(name);
+  // The worker takes the bytes over, so every other run gets its own copy, made before the clock starts.
+  return take ? bytes : bytes.slice();
 }
 
 window.__bench = {
@@ -34,12 +36,9 @@ window.__bench = {
     photos.set(name, bytes);
     return bytes.length;
   },
-  forget(name: string): void {
-    photos.delete(name);
-  },
   warm: () => warmImageWorker(),
-  async run(job: EncodeJob, name: string, keep: boolean): Promise<EncodeRun> {
-    const bytes = photo(name);
+  async run(job: EncodeJob, name: string, keep: boolean, take = false): Promise<EncodeRun> {
+    const bytes = photo(name, take);
     longTasks.length = 0;
     const start = performance.now();
     const image = await jobs[job](bytes);
@@ -48,7 +47,7 @@ window.__bench = {
     return { ms, length: image.size, longTasks: [...longTasks], ...(keep ? { base64: await image.text() } : {}) };
   },
   async send(names: string[]): Promise<number> {
-    const all = names.map(photo);
+    const all = names.map((name) => photo(name));
     const start = performance.now();
     for (const [i, bytes] of all.entries()) {
       const reply = await uploadImage({ name: `bench_${Date.now()}_${i}`, image: await processImage(bytes) });

@@ -15,22 +15,31 @@ export type ColourHandling = 'convert' | 'keep';
 
 const conversion = (colours: ColourHandling): ColorSpaceConversion => (colours === 'keep' ? 'none' : 'default');
 
+/** Whether decoded frames say how the EXIF orientation turned them; without it they would come back unturned. */
+const framesMarkOrientation = (): boolean =>
+  typeof ImageDecoder === 'function' && typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype && 'flip' in VideoFrame.prototype;
+
 /**
  * WebCodecs decodes a JPEG to its YCbCr planes in about 60 % of the time createImageBitmap takes,
- * and marks the EXIF orientation on the frame. A browser that does not mark it would hand back
- * the picture unturned, so such a frame is not used.
+ * and marks the EXIF orientation on the frame. Bytes that fill their buffer are handed to the
+ * decoder instead of copied; the caller must not read them again once a frame came back, nor
+ * after a decoder failure (the bytes are then no image the browser can read anyway).
  */
 async function decodeFrame(bytes: Uint8Array, colours: ColourHandling): Promise<VideoFrame | null> {
   const type = sniffImageType(bytes);
-  if (type === null || typeof ImageDecoder !== 'function') return null;
+  if (type === null || !framesMarkOrientation()) return null;
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
   let decoder: ImageDecoder | undefined;
   try {
-    decoder = new ImageDecoder({ data: bytes, type, preferAnimation: false, colorSpaceConversion: conversion(colours) });
+    decoder = new ImageDecoder({
+      data: bytes,
+      type,
+      preferAnimation: false,
+      colorSpaceConversion: conversion(colours),
+      ...(whole ? { transfer: [bytes.buffer as ArrayBuffer] } : {}),
+    });
     const { image } = await decoder.decode();
-    const oriented = image as VideoFrame & FrameOrientation;
-    if (typeof oriented.rotation === 'number' && typeof oriented.flip === 'boolean') return image;
-    image.close();
-    return null;
+    return image;
   } catch {
     return null;
   } finally {

@@ -6,7 +6,7 @@ import { base64Blob } from '../../util/base64';
 import { canvasAsJpeg, context2d, drawPicture } from './canvas';
 import { decodeBitmap, decodePicture, type ColourHandling } from './decode';
 import { readJpegLayout, type JpegLayout, type JpegSegment } from './jpegsegments';
-import { exifOrientation, keepsColourValues, keptSegments, splicedHeader } from './metadata';
+import { keepsColourValues, keptSegments, splicedHeader } from './metadata';
 import { spareCanvases } from './spare';
 
 export type ImageLog = (line: string) => void;
@@ -44,28 +44,11 @@ export async function encodeFullJpeg(bytes: Uint8Array): Promise<EncodedImage> {
   const bitmap = await decodeBitmap(bytes, colours);
   if (bitmap === null) return noImage();
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  let jpeg: Blob;
-  if (original === null || exifOrientation(original) === 1) {
-    // The canvas takes the decoded picture over instead of drawing a copy of it. (It would show
-    // the picture as stored, so a photo to be turned is drawn instead.)
-    const renderer = canvas.getContext('bitmaprenderer');
-    if (renderer === null) {
-      bitmap.close();
-      throw new Error('no bitmap canvas');
-    }
-    renderer.transferFromImageBitmap(bitmap);
-    try {
-      jpeg = await canvasAsJpeg(canvas, 1);
-    } finally {
-      renderer.transferFromImageBitmap(null);
-    }
-  } else {
-    const context = context2d(canvas);
-    context.imageSmoothingEnabled = false;
-    context.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    jpeg = await canvasAsJpeg(canvas, 1);
-  }
+  const context = context2d(canvas);
+  context.imageSmoothingEnabled = false;
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const jpeg = await canvasAsJpeg(canvas, 1);
   return base64Blob(await withMetadata(jpeg, kept));
 }
 

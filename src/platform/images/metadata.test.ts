@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readJpegLayout } from './jpegsegments';
-import { exifOrientation, keepsColourValues, spliceMetadata, withUprightOrientation } from './metadata';
+import { keepsColourValues, spliceMetadata, withUprightOrientation } from './metadata';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
@@ -105,16 +105,5 @@ describe('colour values kept with their profile', () => {
     const out = spliceMetadata(jpeg(exif('II', 6), XMP, iccOf('RGB ')), jpeg(JFIF, ICC, DQT), { exif: false, icc: true });
     expect(layout(out)).toEqual(['e0:JFIF', 'e2:ICC_', 'db:\0\u0001\u0002\u0003']);
     expect(readJpegLayout(out)!.segments[1]!.bytes).toEqual(Uint8Array.from(iccOf('RGB ')));
-  });
-});
-
-
-describe('Exif orientation', () => {
-  it.each([
-    ['big-endian', jpeg(exif('MM', 6)), 6],
-    ['little-endian', jpeg(exif('II', 8)), 8],
-    ['no Exif', jpeg(JFIF, XMP), 1],
-  ])('reads it from %s', (_name, bytes, orientation) => {
-    expect(exifOrientation(readJpegLayout(bytes)!)).toBe(orientation);
   });
 });

@@ -35,11 +35,17 @@ export function keepsColourValues(layout: JpegLayout): boolean {
   return String.fromCharCode(...first.bytes.subarray(at, at + 4)) === 'RGB ';
 }
 
-/** The segments of the original that its new encoding carries; MPF and the rest point into the old file. */
+/**
+ * The segments of the original that its new encoding carries (MPF and the rest point into the old
+ * file), as copies: the original's bytes may go to the decoder afterwards.
+ */
 export function keptSegments(original: JpegLayout, keep: KeptMetadata): JpegSegment[] {
   return original.segments
     .filter((s) => (keep.exif && s.marker === APP1) || (keep.icc && isIcc(s)))
-    .map(withUprightOrientation);
+    .map((s) => {
+      const upright = withUprightOrientation(s);
+      return upright === s ? { marker: s.marker, bytes: s.bytes.slice() } : upright;
+    });
 }
 
 /** Where the Orientation value of an Exif APP1 segment's bytes lies; null when there is none to follow. */
@@ -66,13 +72,6 @@ function orientationAt(bytes: Uint8Array): { view: DataView; at: number; little:
 }
 
 const isExif = (segment: JpegSegment) => segment.marker === APP1 && hasSignature(segment, 'Exif\0\0');
-
-/** The Exif orientation of the photo, 1 (upright) when it has none. */
-export function exifOrientation(layout: JpegLayout): number {
-  const exif = layout.segments.find(isExif);
-  const found = exif === undefined ? null : orientationAt(exif.bytes);
-  return found === null ? 1 : found.view.getUint16(found.at, found.little);
-}
 
 /**
  * An Exif APP1 segment with its Orientation set to 1 (a copy); any other segment, or one whose
