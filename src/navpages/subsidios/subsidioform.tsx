@@ -1,6 +1,8 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonPage } from '@ionic/react';
+import { memberRequests } from '../../backend/calls';
+import { column, landedAfterTimeout, type ReadBack } from '../../backend/readback';
 import { insertRecord, requireOk, TIMEOUTS, uploadImage } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
@@ -60,6 +62,15 @@ export function subsidioRecord(tipo: TipoBeneficio, afiliado: Afiliado, uploadNa
   };
 }
 
+/** How a timed-out subsidy record is found: the upload names it carries hold a fresh UUID. */
+function subsidioReadBack(afiliado: Afiliado, archivo1: string): ReadBack {
+  return {
+    table: 'beneficios_solicitados',
+    query: memberRequests(afiliado.afiliado_id),
+    landed: (rows) => rows.some((row) => column(row, 'archivo_1') === archivo1),
+  };
+}
+
 /**
  * The state of a subsidy form: its photo slots, the open source sheet, and the sending. Fields
  * change in place and `rebuild` redraws the form.
@@ -69,6 +80,8 @@ export class SubsidioFormState {
   sourceSheet: SourceSheet = showImageSourceSheet;
   processing = false;
   uuid: () => string = () => crypto.randomUUID();
+  /** The `archivo_1` of the record once it is being written, every photo uploaded; null before. */
+  private recordArchivo1: string | null = null;
 
   constructor(
     protected readonly screen: ScreenNav,
@@ -149,11 +162,15 @@ export class SubsidioFormState {
     this.processing = true;
     this.rebuild();
     let sent = false;
+    this.recordArchivo1 = null;
     try {
       await this.send();
       sent = true;
     } catch (error) {
       logError(error);
+      // Only the record's own time-out is read back: after a failed upload no record was sent.
+      const archivo1 = this.recordArchivo1;
+      if (archivo1 !== null) sent = await landedAfterTimeout(error, subsidioReadBack(appStore.get(afiliadoProvider), archivo1));
     }
     this.processing = false;
     busy.close();
@@ -181,6 +198,7 @@ export class SubsidioFormState {
       requireOk(await uploadImage({ name: names[i] ?? '', image }, TIMEOUTS.upload), `Upload ${i + 1}`);
     }
     const record = subsidioRecord(this.tipoBeneficio, afiliado, names, this.relationMembers());
+    this.recordArchivo1 = String(record.archivo_1);
     requireOk(await insertRecord('beneficios_solicitados', record, this.kind.insertTimeoutMs), 'Insert');
   }
 }
