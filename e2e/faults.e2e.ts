@@ -504,13 +504,26 @@ async function settle(page: Page, mark: Shown, outcome: Outcome): Promise<Shown>
   return shownSince(mark, await shown(page));
 }
 
+/** When, by the page's clock, the app started the faulted call. */
+function sentAt(action: WritingAction, since: Shown): number {
+  const calls = since.requests.filter((r) => r.method === action.call.method && action.call.path.test(r.path));
+  return calls[(action.call.nth ?? 1) - 1]!.at;
+}
+
 /**
  * A held call: the app still waits a second before its time-out (or LONG_WAIT into a call without
  * one), with nothing shown. Then the clock reaches the time-out, or the held call ends. Only the
- * page's clock can fire a 20 to 60 second time-out within the few real seconds this takes.
+ * page's clock can fire a 20 to 60 second time-out within the few real seconds this takes; the
+ * clock also flows meanwhile (a forwarded call is stored before it is held), so the push is
+ * counted from the call's start.
  */
 async function waitOut(page: Page, action: WritingAction, faulted: FaultHandle, mark: Shown): Promise<void> {
-  await page.clock.runFor(action.timeoutMs === null ? LONG_WAIT : action.timeoutMs - 1000);
+  if (action.timeoutMs === null) {
+    await page.clock.runFor(LONG_WAIT);
+  } else {
+    const elapsed = (await page.evaluate(() => Date.now())) - sentAt(action, shownSince(mark, await shown(page)));
+    await page.clock.runFor(Math.max(0, action.timeoutMs - 1000 - elapsed));
+  }
   await expect(blockingDialog(page).first()).toBeVisible();
   expect(shownSince(mark, await shown(page))).toMatchObject({ alerts: [], notices: [] });
   if (action.timeoutMs === null) await faulted.release();
@@ -536,11 +549,9 @@ for (const action of ACTIONS) {
         const since = await settle(page, mark, outcome);
 
         if (action.timeoutMs !== null) {
-          const calls = since.requests.filter((r) => r.method === action.call.method && action.call.path.test(r.path));
-          const sentAt = calls[(action.call.nth ?? 1) - 1]!.at;
           const closedAt = since.blocking.filter((b) => !b.open).at(-1)!.at;
           const readBackMs = held ? (action.readBackMs ?? 0) : 0;
-          expect(closedAt - sentAt).toBeLessThanOrEqual(action.timeoutMs + readBackMs + 1000);
+          expect(closedAt - sentAt(action, since)).toBeLessThanOrEqual(action.timeoutMs + readBackMs + 1000);
           if (held) {
             // What comes after the time-out changes nothing.
             await faulted.release();

@@ -48,11 +48,14 @@ export function uploadName(cuil: string | null, uuid: string, suffix: UploadSuff
   return `${cuil ?? ''}_${uuid}${suffix}`;
 }
 
+/** How the record names an uploaded photo. */
+const archivoName = (uploadName: string): string => uploadName + '.jpeg';
+
 /** The request record of a subsidy, members in the order the records service is sent them. */
 export function subsidioRecord(tipo: TipoBeneficio, afiliado: Afiliado, uploadNames: readonly string[], relation: object) {
   const archivos: Record<string, string> = {};
   uploadNames.forEach((name, i) => {
-    archivos[`archivo_${i + 1}`] = name + '.jpeg';
+    archivos[`archivo_${i + 1}`] = archivoName(name);
   });
   return {
     ...requestHead(tipo.tipo_beneficio === 'S' ? 'SUBSIDIO' : 'BONO', tipo.descripcion, afiliado),
@@ -198,7 +201,7 @@ export class SubsidioFormState {
       requireOk(await uploadImage({ name: names[i] ?? '', image }, TIMEOUTS.upload), `Upload ${i + 1}`);
     }
     const record = subsidioRecord(this.tipoBeneficio, afiliado, names, this.relationMembers());
-    this.recordArchivo1 = String(record.archivo_1);
+    this.recordArchivo1 = archivoName(names[0] ?? '');
     requireOk(await insertRecord('beneficios_solicitados', record, this.kind.insertTimeoutMs), 'Insert');
   }
 }
