@@ -69,8 +69,9 @@ export async function injectFault(page: Page, call: Call, fault: Fault): Promise
   let finished: Promise<void> = Promise.resolve();
   let seen = 0;
 
-  const handle = async (route: Route): Promise<void> => {
-    if (route.request().method() !== call.method || ++seen !== (call.nth ?? 1)) return route.fallback();
+  // Only the faulted call's handling is kept for `release`: other calls on the same path (a read
+  // of the table the write went to) pass through meanwhile and must not take its place.
+  const answer = async (route: Route): Promise<void> => {
     const json = JSON_REPLIES[fault];
     if (json !== undefined) {
       await route.fulfill({ status: json.status, contentType: JSON_TYPE, body: json.body });
@@ -96,7 +97,8 @@ export async function injectFault(page: Page, call: Call, fault: Fault): Promise
   await page.route(
     (url) => call.path.test(url.pathname),
     (route) => {
-      finished = handle(route);
+      if (route.request().method() !== call.method || ++seen !== (call.nth ?? 1)) return route.fallback();
+      finished = answer(route);
       return finished;
     },
   );

@@ -21,8 +21,9 @@ import { credentialsIn, expect, remember, test } from './fixtures';
 
 // Every call that writes, against every fault. Each cell checks three things: the member sees the
 // outcome his screen gives for that answer (and never a success for a failure), the busy or
-// processing dialog is gone within the call's time-out plus a second, and what the back-end holds
-// afterwards is what the member was told; where it cannot be (F+ below), exactly what it holds.
+// processing dialog is gone within the call's time-out (and that of the read-back after it) plus a
+// second, and what the back-end holds afterwards is what the member was told; where it cannot be
+// (F+ below), exactly what it holds.
 //
 // The page runs on Playwright's clock, which flows on its own but can be pushed ahead: a 20, 30 or
 // 60 second wait takes no real time. Calls without a time-out of their own are held for LONG_WAIT
@@ -51,6 +52,7 @@ interface Outcome {
  *   S   success shown, the back-end holds it (the answer meets the screen's success test);
  *   F+  failure shown although the back-end stored the write: its answer came after the time-out
  *       (the call is not cancelled, the late answer is ignored) or reads as a refusal.
+ * A request record that times out is read back before the failure shows, so its late answer is S.
  */
 type Cell = 'F' | 'S' | 'F+';
 
@@ -58,6 +60,8 @@ interface WritingAction {
   name: string;
   call: Call;
   timeoutMs: number | null;
+  /** The wait of the read-back that follows a time-out of this call; none when there is none. */
+  readBackMs?: number;
   /** One Cell per fault, in the order of FAULTS: reset hold html500 json500 409 422 cut200 late. */
   cells: string;
   /** Brings the app to the tap that writes. */
@@ -372,7 +376,8 @@ const ACTIONS: WritingAction[] = [
     name: 'year-end bonus request',
     call: { method: 'POST', path: /\/api\.php\/records\/beneficios_solicitados$/ },
     timeoutMs: 30_000,
-    cells: 'F F F F F F S F+',
+    readBackMs: 20_000,
+    cells: 'F F F F F F S S',
     async reach(page) {
       await signedIn(page, DEMO.members.clean);
       await openCatalogue(page, 'BONOS', 'FIN DE AÑO');
@@ -401,7 +406,8 @@ const ACTIONS: WritingAction[] = [
     name: 'marriage subsidy request',
     call: { method: 'POST', path: /\/api\.php\/records\/beneficios_solicitados$/ },
     timeoutMs: 30_000,
-    cells: 'F F F F F F S F+',
+    readBackMs: 20_000,
+    cells: 'F F F F F F S S',
     reach: (page) => subsidyForm(page, 'MATRIMONIO', ['Foto Certificado de Casamiento', 'Foto Recibo de Sueldo']),
     start: send,
     success: { alerts: [requestSent], screen: onHistory },
@@ -498,13 +504,26 @@ async function settle(page: Page, mark: Shown, outcome: Outcome): Promise<Shown>
   return shownSince(mark, await shown(page));
 }
 
+/** When, by the page's clock, the app started the faulted call. */
+function sentAt(action: WritingAction, since: Shown): number {
+  const calls = since.requests.filter((r) => r.method === action.call.method && action.call.path.test(r.path));
+  return calls[(action.call.nth ?? 1) - 1]!.at;
+}
+
 /**
  * A held call: the app still waits a second before its time-out (or LONG_WAIT into a call without
  * one), with nothing shown. Then the clock reaches the time-out, or the held call ends. Only the
- * page's clock can fire a 20 to 60 second time-out within the few real seconds this takes.
+ * page's clock can fire a 20 to 60 second time-out within the few real seconds this takes; the
+ * clock also flows meanwhile (a forwarded call is stored before it is held), so the push is
+ * counted from the call's start.
  */
 async function waitOut(page: Page, action: WritingAction, faulted: FaultHandle, mark: Shown): Promise<void> {
-  await page.clock.runFor(action.timeoutMs === null ? LONG_WAIT : action.timeoutMs - 1000);
+  if (action.timeoutMs === null) {
+    await page.clock.runFor(LONG_WAIT);
+  } else {
+    const elapsed = (await page.evaluate(() => Date.now())) - sentAt(action, shownSince(mark, await shown(page)));
+    await page.clock.runFor(Math.max(0, action.timeoutMs - 1000 - elapsed));
+  }
   await expect(blockingDialog(page).first()).toBeVisible();
   expect(shownSince(mark, await shown(page))).toMatchObject({ alerts: [], notices: [] });
   if (action.timeoutMs === null) await faulted.release();
@@ -530,10 +549,9 @@ for (const action of ACTIONS) {
         const since = await settle(page, mark, outcome);
 
         if (action.timeoutMs !== null) {
-          const calls = since.requests.filter((r) => r.method === action.call.method && action.call.path.test(r.path));
-          const sentAt = calls[(action.call.nth ?? 1) - 1]!.at;
           const closedAt = since.blocking.filter((b) => !b.open).at(-1)!.at;
-          expect(closedAt - sentAt).toBeLessThanOrEqual(action.timeoutMs + 1000);
+          const readBackMs = held ? (action.readBackMs ?? 0) : 0;
+          expect(closedAt - sentAt(action, since)).toBeLessThanOrEqual(action.timeoutMs + readBackMs + 1000);
           if (held) {
             // What comes after the time-out changes nothing.
             await faulted.release();

@@ -1,12 +1,14 @@
 import { useState, type ReactElement } from 'react';
 import { IonPage } from '@ionic/react';
+import { memberRequests } from '../../backend/calls';
+import { column, landedAfterTimeout, type ReadBack } from '../../backend/readback';
 import { insertRecord, type HttpReply } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { showAlert, showNotice } from '../../navigation/alerts';
 import { useScreen, type ScreenNav } from '../../navigation/screen';
 import { showBusy } from '../../navigation/stack';
 import { logError } from '../../platform/log';
-import { afiliadoProvider, appStore } from '../../state';
+import { afiliadoProvider, appStore, beneficiosSolicitadosProvider } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
 import { requestHead, solicitudEnviada } from '../beneficios/requestrecord';
 import '../beneficios/beneficios.css';
@@ -31,6 +33,18 @@ export function bonoRecord(kind: BonoFormKind, tipo: TipoBeneficio) {
   };
 }
 
+/**
+ * How a timed-out bonus request is found: the member has more requests of its kind than the
+ * catalogue counted when it opened the form (the record carries no key of the app's own).
+ */
+function bonoReadBack(kind: BonoFormKind, afiliadoId: number | null, countBefore: number): ReadBack {
+  return {
+    table: 'beneficios_solicitados',
+    query: memberRequests(afiliadoId),
+    landed: (rows) => rows.filter((row) => column(row, 'beneficio_solicitado') === kind.beneficioSolicitado).length > countBefore,
+  };
+}
+
 export class BonoFormState {
   constructor(
     private readonly screen: ScreenNav,
@@ -40,12 +54,17 @@ export class BonoFormState {
 
   async _onLoading(): Promise<void> {
     const busy = showBusy();
+    // The member's requests as the catalogue has just read them.
+    const countBefore = appStore
+      .get(beneficiosSolicitadosProvider)
+      .filter((solicitado) => solicitado.beneficio_solicitado === this.kind.beneficioSolicitado).length;
     let sent = false;
     try {
       const reply = await insertRecord('beneficios_solicitados', bonoRecord(this.kind, this.tipoBeneficio), this.kind.timeoutMs);
       sent = this.kind.succeeded(reply);
     } catch (error) {
       logError(error);
+      sent = await landedAfterTimeout(error, bonoReadBack(this.kind, appStore.get(afiliadoProvider).afiliado_id, countBefore));
     }
     busy.close();
     if (sent) {

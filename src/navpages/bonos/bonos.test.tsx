@@ -4,7 +4,9 @@ import { delay, HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../../navigation/back';
-import { backend, mount, screenTitles, serveBackend, tipo } from '../../test/kit';
+import { BeneficioSolicitado } from '../../models/beneficiosolicitado';
+import { appStore, beneficiosSolicitadosProvider } from '../../state';
+import { backend, mount, records, screenTitles, serveBackend, solicitud, tipo, untilFaked } from '../../test/kit';
 import { BonoDiaDelEmpleadoImpositivoPage } from './bonodiadelempleadoimpositivopage';
 import { BonoFinDeAnoPage } from './bonofindeanopage';
 import { BonoNullPage } from './bononullpage';
@@ -115,6 +117,43 @@ describe('bonus request forms', () => {
     await act(() => vi.advanceTimersByTimeAsync(10 * 60_000));
     expect(screen.getByTestId('busy-dialog')).toBeInTheDocument();
     expect(screen.queryByText(TAX_FAILURE)).toBeNull();
+  });
+});
+
+describe('a year-end request whose answer did not come in time', () => {
+  // The catalogue opened the form holding one earlier year-end request of the member.
+  const earlier = solicitud(1, 'APROBADO');
+  const other = solicitud(2, 'SOLICITADO', { beneficio_solicitado: 'EMPLEADO IMPOSITIVO' });
+  const hanging = async () => (await delay('infinite'), HttpResponse.json(1));
+
+  it.each([
+    ['one more of its kind is read back: sent', hanging, () => records([solicitud(3, 'SOLICITADO'), other, earlier]), true],
+    ['only the earlier ones are read back: failed', hanging, () => records([other, earlier]), false],
+    ['the read-back fails: failed', hanging, () => new HttpResponse('<html>busy</html>', { status: 503 }), false],
+    ['the read-back is no list: failed', hanging, () => HttpResponse.json({ code: 1 }), false],
+    ['refused, not timed out: failed without a read-back', () => HttpResponse.json({ code: 1010 }, { status: 500 }), () => records([solicitud(3, 'SOLICITADO'), earlier]), false],
+  ])('%s', async (_case, answerInsert, answerRead, sent) => {
+    backend.on('POST', INSERT, answerInsert);
+    const reads = backend.on('GET', INSERT, answerRead);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    overMain(<BonoFinDeAnoPage tipoBeneficio={tipo()} />);
+    act(() => appStore.set(beneficiosSolicitadosProvider, BeneficioSolicitado.listFromJson([other, earlier])));
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar Solicitud' }));
+    const timesOut = answerInsert === hanging;
+    if (timesOut) await act(() => vi.advanceTimersByTimeAsync(30_000));
+    const outcome = () => screen.queryByRole('alertdialog', { name: 'Solicitud Enviada' }) ?? screen.queryByText(YEAR_END_FAILURE);
+    await untilFaked(() => outcome() !== null);
+    if (sent) {
+      expect(screen.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
+      expect(screenTitles()).toEqual(['Dashboard', 'Movimientos']);
+    } else {
+      expect(screen.getByText(YEAR_END_FAILURE)).toBeVisible();
+      expect(screenTitles()).toEqual(['Dashboard']);
+    }
+    // The one read-back is the member's own requests, and only after a time-out (the history
+    // opened on success reads them again).
+    const searches = reads.map((r) => r.url.search);
+    expect(sent ? searches.slice(0, 1) : searches).toEqual(timesOut ? ['?order=modificado,desc&filter=afiliado_id,eq,12'] : []);
   });
 });
 

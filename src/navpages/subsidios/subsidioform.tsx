@@ -1,6 +1,8 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonPage } from '@ionic/react';
+import { memberRequests } from '../../backend/calls';
+import { column, landedAfterTimeout, type ReadBack } from '../../backend/readback';
 import { insertRecord, requireOk, TIMEOUTS, uploadImage } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
@@ -46,17 +48,29 @@ export function uploadName(cuil: string | null, uuid: string, suffix: UploadSuff
   return `${cuil ?? ''}_${uuid}${suffix}`;
 }
 
+/** How the record names an uploaded photo. */
+const archivoName = (uploadName: string): string => uploadName + '.jpeg';
+
 /** The request record of a subsidy, members in the order the records service is sent them. */
 export function subsidioRecord(tipo: TipoBeneficio, afiliado: Afiliado, uploadNames: readonly string[], relation: object) {
   const archivos: Record<string, string> = {};
   uploadNames.forEach((name, i) => {
-    archivos[`archivo_${i + 1}`] = name + '.jpeg';
+    archivos[`archivo_${i + 1}`] = archivoName(name);
   });
   return {
     ...requestHead(tipo.tipo_beneficio === 'S' ? 'SUBSIDIO' : 'BONO', tipo.descripcion, afiliado),
     importe: tipo.importe,
     ...archivos,
     ...relation,
+  };
+}
+
+/** How a timed-out subsidy record is found: the upload names it carries hold a fresh UUID. */
+function subsidioReadBack(afiliado: Afiliado, archivo1: string): ReadBack {
+  return {
+    table: 'beneficios_solicitados',
+    query: memberRequests(afiliado.afiliado_id),
+    landed: (rows) => rows.some((row) => column(row, 'archivo_1') === archivo1),
   };
 }
 
@@ -69,6 +83,8 @@ export class SubsidioFormState {
   sourceSheet: SourceSheet = showImageSourceSheet;
   processing = false;
   uuid: () => string = () => crypto.randomUUID();
+  /** The `archivo_1` of the record once it is being written, every photo uploaded; null before. */
+  private recordArchivo1: string | null = null;
 
   constructor(
     protected readonly screen: ScreenNav,
@@ -149,11 +165,15 @@ export class SubsidioFormState {
     this.processing = true;
     this.rebuild();
     let sent = false;
+    this.recordArchivo1 = null;
     try {
       await this.send();
       sent = true;
     } catch (error) {
       logError(error);
+      // Only the record's own time-out is read back: after a failed upload no record was sent.
+      const archivo1 = this.recordArchivo1;
+      if (archivo1 !== null) sent = await landedAfterTimeout(error, subsidioReadBack(appStore.get(afiliadoProvider), archivo1));
     }
     this.processing = false;
     busy.close();
@@ -181,6 +201,7 @@ export class SubsidioFormState {
       requireOk(await uploadImage({ name: names[i] ?? '', image }, TIMEOUTS.upload), `Upload ${i + 1}`);
     }
     const record = subsidioRecord(this.tipoBeneficio, afiliado, names, this.relationMembers());
+    this.recordArchivo1 = archivoName(names[0] ?? '');
     requireOk(await insertRecord('beneficios_solicitados', record, this.kind.insertTimeoutMs), 'Insert');
   }
 }

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Blob as NodeBlob } from 'node:buffer';
-import { HttpResponse } from 'msw';
+import { delay, HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../../navigation/back';
 import { fakePicture, type FakePlatform } from '../../platform/fake';
-import { backend, mount, screenTitles, serveBackend, tipo } from '../../test/kit';
+import { backend, mount, records, screenTitles, serveBackend, solicitud, tipo, untilFaked } from '../../test/kit';
 import { encodeFull, encodeReduced } from './imageencoding';
 import { SubsidioCasamientoPage } from './subsidiocasamientopage';
 import { SubsidioDefuncionPage } from './subsidiodefuncionpage';
@@ -236,6 +236,44 @@ describe('sending a subsidy', () => {
     const names = uploads.map((u) => (JSON.parse(u.body) as { name: string }).name);
     expect(names[0]).toMatch(/_CASAMIENTO$/);
     expect(names[0]).not.toBe(names[1]);
+  });
+
+  describe('when an answer does not come in time', () => {
+    afterEach(() => vi.useRealTimers());
+    const hanging = async () => (await delay('infinite'), HttpResponse.json(1));
+    const answered = () => HttpResponse.json({});
+    const refused = () => HttpResponse.json({ code: 1010 }, { status: 409 });
+    // An earlier request of the member, from another form.
+    const older = solicitud(4, 'SOLICITADO', { tipo_beneficio: 'SUBSIDIO', archivo_1: '20301234567_old_CASAMIENTO.jpeg' });
+    type Rows = (sentArchivo1: string) => Response;
+
+    it.each<[string, () => Response | Promise<Response>, () => Response | Promise<Response>, Rows, number, boolean]>([
+      ['the record naming the photos is read back: sent', answered, hanging, (archivo1) => records([solicitud(9, null, { archivo_1: archivo1 }), older]), 30_000, true],
+      ['no record names the photos: failed', answered, hanging, () => records([older]), 30_000, false],
+      ['the read-back fails: failed', answered, hanging, () => new HttpResponse('<html>busy</html>', { status: 503 }), 30_000, false],
+      ['the insert is refused: failed without a read-back', answered, refused, (archivo1) => records([solicitud(9, null, { archivo_1: archivo1 })]), 0, false],
+      ['an upload times out: failed without a read-back', hanging, refused, () => records([older]), 60_000, false],
+    ])('%s', async (_case, answerUpload, answerInsert, rowsRead, timeoutMs, sent) => {
+      backend.on('POST', UPLOAD, answerUpload);
+      const inserts = backend.on('POST', INSERT, answerInsert);
+      const archivo1 = () => (inserts[0] === undefined ? '' : String((JSON.parse(inserts[0].body) as Record<string, unknown>).archivo_1));
+      const reads = backend.on('GET', INSERT, () => rowsRead(archivo1()));
+      await readyMarriage();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      fireEvent.click(sendButton());
+      const uploads = () => backend.sent.filter((s) => s.url.pathname.endsWith(UPLOAD)).length;
+      await untilFaked(() => (timeoutMs === 60_000 ? uploads() === 1 : inserts.length === 1));
+      await act(() => vi.advanceTimersByTimeAsync(timeoutMs));
+      const outcome = () => screen.queryByRole('alertdialog', { name: 'Solicitud Enviada' }) ?? screen.queryByText(FAILURE);
+      await untilFaked(() => outcome() !== null);
+      if (sent) expect(screen.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
+      else expect(screen.getByText(FAILURE)).toBeVisible();
+      expect(screenTitles()).toEqual(['Dashboard', 'Movimientos']);
+      // The history reads the member's requests once; a read-back comes before it.
+      const readBack = timeoutMs === 30_000;
+      await untilFaked(() => reads.length >= (readBack ? 2 : 1));
+      expect(reads.map((r) => r.url.search)).toEqual(Array(readBack ? 2 : 1).fill('?order=modificado,desc&filter=afiliado_id,eq,12'));
+    });
   });
 
   it('death form sends three reduced photos and names them in archivo_1 to archivo_3', async () => {
