@@ -79,8 +79,9 @@ export function beginStart(id: number): void {
 }
 
 async function forgetCredentials(): Promise<void> {
-  // The saved copy and the request memory go with the credentials they belong to.
-  await forgetSavedCopy();
+  // The saved copy and the request memory go with the credentials they belong to; not awaited,
+  // so that the CUIL entry does not wait for the background runner.
+  void forgetSavedCopy();
   await platform().removeCredential('cuil');
   await platform().removeCredential('encrypted_password');
 }
