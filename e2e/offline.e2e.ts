@@ -1,6 +1,6 @@
-import jsQR from 'jsqr';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
+import { confirm, decode } from './partykit';
 import { credentialsIn, expect, remember, storedPreferences, test } from './fixtures';
 
 // The card and the party entries without a back-end, from the saved copy that the loads leave.
@@ -20,23 +20,6 @@ async function cutBackend(page: Page): Promise<void> {
 
 async function restoreBackend(page: Page): Promise<void> {
   await page.unroute('**/backend/**');
-}
-
-/** What a door scanner reads from one drawn code. */
-async function decode(code: Locator): Promise<string | undefined> {
-  const { width, height, base64 } = await code.evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let binary = '';
-    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return { width: canvas.width, height: canvas.height, base64: btoa(binary) };
-  });
-  return jsQR(new Uint8ClampedArray(Buffer.from(base64, 'base64')), width, height)?.data;
-}
-
-async function confirm(page: Page, title: string, button: string): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: title });
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 async function savedKeys(page: Page): Promise<string[]> {
