@@ -3,10 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { noticesAtom } from '../../navigation/alerts';
 import { appStore } from '../../state';
 import { MovimientosPage } from '../movimientospage';
+import { backend, mount, records, serveBackend, solicitud } from '../../test/kit';
 import { loadBeneficiosSolicitados } from './requests';
-import { backend, mount, recordsOf, serveBackend, settle, solicitud } from './testkit';
 
 serveBackend();
+
+/** Lets the frame-delayed loads start and their replies land. */
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+
+const answer = (load: Load) => backend.on('GET', 'api.php/records/beneficios_solicitados', () => records(rows(load)));
 
 type Load = Array<[id: number, estado: string]>;
 
@@ -48,13 +53,13 @@ describe('news of request states', () => {
     ],
   ])('%s', async (_case, loads, told, tags) => {
     const [first, ...later] = loads;
-    backend.replies.beneficios = recordsOf(rows(first ?? []));
+    answer(first ?? []);
     const { device } = mount(<MovimientosPage />);
     const shown = recordNotices();
     await waitFor(() => expect(screen.queryAllByRole('listitem')).toHaveLength(first?.length ?? 0));
     await settle();
     for (const load of later) {
-      backend.replies.beneficios = recordsOf(rows(load));
+      answer(load);
       await act(async () => {
         await loadBeneficiosSolicitados();
       });
@@ -68,11 +73,11 @@ describe('news of request states', () => {
   });
 
   it('counts the states shown as seen once the member leaves the history, and tells nothing for it', async () => {
-    backend.replies.beneficios = recordsOf(rows([[1, 'SOLICITADO']]));
+    answer([[1, 'SOLICITADO']]);
     const { device } = mount(<MovimientosPage />, { under: <div /> });
     const shown = recordNotices();
     await settle();
-    backend.replies.beneficios = recordsOf(rows([[1, 'APROBADO']]));
+    answer([[1, 'APROBADO']]);
     await act(async () => {
       await loadBeneficiosSolicitados();
     });
