@@ -23,6 +23,16 @@ const config: CapacitorConfig = {
       style: 'LIGHT',
       overlaysWebView: false,
     },
+    BackgroundRunner: {
+      // The check of the member's request states; it does nothing while nobody is signed in.
+      label: 'ar.org.meridal.afiliados.requestcheck',
+      src: 'runners/requestcheck.js',
+      event: 'checkRequests',
+      repeat: true,
+      // Android's shortest period for repeating work.
+      interval: 15,
+      autoStart: true,
+    },
     CapacitorHttp: {
       // Requests go through the native client only where the request layer asks for it.
       enabled: false,

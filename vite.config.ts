@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { completePolicy, withoutPolicy } from './scripts/csp.ts';
+import { buildRunnerScript, RUNNER_SCRIPT } from './scripts/runnerscript.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -155,6 +156,12 @@ function startPathCopies(): Plugin {
   };
 }
 
+/** The back-end directory the build is configured with, by the same rule as the app's own setting. */
+function configuredBackendBaseUrl(env: Record<string, unknown>): string {
+  const configured = env['MERIDAL_BACKEND_BASE_URL'];
+  return typeof configured === 'string' && configured !== '' ? configured : '/backend/';
+}
+
 /**
  * Adds the configured back-end's origin to the content security policy of index.html. The
  * development server gets no policy: its module reloading runs inline scripts.
@@ -164,13 +171,26 @@ function contentSecurityPolicy(): Plugin {
   return {
     name: 'meridal-content-security-policy',
     configResolved(config) {
-      // The same rule as the app's own setting: unset or empty means the local default.
-      const configured: unknown = config.env['MERIDAL_BACKEND_BASE_URL'];
-      if (typeof configured === 'string' && configured !== '') backendBaseUrl = configured;
+      backendBaseUrl = configuredBackendBaseUrl(config.env);
     },
     transformIndexHtml: {
       order: 'post',
       handler: (html, context) => (context.server === undefined ? completePolicy(html, backendBaseUrl) : withoutPolicy(html)),
+    },
+  };
+}
+
+/** Emits the background check's script beside the app, for @capacitor/background-runner. */
+function backgroundRunnerScript(): Plugin {
+  let backendBaseUrl = '/backend/';
+  return {
+    name: 'meridal-background-runner-script',
+    apply: 'build',
+    configResolved(config) {
+      backendBaseUrl = configuredBackendBaseUrl(config.env);
+    },
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: RUNNER_SCRIPT, source: await buildRunnerScript(backendBaseUrl) });
     },
   };
 }
@@ -186,6 +206,7 @@ export default defineConfig({
     startPluginsInline(),
     compileStartBundleEagerly(),
     contentSecurityPolicy(),
+    backgroundRunnerScript(),
   ],
   build: {
     target: 'es2022',

@@ -13,8 +13,15 @@ import { credentialsIn, expect, openedAddresses, remember, test } from './fixtur
 const member = DEMO.members.withoutPassword;
 const PASSWORD = 'Clave-Segura-2024';
 const DIGEST = createHash('sha256').update(PASSWORD, 'utf8').digest('hex');
-// The credential store's own entries, which hold the CUIL and digest by design until sign-out.
-const CREDENTIAL_KEYS = ['capacitor-storage_cuil', 'capacitor-storage_encrypted_password'];
+// The credential store's own entries, which hold the CUIL and digest by design until sign-out,
+// and the saved copy beside them (the card's names and CUIL, the request memory).
+const CREDENTIAL_KEYS = [
+  'capacitor-storage_cuil',
+  'capacitor-storage_encrypted_password',
+  'capacitor-storage_saved_card',
+  'capacitor-storage_saved_party',
+  'capacitor-storage_request_states',
+];
 
 interface Seen {
   where: string;
@@ -24,8 +31,8 @@ interface Seen {
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const partyCard = (page: Page) => page.getByRole('button', { name: /Disponible el registro hasta el / });
 
-/** Every storage the page can keep things in, as text. */
-async function storages(page: Page, when: string): Promise<Seen[]> {
+/** Every storage the page can keep things in, as text; signed in, without the credential store's entries. */
+async function storages(page: Page, when: string, credentialKeys = CREDENTIAL_KEYS): Promise<Seen[]> {
   const inPage = await page.evaluate(async (credentialKeys) => {
     const found: Array<{ where: string; text: string }> = [];
     for (const [name, storage] of [
@@ -67,7 +74,7 @@ async function storages(page: Page, when: string): Promise<Seen[]> {
       db.close();
     }
     return found;
-  }, CREDENTIAL_KEYS);
+  }, credentialKeys);
   const cookies = (await page.context().cookies()).map((c) => ({ where: `cookie ${c.name}`, text: `${c.name}=${c.value}` }));
   return [...inPage, ...cookies].map((s) => ({ ...s, where: `${when}: ${s.where}` }));
 }
@@ -179,7 +186,9 @@ test('a whole session leaves no member data where it does not belong', async ({ 
 
   await signOut(page);
   await expect.poll(() => credentialsIn(page)).toEqual({ cuil: '', encrypted_password: '' });
-  seen.push(...(await storages(page, 'signed out')));
+  // Signed out, nothing of the member stays anywhere, the credential store included.
+  const signedOut = await storages(page, 'signed out', []);
+  seen.push(...signedOut);
   seen.push(...(await openedAddresses(page)).map((address) => ({ where: `opened ${address.split('?')[0]}`, text: address })));
 
   expect(codes).toHaveLength(2);
@@ -198,6 +207,10 @@ test('a whole session leaves no member data where it does not belong', async ({ 
       .map((secret) => `${s.where} holds ${secret}: ${s.text.slice(0, 300)}`);
   });
   expect(leaks).toEqual([]);
+  // Nor his names, which the saved copy held while he was signed in.
+  const names = [member.nombre, member.apellido].flatMap((name) => name.split(' '));
+  expect(signedOut.filter((s) => names.some((name) => s.text.toUpperCase().includes(name)))).toEqual([]);
+  expect(signedOut.some((s) => s.where.endsWith('capacitor-storage_cuil'))).toBe(true);
   // The checks looked at something: the sign-in lookups did carry the CUIL and the digest.
   expect(seen.filter((s) => s.where === 'requested' && s.text.includes(member.cuil)).length).toBeGreaterThan(0);
   expect(seen.filter((s) => s.where === 'requested' && s.text.includes(DIGEST)).length).toBeGreaterThan(0);

@@ -1,27 +1,9 @@
-import jsQR from 'jsqr';
-import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
+import { confirm, decode } from './partykit';
 import { expect, remember, test } from './fixtures';
 
 // Active member with a password; his CUIL holds a DNI with a leading zero.
 const member = DEMO.members.clean;
-
-/** What a door scanner reads from one drawn code. */
-async function decode(code: Locator): Promise<string | undefined> {
-  const { width, height, base64 } = await code.evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let binary = '';
-    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return { width: canvas.width, height: canvas.height, base64: btoa(binary) };
-  });
-  return jsQR(new Uint8ClampedArray(Buffer.from(base64, 'base64')), width, height)?.data;
-}
-
-async function confirm(page: Page, title: string, button: string): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: title });
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 test('year-end party: sign-up with a companion, entry codes, cancellation', async ({ appPage: page, backend }) => {
   const rows = () =>

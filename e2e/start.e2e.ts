@@ -79,7 +79,8 @@ test.describe('start screen', () => {
         ).toBeVisible();
         await appPage.getByText('Ir a Play Store').click();
         const store = backend.db.prepare('SELECT play_store_url FROM apk_valores').get() as { play_store_url: string };
-        expect(await openedAddresses(appPage)).toEqual([store.play_store_url]);
+        // The opener is asynchronous: wait for it to have handed the address over.
+        await expect.poll(() => openedAddresses(appPage)).toEqual([store.play_store_url]);
         // The remembered credentials are left alone.
         expect(await credentialsIn(appPage)).toEqual({ cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
       });
@@ -91,7 +92,7 @@ test.describe('start screen', () => {
       await appPage.goto('./');
       await expect(appPage.getByText('La aplicación se encuentra temporalmente en mantenimiento.')).toBeVisible();
       await appPage.getByText('Ir a www.meridal.org.ar').click();
-      expect(await openedAddresses(appPage)).toEqual(['https://www.meridal.org.ar/']);
+      await expect.poll(() => openedAddresses(appPage)).toEqual(['https://www.meridal.org.ar/']);
       await expect(appPage.getByText('La aplicación se encuentra temporalmente en mantenimiento.')).toBeVisible();
     });
 

@@ -17,6 +17,7 @@ import { InformacionExtraPage } from './infomacionextrapage';
 import { LoginPage } from './loginpage';
 import { useRebuild, wait } from './memberarea/frames';
 import { loadProfileImage, PROFILE_IMAGE, usePhotoUrl } from './memberarea/photo';
+import { forgetSavedCopy, keepCard } from './memberarea/savedcopy';
 import { ionEnterKey, type EnterAction } from '../widgets/enterkey';
 import './accountpage.css';
 
@@ -66,6 +67,7 @@ export class AccountState {
     await device.writeFile(PROFILE_IMAGE, await picked.readBytes());
     this.afiliado.foto = await device.readFile(PROFILE_IMAGE);
     this.rebuild();
+    void keepCard(this.afiliado);
   }
 
   /** Camera or gallery; cancelling or a failure leaves the photo as it was. */
@@ -84,6 +86,7 @@ export class AccountState {
       if ((await device.readFile(PROFILE_IMAGE)) !== null) await device.deleteFile(PROFILE_IMAGE);
       this.afiliado.foto = null;
       this.rebuild();
+      void keepCard(this.afiliado);
     } catch (error) {
       logError(error);
     }
@@ -117,6 +120,7 @@ export class AccountState {
       member.celular = body.celular;
       member.estado_civil = body.estado_civil;
       this.rebuild();
+      void keepCard(member);
     } catch (error) {
       failed();
       logError(error);
@@ -131,6 +135,7 @@ export class AccountState {
       const device = platform();
       await device.setCredential('cuil', '');
       await device.setCredential('encrypted_password', '');
+      await forgetSavedCopy();
       await device.setFirstTime(true);
     } catch (error) {
       // The member still leaves; the dialog must not stay up.

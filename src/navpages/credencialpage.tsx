@@ -30,7 +30,7 @@ export function credencialLayout(w: number, h: number): Record<'photo' | 'name' 
 const orNull = (value: string | null): string => value ?? 'null';
 
 /** The lines of the card; an empty field reads as the four letters null. */
-export function credencialLines(afiliado: Afiliado): { name: string; legajo: string; cuil: string } {
+export function credencialLines(afiliado: CardFields): { name: string; legajo: string; cuil: string } {
   return {
     name: `${orNull(afiliado.afiliado_apellido)} ${orNull(afiliado.afiliado_nombre)}`,
     legajo: `LEGAJO - ${orNull(afiliado.legajo_bak)}`,
@@ -57,11 +57,20 @@ function Turned({ box, label, children }: { box: CardBox; label?: string; childr
   );
 }
 
-/** The member's union card: the card's front with his photo, name, file number and CUIL over it. */
-export function CredencialPage() {
+/** What the card shows of a member: a member record, or the saved copy of one. */
+export type CardFields = Pick<Afiliado, 'afiliado_apellido' | 'afiliado_nombre' | 'legajo_bak' | 'afiliado_cuil'>;
+
+export interface CredencialViewProps {
+  afiliado: CardFields;
+  foto: Uint8Array | null;
+  /** A line above the card (the offline card says since when its data are kept). */
+  notice?: string;
+}
+
+/** The card screen's drawing, for the member signed in and for the saved copy alike. */
+export function CredencialView({ afiliado, foto, notice }: CredencialViewProps) {
   const screen = useScreen();
-  const afiliado = useAtomValue(afiliadoProvider);
-  const photo = usePhotoUrl(afiliado.foto);
+  const photo = usePhotoUrl(foto);
   // The card follows the window as it is when the screen is built.
   const [size] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
   const layout = credencialLayout(size.w, size.h);
@@ -78,6 +87,11 @@ export function CredencialPage() {
               <IonIcon icon={close} aria-hidden="true" />
             </button>
           </div>
+          {notice !== undefined && (
+            <p className="cred-notice" style={{ marginInline: margin }}>
+              {notice}
+            </p>
+          )}
           <div className="cred-card" style={{ width: size.w * 0.9 }}>
             <img className="cred-front" src="assets/credencial_frente.png" alt="Credencial de afiliado" />
             <Turned box={layout.photo} label="credencial-foto">
@@ -99,4 +113,10 @@ export function CredencialPage() {
       </IonContent>
     </IonPage>
   );
+}
+
+/** The member's union card: the card's front with his photo, name, file number and CUIL over it. */
+export function CredencialPage() {
+  const afiliado = useAtomValue(afiliadoProvider);
+  return <CredencialView afiliado={afiliado} foto={afiliado.foto} />;
 }

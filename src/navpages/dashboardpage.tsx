@@ -21,7 +21,7 @@ import { mainPageIndexProvider } from './mainpage';
 import { formatMonthDay } from './memberarea/dates';
 import { FitText } from './memberarea/fittext';
 import { afterFirstFrame, useRebuild } from './memberarea/frames';
-import { fetchBeneficiosSolicitados } from './memberarea/requests';
+import { loadBeneficiosSolicitados } from './memberarea/requests';
 import type { NewsItem } from './memberarea/newsitem';
 import { NewsStrip } from './memberarea/newsstrip';
 import { loadProfileImage, usePhotoUrl } from './memberarea/photo';
@@ -51,7 +51,7 @@ export class DashboardState {
   async getBeneficiosSolicitados(): Promise<void> {
     if (appStore.get(guestMode)) return;
     try {
-      appStore.set(beneficiosSolicitadosProvider, await fetchBeneficiosSolicitados(appStore.get(afiliadoProvider)));
+      await loadBeneficiosSolicitados();
     } catch (error) {
       logError(error);
     }

@@ -20,6 +20,7 @@ import { useScreenState } from './signin/screenstate';
 import { internalErrorTitle } from './signin/texts';
 import { ErrorText, SignInPage } from './signin/widgets';
 import './loginpage_auth_code.css';
+import { startSavedCopy } from './memberarea/savedcopy';
 
 export type AuthCodeMode = 'register' | 'login' | 'reset-password';
 
@@ -108,6 +109,7 @@ export class LoginPageAuthCodeState {
     await device.setCredential('cuil', afiliado.afiliado_cuil ?? '');
     // The digest as the record holds it, so that the next start signs in with it.
     await device.setCredential('encrypted_password', afiliado.password_auth ?? '');
+    await startSavedCopy(afiliado);
     const firstTime = (await device.getFirstTime()) ?? false;
     const grants = await device.checkPermissions();
     if (grants.camera && grants.photos) {

@@ -13,6 +13,7 @@ import { newPasswordProblem, passwordDigest } from './signin/passwords';
 import { useScreenState } from './signin/screenstate';
 import { BoxedField, ErrorText, FullButton, SignInPage } from './signin/widgets';
 import './loginpage_finalsteps.css';
+import { startSavedCopy } from './memberarea/savedcopy';
 
 export const STEP_TITLES = ['Verificar Identidad', 'Crear Contraseña', 'Completar Datos', 'Finalizar'] as const;
 export const ESTADO_CIVIL_OPTIONS = ['Casado', 'Soltero', 'Divorciado', 'Viudo', 'Separado'] as const;
@@ -116,6 +117,7 @@ export class LoginPageFinalStepsState {
       const device = platform();
       await device.setCredential('cuil', held.afiliado_cuil ?? '');
       await device.setCredential('encrypted_password', await passwordDigest(this.password));
+      await startSavedCopy(held);
       appStore.set(guestMode, false);
 
       const firstTime = (await device.getFirstTime()) ?? false;

@@ -8,13 +8,19 @@ import { useScreen } from '../navigation/screen';
 import { Spinner } from '../navigation/stackview';
 import { logError } from '../platform/log';
 import { redColor } from '../res/appcolors';
-import { afiliadoProvider, appStore, beneficiosSolicitadosProvider } from '../state';
+import { appStore, beneficiosSolicitadosProvider } from '../state';
+import { TagWidget } from '../widgets/tagwidget';
 import { mails, openMail } from '../mail/supportmail';
-import { fetchBeneficiosSolicitados } from './memberarea/requests';
+import { loadBeneficiosSolicitados } from './memberarea/requests';
 import { formatHourMinute, formatMonthDay } from './memberarea/dates';
 import { afterFirstFrame, useRebuild } from './memberarea/frames';
 import { WindowedList } from './memberarea/windowedlist';
+import { isNewState, markSeen, seenStatesProvider } from './memberarea/requestnews';
 import './movimientospage.css';
+
+// A pale blue pill: news, not a warning.
+const NEW_STATE_BACKGROUND = '#E3F2FD';
+const NEW_STATE_BORDER = '#64B5F6';
 
 export const ESTADO_COLORS = { SOLICITADO: '#FF9800', APROBADO: '#43A047' } as const;
 
@@ -37,7 +43,7 @@ export class MovimientosState {
   /** Replaces the list in its cell; a failure keeps the list and is only logged. */
   async getData(): Promise<void> {
     try {
-      appStore.set(beneficiosSolicitadosProvider, await fetchBeneficiosSolicitados(appStore.get(afiliadoProvider)));
+      await loadBeneficiosSolicitados();
     } catch (error) {
       logError(error);
     }
@@ -64,10 +70,14 @@ export class MovimientosState {
 /** Row pitch of the list: an entry's three lines and padding, plus the separator line. */
 const ENTRY_HEIGHT = 96;
 
+export const NEW_STATE_TAG = 'Nuevo estado';
+
 interface EntryProps {
   beneficio: BeneficioSolicitado;
   index: number;
   onPick: (index: number) => void;
+  /** Its state changed since the member last saw it here. */
+  isNew: boolean;
 }
 
 const sameInsert = (a: DateTime | null, b: DateTime | null) => a === b || (a !== null && b !== null && a.toIsoString() === b.toIsoString());
@@ -79,6 +89,7 @@ function sameEntry(before: EntryProps, after: EntryProps): boolean {
   return (
     before.index === after.index &&
     before.onPick === after.onPick &&
+    before.isNew === after.isNew &&
     a.beneficio_id === b.beneficio_id &&
     a.tipo_beneficio === b.tipo_beneficio &&
     a.beneficio_solicitado === b.beneficio_solicitado &&
@@ -87,13 +98,20 @@ function sameEntry(before: EntryProps, after: EntryProps): boolean {
   );
 }
 
-const Entry = memo(function Entry({ beneficio, index, onPick }: EntryProps) {
+const Entry = memo(function Entry({ beneficio, index, onPick, isNew }: EntryProps) {
   const when = insertLine(beneficio);
   return (
     <button type="button" className="mov-entry" onClick={() => onPick(index)}>
       <span className="mov-entry-title">{`${beneficio.tipo_beneficio ?? ''} ${beneficio.beneficio_solicitado ?? ''}`}</span>
-      <span className="mov-entry-estado" style={{ color: estadoColor(beneficio.estado) }}>
-        {beneficio.estado ?? ''}
+      <span className="mov-entry-state-line">
+        <span className="mov-entry-estado" style={{ color: estadoColor(beneficio.estado) }}>
+          {beneficio.estado ?? ''}
+        </span>
+        {isNew && (
+          <TagWidget backgroundColor={NEW_STATE_BACKGROUND} borderColor={NEW_STATE_BORDER}>
+            <span className="mov-entry-tag">{NEW_STATE_TAG}</span>
+          </TagWidget>
+        )}
       </span>
       {when !== null && <span className="mov-entry-date">{when}</span>}
     </button>
@@ -106,6 +124,7 @@ export function MovimientosPage() {
   const rebuild = useRebuild();
   const [state] = useState(() => new MovimientosState(rebuild));
   const list = useAtomValue(beneficiosSolicitadosProvider);
+  const seen = useAtomValue(seenStatesProvider);
   const [picked, setPicked] = useState<BeneficioSolicitado | null>(null);
   // The entries report their place; the tap opens the dialog on the request shown there now.
   const shown = useRef(list);
@@ -114,9 +133,13 @@ export function MovimientosPage() {
   }, [list]);
   const pick = useCallback((index: number) => setPicked(shown.current[index] ?? null), []);
   const renderEntry = useCallback(
-    (beneficio: BeneficioSolicitado, index: number) => <Entry beneficio={beneficio} index={index} onPick={pick} />,
-    [pick],
+    (beneficio: BeneficioSolicitado, index: number) => (
+      <Entry beneficio={beneficio} index={index} onPick={pick} isNew={isNewState(beneficio, seen)} />
+    ),
+    [pick, seen],
   );
+  // Leaving the history: what it showed counts as seen.
+  useEffect(() => () => void markSeen(shown.current), []);
 
   useEffect(() => afterFirstFrame(() => void state.firstLoad()), [state]);
 

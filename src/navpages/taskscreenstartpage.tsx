@@ -13,6 +13,8 @@ import { afiliadoProvider, appStore, guestMode } from '../state';
 import { AppErrorPage } from './apperrorpage';
 import { AppErrorUnexpectedPage, unexpectedErrorText } from './apperrorunexpectedpage';
 import { LoginPage } from './loginpage';
+import { startWatching } from './memberarea/requestnews';
+import { forgetSavedCopy, keepCard } from './memberarea/savedcopy';
 import { mainScreen, onboardingScreen } from './signin/lazyscreens';
 
 export const MAINTENANCE = 'MANTENIMIENTO';
@@ -77,6 +79,9 @@ export function beginStart(id: number): void {
 }
 
 async function forgetCredentials(): Promise<void> {
+  // The saved copy and the request memory go with the credentials they belong to; not awaited,
+  // so that the CUIL entry does not wait for the background runner.
+  void forgetSavedCopy();
   await platform().removeCredential('cuil');
   await platform().removeCredential('encrypted_password');
 }
@@ -170,6 +175,8 @@ export class TaskScreenStartState {
       appStore.set(afiliadoProvider, afiliado);
       appStore.set(guestMode, false);
       this.screen.replace(<MainPage />);
+      void keepCard(afiliado);
+      void startWatching(afiliado, false);
     } catch (error) {
       this.screen.replace(<LoginPage />);
       logError(error);

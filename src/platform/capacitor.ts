@@ -7,11 +7,23 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { CredentialKey, ImageSource, PermissionGrants, PickedImage, Platform } from './platform';
+import type { CredentialKey, ImageSource, PermissionGrants, PickedImage, Platform, SavedKey, WatchedStates } from './platform';
 import { base64ToBytes, bytesToBase64 } from '../util/base64';
 import { pickImageWithFileInput } from './webpicker';
 
 const FIRST_TIME = 'firstTime';
+
+/** The runner of the background check, as capacitor.config.ts names it. */
+const RUNNER_LABEL = 'ar.org.meridal.afiliados.requestcheck';
+
+// Needed only on the phone, once a member is signed in.
+const loadRunner = () => import('@capacitor/background-runner');
+const loadNotifications = () => import('@capacitor/local-notifications');
+
+async function dispatchToRunner<T = void>(event: string, details: Record<string, unknown> = {}): Promise<T> {
+  const { BackgroundRunner } = await loadRunner();
+  return (await BackgroundRunner.dispatchEvent<T>({ label: RUNNER_LABEL, event, details })) as T;
+}
 
 async function readUrl(url: string): Promise<Uint8Array> {
   const response = await fetch(url);
@@ -76,6 +88,37 @@ export function createCapacitorPlatform(): Platform {
     },
     async removeCredential(key: CredentialKey) {
       await SecureStorage.removeItem(key);
+    },
+
+    async getSaved(key: SavedKey) {
+      return SecureStorage.getItem(key);
+    },
+    async setSaved(key: SavedKey, value: string) {
+      await SecureStorage.setItem(key, value);
+    },
+    async removeSaved(key: SavedKey) {
+      await SecureStorage.removeItem(key);
+    },
+
+    async watchRequests(afiliadoId, fresh) {
+      if (native) await dispatchToRunner('signIn', { afiliado_id: afiliadoId, fresh });
+    },
+    async stopWatchingRequests() {
+      if (native) await dispatchToRunner('signOut');
+    },
+    async readWatchedStates() {
+      if (!native) return null;
+      const reply = await dispatchToRunner<{ states?: WatchedStates | null } | null>('getStates');
+      return reply?.states ?? null;
+    },
+    async writeWatchedStates(states) {
+      if (native) await dispatchToRunner('setStates', { states });
+    },
+    async askNotificationPermission() {
+      if (!native) return;
+      const { LocalNotifications } = await loadNotifications();
+      const { display } = await LocalNotifications.checkPermissions();
+      if (display === 'prompt' || display === 'prompt-with-rationale') await LocalNotifications.requestPermissions();
     },
 
     async readFile(name) {

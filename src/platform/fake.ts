@@ -1,9 +1,13 @@
-import type { CredentialKey, ImageSource, PermissionGrants, PickedImage, Platform } from './platform';
+import type { CredentialKey, ImageSource, PermissionGrants, PickedImage, Platform, SavedKey, WatchedStates } from './platform';
 
 /** An in-memory platform for tests; every store is a plain field that a test can set or read. */
 export interface FakePlatform extends Platform {
   firstTime: boolean | null;
   credentials: Map<CredentialKey, string>;
+  saved: Map<SavedKey, string>;
+  /** The background check's memory; null while it watches nobody. */
+  watched: { afiliadoId: number; states: WatchedStates | null } | null;
+  notificationAsks: number;
   files: Map<string, Uint8Array>;
   grants: PermissionGrants;
   /** What the next `pickImage` calls return, in order; empty means "cancelled". */
@@ -20,6 +24,9 @@ export function createFakePlatform(init: Partial<Pick<FakePlatform, 'firstTime' 
   const fake: FakePlatform = {
     firstTime: init.firstTime ?? null,
     credentials: new Map(),
+    saved: new Map(),
+    watched: null,
+    notificationAsks: 0,
     files: new Map(),
     grants: init.grants ?? { camera: false, photos: false },
     nextPicks: [],
@@ -43,6 +50,31 @@ export function createFakePlatform(init: Partial<Pick<FakePlatform, 'firstTime' 
     },
     async removeCredential(key) {
       fake.credentials.delete(key);
+    },
+    async getSaved(key) {
+      return fake.saved.get(key) ?? null;
+    },
+    async setSaved(key, value) {
+      fake.saved.set(key, value);
+    },
+    async removeSaved(key) {
+      fake.saved.delete(key);
+    },
+    async watchRequests(afiliadoId, fresh) {
+      const same = fake.watched?.afiliadoId === afiliadoId;
+      fake.watched = { afiliadoId, states: fresh || !same ? null : (fake.watched?.states ?? null) };
+    },
+    async stopWatchingRequests() {
+      fake.watched = null;
+    },
+    async readWatchedStates() {
+      return fake.watched?.states ?? null;
+    },
+    async writeWatchedStates(states) {
+      if (fake.watched !== null) fake.watched.states = { ...states };
+    },
+    async askNotificationPermission() {
+      fake.notificationAsks += 1;
     },
     async readFile(name) {
       return fake.files.get(name) ?? null;

@@ -3,6 +3,12 @@
 
 export type CredentialKey = 'cuil' | 'encrypted_password';
 
+/** The saved copy for offline use and the memory of request states, kept beside the credentials. */
+export type SavedKey = 'saved_card' | 'saved_party' | 'request_states';
+
+/** Request id → `estado`, as the background check remembers what it told. */
+export type WatchedStates = Record<string, string>;
+
 export type ImageSource = 'camera' | 'gallery';
 
 /** A picked picture, held by its path and read again when it is needed. */
@@ -27,6 +33,23 @@ export interface Platform {
   getCredential(key: CredentialKey): Promise<string | null>;
   setCredential(key: CredentialKey, value: string): Promise<void>;
   removeCredential(key: CredentialKey): Promise<void>;
+
+  /** The saved copy, in the same protected storage. Absent keys read as null. */
+  getSaved(key: SavedKey): Promise<string | null>;
+  setSaved(key: SavedKey, value: string): Promise<void>;
+  removeSaved(key: SavedKey): Promise<void>;
+
+  /**
+   * The background check of the member's requests (Android; elsewhere there is none and these do
+   * nothing). `fresh` empties what it remembers; the states it told are read and written with
+   * the app's own, null when there is no background check.
+   */
+  watchRequests(afiliadoId: number, fresh: boolean): Promise<void>;
+  stopWatchingRequests(): Promise<void>;
+  readWatchedStates(): Promise<WatchedStates | null>;
+  writeWatchedStates(states: WatchedStates): Promise<void>;
+  /** Asks for the right to notify, where it has not been asked yet. */
+  askNotificationPermission(): Promise<void>;
 
   /** Files in the app's private data directory. A missing file reads as null. */
   readFile(name: string): Promise<Uint8Array | null>;

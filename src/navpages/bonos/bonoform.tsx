@@ -12,6 +12,7 @@ import { afiliadoProvider, appStore, beneficiosSolicitadosProvider } from '../..
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
 import { requestHead, solicitudEnviada } from '../beneficios/requestrecord';
 import '../beneficios/beneficios.css';
+import { askNotificationPermission } from '../memberarea/requestnews';
 
 /** How one bonus form sends its request and judges the answer. */
 export interface BonoFormKind {
@@ -69,6 +70,7 @@ export class BonoFormState {
     busy.close();
     if (sent) {
       this.screen.replace(this.kind.afterSuccess());
+      void askNotificationPermission();
       void showAlert({
         kind: 'success',
         title: solicitudEnviada,

@@ -68,7 +68,7 @@ describe('bonus request forms', () => {
     [201, '17', false],
   ])('tax employee day form: status %i with %j is sent: %s', async (status, text, sent) => {
     backend.on('POST', INSERT, () => new HttpResponse(text, { status, headers: { 'Content-Type': 'application/json' } }));
-    overMain(<BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipoImporte} />);
+    const { device } = overMain(<BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipoImporte} />);
     await send();
     if (sent) {
       expect(await screen.findByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
@@ -76,6 +76,8 @@ describe('bonus request forms', () => {
       expect(await screen.findByText(TAX_FAILURE)).toBeVisible();
       expect(screenTitles()).toEqual(['Dashboard']);
     }
+    // The right to notify is asked when the app promises news, never for a request not sent.
+    expect(device.notificationAsks).toBe(sent ? 1 : 0);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
@@ -14,6 +14,7 @@ import { logError } from '../../platform/log';
 import { redColor } from '../../res/appcolors';
 import { subtitleStyle } from '../../res/textstyles';
 import { afiliadoProvider } from '../../state';
+import { dropPartyEntries, keepPartyEntries, type SavedEntry } from '../memberarea/savedcopy';
 import { EntryQr } from './entryqr';
 import { companionRow, entryPayload, eventDateText, GENEROS, memberRow, readSignUpRow } from './fiestarows';
 import { ionEnterKey, type EnterAction } from '../../widgets/enterkey';
@@ -77,6 +78,8 @@ export class FiestaFinDeAnoState {
   constructor(
     readonly afiliado: Afiliado,
     private readonly rebuild: () => void,
+    /** The event shown, whose place and date the saved entries keep. */
+    private readonly evento: EventosTipo | null = null,
   ) {}
 
   async getData(): Promise<void> {
@@ -91,12 +94,17 @@ export class FiestaFinDeAnoState {
         this.memberSignUpId = first.eventoId;
       }
       const guests = parseRecords(await listRecords('eventos', companionSignUps(this.afiliado.afiliado_id), NO_TIMEOUT));
-      if (guests[0] !== undefined) {
-        const guest = readSignUpRow(guests[0]);
+      const guest = guests[0] === undefined ? null : readSignUpRow(guests[0]);
+      if (guest !== null) {
         this.companionSignedUp = true;
         this.companionNames = guest.nombres;
         this.companionSignUpId = guest.eventoId;
       }
+      // What this load found is what the door is shown without signal.
+      const entries: SavedEntry[] = [];
+      if (first !== undefined) entries.push(this.entry(false, this.afiliado.afiliado_nombre));
+      if (first !== undefined && guest !== null) entries.push(this.entry(true, guest.nombres));
+      void keepPartyEntries({ ...eventFactTexts(this.evento), entries });
     } catch (error) {
       // A failed fetch keeps what was read so far; the flags choose the view.
       logError(error);
@@ -143,6 +151,8 @@ export class FiestaFinDeAnoState {
     const memberGone = await this._delete(this.memberSignUpId);
     const companionGone = await this._delete(this.companionSignUpId);
     busy.close();
+    if (memberGone) void dropPartyEntries(companionGone ? 'all' : false);
+    else if (companionGone) void dropPartyEntries(true);
     this.memberSignedUp = false;
     this.companionSignedUp = false;
     // The rows are gone (or read again below): their ids must not be sent twice.
@@ -155,6 +165,7 @@ export class FiestaFinDeAnoState {
     const busy = showBusy();
     const gone = await this._delete(this.companionSignUpId);
     busy.close();
+    if (gone) void dropPartyEntries(true);
     this.companionSignedUp = false;
     this.companionSignUpId = null;
     this._afterCancel(gone);
@@ -174,6 +185,10 @@ export class FiestaFinDeAnoState {
     if ((await showAlert(question)) === 'confirm') {
       await this._onDarDeBajaAcompaniante();
     }
+  }
+
+  private entry(companion: boolean, name: string | null): SavedEntry {
+    return { payload: entryPayload(this.afiliado.afiliado_id, companion), caption: textOf(name), companion };
   }
 
   /** Posts the companion's row; false, with nothing sent, when the form lacks a gender or a numeric DNI; throws when the back-end refuses it. */
@@ -290,17 +305,32 @@ function CompanionBox({ checked, onChange }: { checked: boolean; onChange: (chec
   );
 }
 
-function Entry({ payload, name, label, onCancel }: { payload: string; name: string; label: string; onCancel: () => void }) {
+interface EntryCodeProps {
+  payload: string;
+  name: string;
+  label: string;
+}
+
+/** One entry code with its caption, as the door is shown it (also from the saved copy). */
+export function EntryCode({ payload, name, label, children }: EntryCodeProps & { children?: ReactNode }) {
   return (
     <div className="fiesta-entry">
       <figure className="fiesta-entry-code">
         <EntryQr payload={payload} label={label} />
         <figcaption style={subtitleStyle}>{name}</figcaption>
       </figure>
+      {children}
+    </div>
+  );
+}
+
+function Entry({ payload, name, label, onCancel }: EntryCodeProps & { onCancel: () => void }) {
+  return (
+    <EntryCode payload={payload} name={name} label={label}>
       <button type="button" className="fiesta-cancel" onClick={onCancel}>
         Dar de baja
       </button>
-    </div>
+    </EntryCode>
   );
 }
 
@@ -368,34 +398,30 @@ function SignedUpView({ state, rebuild }: ViewProps) {
   );
 }
 
-function EventFacts({ evento }: { evento: EventosTipo }) {
-  const ubicacion = evento.ubicacion;
+/** The place and the date as the screen shows them. */
+export function eventFactTexts(evento: EventosTipo | null): { ubicacion: string; fecha: string } {
+  const ubicacion = evento?.ubicacion ?? null;
+  const desde = evento?.evento_desde ?? null;
+  return {
+    ubicacion: ubicacion === null || ubicacion.trim() === '' ? TO_BE_CONFIRMED : ubicacion,
+    fecha: desde === null ? TO_BE_CONFIRMED : eventDateText(desde),
+  };
+}
+
+export function EventFactsView({ ubicacion, fecha }: { ubicacion: string; fecha: string }) {
   return (
     <div className="fiesta-facts">
       <p style={subtitleStyle}>Ubicacion del evento:</p>
-      <p>{ubicacion === null || ubicacion.trim() === '' ? TO_BE_CONFIRMED : ubicacion}</p>
+      <p>{ubicacion}</p>
       <p style={subtitleStyle}>Fecha del evento:</p>
-      <p>{evento.evento_desde === null ? TO_BE_CONFIRMED : eventDateText(evento.evento_desde)}</p>
+      <p>{fecha}</p>
     </div>
   );
 }
 
-/** The year-end party: sign-up with an optional companion, the entry codes, and cancellation. */
-export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps) {
+/** The party screens' frame: the title row with its close button above the scrolling content. */
+export function FiestaLayout({ children }: { children: ReactNode }) {
   const screen = useScreen();
-  // The member record may change in place elsewhere; a new one assigned there redraws this screen.
-  useAtomValue(afiliadoProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new FiestaFinDeAnoState(afiliado, rebuild));
-  const started = useRef(false);
-
-  useEffect(() => {
-    // Once per screen, also under React's development double effects.
-    if (started.current) return;
-    started.current = true;
-    void state.getData();
-  }, [state]);
-
   return (
     <IonPage>
       <IonContent>
@@ -406,6 +432,30 @@ export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps
               <IonIcon icon={close} aria-hidden="true" />
             </button>
           </div>
+          {children}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The year-end party: sign-up with an optional companion, the entry codes, and cancellation. */
+export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps) {
+  // The member record may change in place elsewhere; a new one assigned there redraws this screen.
+  useAtomValue(afiliadoProvider);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new FiestaFinDeAnoState(afiliado, rebuild, evento));
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per screen, also under React's development double effects.
+    if (started.current) return;
+    started.current = true;
+    void state.getData();
+  }, [state]);
+
+  return (
+    <FiestaLayout>
           {state.loading ? (
             <div className="fiesta-loading">
               <Spinner />
@@ -417,11 +467,9 @@ export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps
               ) : (
                 <SignUpView state={state} rebuild={rebuild} />
               )}
-              <EventFacts evento={evento} />
+              <EventFactsView {...eventFactTexts(evento)} />
             </>
           )}
-        </div>
-      </IonContent>
-    </IonPage>
+    </FiestaLayout>
   );
 }

@@ -20,6 +20,7 @@ import { warmImageWorker } from './imageencoding';
 import { PhotoSlot, showImageSourceSheet, ThumbnailRow, type SourceSheet } from './photoslots';
 import '../beneficios/beneficios.css';
 import './subsidios.css';
+import { askNotificationPermission } from '../memberarea/requestnews';
 
 export type UploadSuffix = '_NACIMIENTO' | '_CASAMIENTO' | '_DEFUNCION';
 
@@ -179,6 +180,7 @@ export class SubsidioFormState {
     busy.close();
     this.screen.replace(<MovimientosPage />);
     if (sent) {
+      void askNotificationPermission();
       void showAlert({
         kind: 'success',
         title: solicitudEnviada,

@@ -136,6 +136,8 @@ describe('birth form', () => {
 
     const alert = await screen.findByRole('alertdialog', { name: 'Solicitud Enviada' });
     expect(alert).toHaveTextContent('Te avisaremos por medio de las notificaciones para mas informacion');
+    // The promise made, the right to notify is asked.
+    expect(device.notificationAsks).toBe(1);
     expect(screenTitles()).toEqual(['Dashboard', 'Movimientos']);
 
     expect(uploads.map((u) => u.contentType)).toEqual(['application/json', 'application/json']);

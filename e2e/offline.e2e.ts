@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { DEMO } from '../server/seed';
+import { confirm, decode } from './partykit';
+import { credentialsIn, expect, remember, storedPreferences, test } from './fixtures';
+
+// The card and the party entries without a back-end, from the saved copy that the loads leave.
+
+const member = DEMO.members.withPassword;
+const signedIn = { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest };
+const unexpected = (page: Page) => page.getByText('Hubo un error inesperado. Lo sentimos.');
+const offlineCard = (page: Page) => page.getByRole('button', { name: 'Ver credencial sin conexión' });
+const offlineParty = (page: Page) => page.getByRole('button', { name: 'Ver entradas de la Fiesta' });
+const savedLine = /^Sin conexión\. Datos guardados el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
+const SAVED_KEYS = ['capacitor-storage_saved_card', 'capacitor-storage_saved_party', 'capacitor-storage_request_states'];
+
+/** The back-end unreachable, while the app's own files still load. */
+async function cutBackend(page: Page): Promise<void> {
+  await page.route('**/backend/**', (route) => route.abort('internetdisconnected'));
+}
+
+async function restoreBackend(page: Page): Promise<void> {
+  await page.unroute('**/backend/**');
+}
+
+async function savedKeys(page: Page): Promise<string[]> {
+  return Object.keys(await storedPreferences(page)).filter((key) => SAVED_KEYS.includes(key));
+}
+
+test('offline: the card and the party entries from the saved copy, back to the error screen', async ({ appPage: page }) => {
+  await remember(page, signedIn);
+  await page.goto('./');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  // The party screen's load keeps the entries: the member signs up with a companion.
+  await page.getByText(/^Disponible el registro hasta el /).click();
+  await page.getByRole('checkbox', { name: 'Voy con un acompañante?' }).click();
+  await page.getByPlaceholder('Nombre').fill('ana');
+  await page.getByPlaceholder('Apellido').fill('ruiz');
+  await page.getByPlaceholder('DNI').fill('30111222');
+  await page.getByRole('combobox', { name: 'Genero' }).selectOption('Femenino');
+  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await confirm(page, 'Solicitud Enviada', 'Volver');
+  await expect(page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })).toBeVisible();
+  await expect.poll(async () => JSON.parse((await storedPreferences(page))['capacitor-storage_saved_party'] ?? '{}').entries?.length).toBe(2);
+
+  // Without the back-end the start ends on the unexpected error, which offers the saved copy.
+  await cutBackend(page);
+  await page.reload();
+  await expect(unexpected(page)).toBeVisible();
+  await expect(page.getByText('Reintentar')).toBeVisible();
+  await offlineCard(page).click();
+  await expect(page.getByRole('heading', { name: 'Credencial' })).toBeVisible();
+  await expect(page.getByText(savedLine)).toBeVisible();
+  await expect(page.getByTestId('credencial-nombre').last()).toHaveText(`${member.apellido} ${member.nombre}`);
+  await expect(page.getByTestId('credencial-cuil').last()).toHaveText(`CUIL/CUIT - ${member.cuil}`);
+  await expect(page.getByTestId('credencial-legajo').last()).toHaveText(/^LEGAJO - \d+$/);
+  await page.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(unexpected(page)).toBeVisible();
+
+  await offlineParty(page).click();
+  await expect(page.getByRole('heading', { name: 'Fiesta de Fin de Año' })).toBeVisible();
+  await expect(page.getByText(savedLine)).toBeVisible();
+  const ownCode = page.getByRole('img', { name: 'Codigo QR de entrada', exact: true });
+  const companionCode = page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' });
+  for (const code of [ownCode, companionCode]) {
+    const box = await code.boundingBox();
+    expect([box?.width, box?.height]).toEqual([200, 200]);
+  }
+  await expect.poll(() => decode(ownCode)).toBe(`{"afiliado_id":${member.afiliadoId},"is_invitado":false}`);
+  await expect.poll(() => decode(companionCode)).toBe(`{"afiliado_id":${member.afiliadoId},"is_invitado":true}`);
+  await expect(page.locator('figure', { has: ownCode })).toContainText(member.nombre);
+  await expect(page.locator('figure', { has: companionCode })).toContainText('ANA');
+  await expect(page.getByText('Ubicacion del evento:')).toBeVisible();
+  await expect(page.getByText('Salón Dorado, Av. de Mayo 1370, CABA')).toBeVisible();
+  await expect(page.getByText(/^\d{4}-\d{2}-\d{2} \| 21:00$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Dar de baja' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(unexpected(page)).toBeVisible();
+
+  // Back online, "Reintentar" signs in as before: the saved copy changed nothing.
+  await restoreBackend(page);
+  await page.getByText('Reintentar').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+});
+
+test('a cancelled sign-up leaves the saved entries at once; the card stays', async ({ appPage: page }) => {
+  await remember(page, signedIn);
+  await page.goto('./');
+  await page.getByText(/^Disponible el registro hasta el /).click();
+  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await confirm(page, 'Solicitud Enviada', 'Volver');
+  await expect(page.getByRole('img', { name: 'Codigo QR de entrada', exact: true })).toBeVisible();
+  await expect.poll(() => savedKeys(page)).toContain('capacitor-storage_saved_party');
+  await page.getByRole('button', { name: 'Dar de baja', exact: true }).click();
+  await confirm(page, 'Estas seguro/a de darte de baja?', 'Dar de Baja');
+  await expect(page.getByRole('button', { name: 'Registrarme' })).toBeVisible();
+  await expect.poll(() => savedKeys(page)).not.toContain('capacitor-storage_saved_party');
+
+  await cutBackend(page);
+  await page.reload();
+  await expect(offlineCard(page)).toBeVisible();
+  await expect(offlineParty(page)).toHaveCount(0);
+});
+
+test('without a saved card the error screen offers only "Reintentar"', async ({ appPage: page }) => {
+  await remember(page, signedIn);
+  await cutBackend(page);
+  await page.goto('./');
+  await expect(unexpected(page)).toBeVisible();
+  await expect(page.getByText('Reintentar')).toBeVisible();
+  await expect(offlineCard(page)).toHaveCount(0);
+  await expect(offlineParty(page)).toHaveCount(0);
+});
+
+test.describe('the saved copy goes with the credentials', () => {
+  test('sign-out deletes it', async ({ appPage: page }) => {
+    await remember(page, signedIn);
+    await page.goto('./');
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await expect.poll(() => savedKeys(page)).toEqual(expect.arrayContaining(['capacitor-storage_saved_card', 'capacitor-storage_request_states']));
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    await page.getByRole('button', { name: 'Cerrar Sesion' }).click();
+    await expect(page.getByRole('button', { name: 'Continuar' })).toBeVisible();
+    await expect.poll(() => savedKeys(page)).toEqual([]);
+    await cutBackend(page);
+    await page.reload();
+    await expect(unexpected(page)).toBeVisible();
+    await expect(offlineCard(page)).toHaveCount(0);
+  });
+
+  test('a failed automatic sign-in deletes it', async ({ appPage: page, backend }) => {
+    await remember(page, signedIn);
+    await page.goto('./');
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await expect.poll(() => savedKeys(page)).toContain('capacitor-storage_saved_card');
+    // The password was changed elsewhere: the remembered digest no longer matches.
+    backend.db.prepare('UPDATE afiliados SET password_auth = ? WHERE afiliado_id = ?').run('0'.repeat(64), member.afiliadoId);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Continuar' })).toBeVisible();
+    await expect.poll(() => credentialsIn(page)).toEqual({ cuil: null, encrypted_password: null });
+    await expect.poll(() => savedKeys(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,110 @@
+// The member hears when a request changes state: a bottom notice when the list loads, a
+// "Nuevo estado" tag in the history until he has seen it there. The memory of what he was told
+// and what he saw is kept per request id in the protected storage; on Android the states told
+// are shared with the background check, which may have told some of them by a notification.
+import { atom } from 'jotai';
+import type { Afiliado } from '../../models/afiliado';
+import { showNotice } from '../../navigation/alerts';
+import { logError } from '../../platform/log';
+import { platform } from '../../platform/platform';
+import { appStore } from '../../state';
+import { changeText, compareStates, readStateMap, type RequestState, type StateMap } from './requeststates';
+
+export interface RequestMemory {
+  told: StateMap;
+  seen: StateMap;
+}
+
+/** The states last seen in the history, for its tags; read from the memory at each load. */
+export const seenStatesProvider = atom<StateMap>({});
+
+async function readMemory(): Promise<RequestMemory> {
+  const text = await platform().getSaved('request_states');
+  if (text === null) return { told: {}, seen: {} };
+  try {
+    const parsed = JSON.parse(text) as Partial<Record<keyof RequestMemory, unknown>> | null;
+    return { told: readStateMap(parsed?.told), seen: readStateMap(parsed?.seen) };
+  } catch {
+    return { told: {}, seen: {} };
+  }
+}
+
+async function writeMemory(memory: RequestMemory): Promise<void> {
+  await platform().setSaved('request_states', JSON.stringify(memory));
+}
+
+// Loads may overlap (the dashboard and the history, say): each reads the memory that the one
+// before it wrote, so that one change is never told twice.
+let queue: Promise<unknown> = Promise.resolve();
+
+function inTurn(work: () => Promise<void>): Promise<void> {
+  const turn = queue.then(work).catch(logError);
+  queue = turn;
+  return turn;
+}
+
+/** After a load of the request list: tells what changed since he was last told, and remembers it. */
+export function announceChanges(requests: readonly RequestState[]): Promise<void> {
+  return inTurn(async () => {
+    const device = platform();
+    const memory = await readMemory();
+    // What the background check told meanwhile counts as told.
+    const watched = await device.readWatchedStates().catch((error: unknown) => {
+      logError(error);
+      return null;
+    });
+    const told = watched === null ? memory.told : { ...memory.told, ...watched };
+    const news = compareStates(requests, told);
+    // Requests new to the seen memory (all of them when it is empty) count as seen: no tag.
+    const kept: RequestMemory = { told: news.next, seen: { ...compareStates(requests, {}).next, ...memory.seen } };
+    await writeMemory(kept);
+    await device.writeWatchedStates(news.next).catch(logError);
+    appStore.set(seenStatesProvider, kept.seen);
+    const text = changeText(news.changed);
+    if (text !== null) showNotice(text);
+  });
+}
+
+/** On leaving the history: the states it showed count as seen. */
+export function markSeen(requests: readonly RequestState[]): Promise<void> {
+  return inTurn(async () => {
+    const memory = await readMemory();
+    const seen: StateMap = { ...memory.seen };
+    for (const request of requests) {
+      if (request.beneficio_id !== null) seen[String(request.beneficio_id)] = request.estado ?? '';
+    }
+    await writeMemory({ ...memory, seen });
+    appStore.set(seenStatesProvider, seen);
+  });
+}
+
+/** Whether the history tags this request: it changed since the member last saw it there. */
+export function isNewState(request: RequestState, seen: StateMap): boolean {
+  if (request.beneficio_id === null) return false;
+  const before = seen[String(request.beneficio_id)];
+  return before !== undefined && before !== (request.estado ?? '');
+}
+
+/**
+ * A sign-in: the background check watches this member. A sign-in by code or password starts the
+ * memory empty; an automatic one keeps it.
+ */
+export function startWatching(afiliado: Afiliado, fresh: boolean): Promise<void> {
+  return inTurn(async () => {
+    const device = platform();
+    if (fresh) {
+      await device.removeSaved('request_states');
+      appStore.set(seenStatesProvider, {});
+    }
+    if (afiliado.afiliado_id !== null) await device.watchRequests(afiliado.afiliado_id, fresh);
+  });
+}
+
+/** After a request was sent, when the app promises to notify: the right to do so, asked once. */
+export async function askNotificationPermission(): Promise<void> {
+  try {
+    await platform().askNotificationPermission();
+  } catch (error) {
+    logError(error);
+  }
+}

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { Afiliado } from '../../models/afiliado';
+import { createFakePlatform } from '../../platform/fake';
+import { setPlatform } from '../../platform/platform';
+import { PROFILE_IMAGE } from './photo';
+import { keepCard, offlineLine, readSavedCard, savedPhoto } from './savedcopy';
+
+const member = (foto: string | null) =>
+  Afiliado.fromJson({
+    afiliado_id: 1,
+    afiliado_apellido: 'GONZÁLEZ',
+    afiliado_nombre: 'JOSÉ',
+    afiliado_cuil: '20301234568',
+    legajo_bak: '004501',
+    cbu_1: '0110599520000012345678',
+    password_auth: 'a'.repeat(64),
+    codigo_auth: '97531',
+    afiliado_mail: 'jose@example.com',
+    foto,
+  });
+
+describe('saved card', () => {
+  it.each([
+    ['the stored profile picture, when there is one', 'AQID', new Uint8Array([9, 9]), [9, 9]],
+    ['else the picture the back-end sent', 'AQID', null, [1, 2, 3]],
+    ['else none', null, null, null],
+  ])('keeps %s, and only what the card shows', async (_case, foto, stored, expected) => {
+    const device = createFakePlatform();
+    if (stored !== null) device.files.set(PROFILE_IMAGE, stored);
+    setPlatform(device);
+    await keepCard(member(foto));
+    const text = device.saved.get('saved_card') ?? '';
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(['savedAt', 'afiliado_apellido', 'afiliado_nombre', 'legajo_bak', 'afiliado_cuil', 'foto']);
+    for (const secret of ['a'.repeat(64), '97531', '0110599520000012345678', 'jose@example.com']) expect(text).not.toContain(secret);
+    const card = await readSavedCard();
+    expect(card === null ? null : savedPhoto(card)).toEqual(expected === null ? null : new Uint8Array(expected));
+  });
+
+  it('reads an unreadable saved copy as none', async () => {
+    const device = createFakePlatform();
+    setPlatform(device);
+    for (const text of ['{', '[]', '{"afiliado_cuil":"1"}']) {
+      device.saved.set('saved_card', text);
+      expect(await readSavedCard()).toBeNull();
+    }
+  });
+
+  it('says since when, in local time, as dd/MM/yyyy HH:mm', () => {
+    expect(offlineLine(new Date(2024, 2, 5, 9, 7).getTime())).toBe('Sin conexión. Datos guardados el 05/03/2024 09:07');
+  });
+});

@@ -1,0 +1,170 @@
+// The saved copy for offline use: the card and the party entries, each with its own time of
+// saving, kept in the protected storage after every successful load and read only by the offline
+// screens. It holds what those screens show and nothing else: no digest, code or bank account.
+import type { Afiliado } from '../../models/afiliado';
+import { base64ToBytes, bytesToBase64 } from '../../util/base64';
+import { logError } from '../../platform/log';
+import { platform, type SavedKey } from '../../platform/platform';
+import { PROFILE_IMAGE } from './photo';
+import { startWatching } from './requestnews';
+
+export interface SavedCard {
+  /** When it was saved, in milliseconds since the epoch. */
+  savedAt: number;
+  afiliado_apellido: string | null;
+  afiliado_nombre: string | null;
+  legajo_bak: string | null;
+  afiliado_cuil: string | null;
+  /** The picture the card showed, in Base64; null for the generic one. */
+  foto: string | null;
+}
+
+export interface SavedEntry {
+  /** The QR payload, exactly as the party screen encodes it. */
+  payload: string;
+  caption: string;
+  companion: boolean;
+}
+
+export interface SavedParty {
+  savedAt: number;
+  /** The place and the date as the party screen shows them. */
+  ubicacion: string;
+  fecha: string;
+  entries: SavedEntry[];
+}
+
+const SAVED_KEYS: readonly SavedKey[] = ['saved_card', 'saved_party', 'request_states'];
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+async function readJson(key: SavedKey): Promise<Record<string, unknown> | null> {
+  try {
+    const text = await platform().getSaved(key);
+    if (text === null) return null;
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch (error) {
+    logError(error);
+    return null;
+  }
+}
+
+/** Keeps the card as it shows now; a failure is only logged (the online app goes on). */
+export async function keepCard(afiliado: Afiliado): Promise<void> {
+  try {
+    // The card shows the stored profile picture when there is one, whoever signed in.
+    const foto = (await platform().readFile(PROFILE_IMAGE)) ?? afiliado.foto;
+    const card: SavedCard = {
+      savedAt: Date.now(),
+      afiliado_apellido: afiliado.afiliado_apellido,
+      afiliado_nombre: afiliado.afiliado_nombre,
+      legajo_bak: afiliado.legajo_bak,
+      afiliado_cuil: afiliado.afiliado_cuil,
+      foto: foto === null || foto.length === 0 ? null : bytesToBase64(foto),
+    };
+    await platform().setSaved('saved_card', JSON.stringify(card));
+  } catch (error) {
+    logError(error);
+  }
+}
+
+export async function readSavedCard(): Promise<SavedCard | null> {
+  const json = await readJson('saved_card');
+  if (json === null || typeof json.savedAt !== 'number') return null;
+  return {
+    savedAt: json.savedAt,
+    afiliado_apellido: textOrNull(json.afiliado_apellido),
+    afiliado_nombre: textOrNull(json.afiliado_nombre),
+    legajo_bak: textOrNull(json.legajo_bak),
+    afiliado_cuil: textOrNull(json.afiliado_cuil),
+    foto: textOrNull(json.foto),
+  };
+}
+
+/** The saved picture's bytes; null when there is none or it does not decode. */
+export function savedPhoto(card: SavedCard): Uint8Array | null {
+  if (card.foto === null) return null;
+  try {
+    return base64ToBytes(card.foto);
+  } catch {
+    return null;
+  }
+}
+
+/** Replaces the saved entries with those of a load; none found removes them. */
+export async function keepPartyEntries(party: Omit<SavedParty, 'savedAt'>): Promise<void> {
+  try {
+    if (party.entries.length === 0) {
+      await platform().removeSaved('saved_party');
+      return;
+    }
+    await platform().setSaved('saved_party', JSON.stringify({ savedAt: Date.now(), ...party } satisfies SavedParty));
+  } catch (error) {
+    logError(error);
+  }
+}
+
+function readEntry(value: unknown): SavedEntry | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const e = value as Record<string, unknown>;
+  if (typeof e.payload !== 'string' || typeof e.caption !== 'string' || typeof e.companion !== 'boolean') return null;
+  return { payload: e.payload, caption: e.caption, companion: e.companion };
+}
+
+export async function readSavedParty(): Promise<SavedParty | null> {
+  const json = await readJson('saved_party');
+  if (json === null || typeof json.savedAt !== 'number' || !Array.isArray(json.entries)) return null;
+  const entries = json.entries.map(readEntry).filter((entry): entry is SavedEntry => entry !== null);
+  if (entries.length === 0) return null;
+  return { savedAt: json.savedAt, ubicacion: textOrNull(json.ubicacion) ?? '', fecha: textOrNull(json.fecha) ?? '', entries };
+}
+
+/** Takes the cancelled entries out of the saved copy at once, keeping its time of saving. */
+export async function dropPartyEntries(companion: boolean | 'all'): Promise<void> {
+  try {
+    const saved = await readSavedParty();
+    if (saved === null) return;
+    const entries = companion === 'all' ? [] : saved.entries.filter((entry) => entry.companion !== companion);
+    if (entries.length === 0) await platform().removeSaved('saved_party');
+    else await platform().setSaved('saved_party', JSON.stringify({ ...saved, entries }));
+  } catch (error) {
+    logError(error);
+  }
+}
+
+/**
+ * Deletes the whole saved copy (card, entries, request memory) and stops the background check:
+ * nothing of the member may stay once his credentials are gone.
+ */
+export async function forgetSavedCopy(): Promise<void> {
+  const device = platform();
+  for (const key of SAVED_KEYS) {
+    try {
+      await device.removeSaved(key);
+    } catch (error) {
+      logError(error);
+    }
+  }
+  try {
+    await device.stopWatchingRequests();
+  } catch (error) {
+    logError(error);
+  }
+}
+
+/** "dd/MM/yyyy HH:mm" in local time. */
+export function savedAtText(savedAt: number): string {
+  const at = new Date(savedAt);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+export const offlineLine = (savedAt: number) => 'Sin conexión. Datos guardados el ' + savedAtText(savedAt);
+
+/** A sign-in by code or password: what the phone kept of an earlier member starts over. */
+export async function startSavedCopy(afiliado: Afiliado): Promise<void> {
+  await forgetSavedCopy();
+  await keepCard(afiliado);
+  await startWatching(afiliado, true);
+}
