@@ -1,21 +1,15 @@
-import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
-import { showAlert } from '../navigation/alerts';
-import { useScreen } from '../navigation/screen';
-import { push, showBusy } from '../navigation/stack';
+import { bind, push, showAlert, showBusy, useFirstLoad, useScreen, useScreenState, wait } from '../navigation';
+import type { ScreenParams } from '../navigation/routes';
 import { logError } from '../platform/log';
 import { platform, type ImageSource, type PickedImage } from '../platform/platform';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
-import { CredencialPage } from './credencialpage';
-import { InformacionExtraPage } from './infomacionextrapage';
-import { LoginPage } from './loginpage';
-import { useRebuild, wait } from './memberarea/frames';
 import { loadProfileImage, PROFILE_IMAGE, usePhotoUrl } from './memberarea/photo';
 import { ionEnterKey, type EnterAction } from '../widgets/enterkey';
 import './accountpage.css';
@@ -136,7 +130,7 @@ export class AccountState {
       // The member still leaves; the dialog must not stay up.
       logError(error);
     }
-    busy.replaceWith(<LoginPage />);
+    busy.replaceWith('LoginPage');
   }
 }
 
@@ -154,7 +148,7 @@ function ExtraInformationButton({ outlined }: { outlined: boolean }) {
     <button
       type="button"
       className={outlined ? 'acc-button acc-button-outline' : 'acc-button acc-button-secondary'}
-      onClick={() => push(<InformacionExtraPage />)}
+      onClick={() => push('InformacionExtraPage')}
     >
       <IonIcon icon={informationCircleOutline} aria-hidden="true" className="acc-button-icon" />
       Informacion Extra
@@ -167,7 +161,7 @@ function GuestAccount() {
   return (
     <>
       <p className="acc-guest">Te encuentras en Modo Invitado</p>
-      <button type="button" className="acc-link" onClick={() => screen.replace(<LoginPage />)}>
+      <button type="button" className="acc-link" onClick={() => screen.replace('LoginPage')}>
         Iniciar Sesion
       </button>
       <ExtraInformationButton outlined />
@@ -203,10 +197,9 @@ function TextField({ hint, suffix, value, onChange, enter }: TextFieldProps) {
 }
 
 function MemberAccount({ state }: { state: AccountState }) {
-  const rebuild = state.rebuild;
   const photo = usePhotoUrl(state.afiliado.foto);
-  const estado = state.estadoCivil;
-  const shownEstado = estado ?? '';
+  const estadoCivil = bind(state, 'estadoCivil');
+  const shownEstado = estadoCivil.value ?? '';
   const outside = shownEstado !== '' && !(ESTADOS_CIVILES as readonly string[]).includes(shownEstado);
   return (
     <>
@@ -225,44 +218,14 @@ function MemberAccount({ state }: { state: AccountState }) {
         </div>
       </div>
 
-      <TextField
-        hint="000999999599900"
-        suffix={'   CBU'}
-        value={state.cbuController}
-        onChange={(v) => {
-          state.cbuController = v;
-          rebuild();
-        }}
-        enter="next"
-      />
-      <TextField
-        hint="Direccion"
-        suffix=" Direccion"
-        value={state.direccionController}
-        onChange={(v) => {
-          state.direccionController = v;
-          rebuild();
-        }}
-        enter="next"
-      />
-      <TextField
-        hint="Celular"
-        suffix="Celular"
-        value={state.telefonoController}
-        onChange={(v) => {
-          state.telefonoController = v;
-          rebuild();
-        }}
-        enter="done"
-      />
+      <TextField hint="000999999599900" suffix={'   CBU'} {...bind(state, 'cbuController')} enter="next" />
+      <TextField hint="Direccion" suffix=" Direccion" {...bind(state, 'direccionController')} enter="next" />
+      <TextField hint="Celular" suffix="Celular" {...bind(state, 'telefonoController')} enter="done" />
       <select
         className={`acc-select${shownEstado === '' ? ' acc-select-hint' : ''}`}
         aria-label="Estado Civil"
         value={shownEstado}
-        onChange={(event) => {
-          state.estadoCivil = event.target.value;
-          rebuild();
-        }}
+        onChange={(event) => estadoCivil.onChange(event.target.value)}
       >
         {/* Hidden entries show the hint, or a stored value that is none of the five, without offering them. */}
         {shownEstado === '' && (
@@ -286,7 +249,7 @@ function MemberAccount({ state }: { state: AccountState }) {
         Guardar
       </button>
       <LineSeparator />
-      <button type="button" className="acc-button acc-button-main" onClick={() => push(<CredencialPage />)}>
+      <button type="button" className="acc-button acc-button-main" onClick={() => push('CredencialPage')}>
         Ver Credencial
       </button>
       <button type="button" className="acc-button acc-button-red" onClick={() => void state._onLoadingCerrarSesion()}>
@@ -298,14 +261,10 @@ function MemberAccount({ state }: { state: AccountState }) {
 }
 
 /** The second tab: the member's own data, photo, card and sign-out; for a guest, the way to sign in. */
-export function AccountPage({ afiliado }: { afiliado: Afiliado }) {
-  const rebuild = useRebuild();
-  const [state] = useState(() => new AccountState(afiliado, rebuild));
+export function AccountPage({ afiliado }: ScreenParams['AccountPage']) {
+  const state = useScreenState((rebuild) => new AccountState(afiliado, rebuild));
   const guest = useAtomValue(guestMode);
-
-  useEffect(() => {
-    void state._loadImage();
-  }, [state]);
+  useFirstLoad(() => void state._loadImage(), 'created');
 
   return (
     <IonContent>

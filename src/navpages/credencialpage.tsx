@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { Afiliado } from '../models/afiliado';
-import { useScreen } from '../navigation/screen';
+import { useScreen } from '../navigation';
 import { afiliadoProvider } from '../state';
 import { FitText, ScaleToFit } from './memberarea/fittext';
 import { usePhotoUrl } from './memberarea/photo';

@@ -1,11 +1,9 @@
-import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import { EventosTipo } from '../models/eventostipo';
 import type { Afiliado } from '../models/afiliado';
-import { useScreen } from '../navigation/screen';
-import { push } from '../navigation/stack';
+import { afterFirstFrame, push, useFirstLoad, useScreen, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { settings } from '../settings';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, eventosTipoProvider, guestMode } from '../state';
@@ -13,21 +11,13 @@ import { LineSeparator } from '../widgets/lineseparator';
 import { hgt, wdh } from '../widgets/screensizes';
 import { mails, openMail } from '../mail/supportmail';
 import { _launchUrl, _launchUrlAfiliate } from '../platform/launch';
-import { BonosPage } from './bonospage';
-import { CredencialPage } from './credencialpage';
-import { FiestaFinDeAnoPage } from './extras/fiestafindeanopage';
-import { LoginPage } from './loginpage';
-import { mainPageIndexProvider } from './mainpage';
+import { mainPageIndexProvider } from './memberarea/maintab';
 import { formatMonthDay } from './memberarea/dates';
 import { FitText } from './memberarea/fittext';
-import { afterFirstFrame, useRebuild } from './memberarea/frames';
 import { fetchBeneficiosSolicitados } from './memberarea/requests';
 import type { NewsItem } from './memberarea/newsitem';
 import { NewsStrip } from './memberarea/newsstrip';
 import { loadProfileImage, usePhotoUrl } from './memberarea/photo';
-import { MovimientosPage } from './movimientospage';
-import { SubsidiosPage } from './subsidiospage';
-import { TurismoPage } from './turismopage';
 import './dashboardpage.css';
 
 export const SOLICITADO = 'SOLICITADO';
@@ -97,7 +87,7 @@ function fullName(afiliado: Afiliado): string {
 }
 
 function MovimientosButton({ pending, any }: { pending: number; any: boolean }) {
-  const open = () => push(<MovimientosPage />);
+  const open = () => push('MovimientosPage');
   if (pending > 0) {
     return (
       <button type="button" className="dash-movimientos dash-movimientos-pending" onClick={open}>
@@ -119,30 +109,29 @@ function MovimientosButton({ pending, any }: { pending: number; any: boolean }) 
 /** The first tab: who is signed in, the pending requests, the links, the events and the actions. */
 export function DashboardPage() {
   const screen = useScreen();
-  const rebuild = useRebuild();
-  const [state] = useState(() => new DashboardState(rebuild));
+  const state = useScreenState((rebuild) => new DashboardState(rebuild));
   const guest = useAtomValue(guestMode);
   const afiliado = useAtomValue(afiliadoProvider);
   const solicitados = useAtomValue(beneficiosSolicitadosProvider);
   const eventos = useAtomValue(eventosTipoProvider);
   const photo = usePhotoUrl(guest ? null : afiliado.foto);
 
-  useEffect(() => state.start(), [state]);
+  useFirstLoad(() => state.start(), 'created');
 
-  const signIn = () => screen.replace(<LoginPage />);
+  const signIn = () => screen.replace('LoginPage');
   const pending = solicitados.filter((b) => b.estado === SOLICITADO).length;
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void state.getBeneficiosSolicitados().finally(() => event.detail.complete());
   };
   type Action = [label: string, run: () => void];
   const memberActions: Action[] = [
-    ['BONOS', () => push(<BonosPage />)],
-    ['SUBSIDIOS', () => push(<SubsidiosPage />)],
+    ['BONOS', () => push('BonosPage')],
+    ['SUBSIDIOS', () => push('SubsidiosPage')],
   ];
   const actions: Action[] = [
     ...(guest ? [] : memberActions),
     ['BENEFICIOS', () => void _launchUrl(settings.unionSiteUrl + 'category/beneficios/')],
-    ['TURISMO', () => push(<TurismoPage />)],
+    ['TURISMO', () => push('TurismoPage')],
     ['CONSULTAS', () => void state._launchUrlMailContactSupport()],
   ];
 
@@ -176,7 +165,7 @@ export function DashboardPage() {
                 <button type="button" className="dash-link dash-link-small" onClick={() => appStore.set(mainPageIndexProvider, 1)}>
                   Editar Cuenta
                 </button>
-                <button type="button" className="dash-link dash-link-small" onClick={() => push(<CredencialPage />)}>
+                <button type="button" className="dash-link dash-link-small" onClick={() => push('CredencialPage')}>
                   Ver Credencial
                 </button>
               </div>
@@ -192,7 +181,7 @@ export function DashboardPage() {
               key={evento.id}
               type="button"
               className="dash-evento"
-              onClick={() => push(<FiestaFinDeAnoPage afiliado={appStore.get(afiliadoProvider)} evento={evento} />)}
+              onClick={() => push('FiestaFinDeAnoPage', { afiliado: appStore.get(afiliadoProvider), evento })}
             >
               <span className="dash-evento-title">Fiesta de Fin de Año</span>
               {evento.inscripcion_hasta !== null && (

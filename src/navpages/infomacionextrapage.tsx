@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useScreen } from '../navigation/screen';
+import { useScreen } from '../navigation';
 import { appVersionLabel, settings } from '../settings';
 import { wdh } from '../widgets/screensizes';
 import { mails, openMail } from '../mail/supportmail';

@@ -5,7 +5,7 @@ import { handleBack } from '../navigation/back';
 import type { FakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPage } from './loginpage';
-import { mainScreen } from './signin/lazyscreens';
+import { memberAreaScreens as mainScreen } from '../screens';
 import { alertTitle, backend, busyShown, deferred, findMainPage, memberRow, mount as mountKit, newUser, serveBackend } from '../test/kit';
 
 serveBackend();

@@ -2,9 +2,17 @@ import { useEffect } from 'react';
 import { memberByCuil } from '../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
 import { Afiliado } from '../models/afiliado';
-import { showAlert } from '../navigation/alerts';
-import { useScreen, type ScreenNav } from '../navigation/screen';
-import { showBusy, type BusyHandle } from '../navigation/stack';
+import {
+  isScreenLoaded,
+  loadScreen,
+  prefetchSignInScreens,
+  showAlert,
+  showBusy,
+  useScreen,
+  useScreenState,
+  type BusyHandle,
+  type ScreenNav,
+} from '../navigation';
 import { logError } from '../platform/log';
 import { subtitleStyle, titleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
@@ -12,12 +20,7 @@ import { digitsOnly } from '../util/digits';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
 import { _launchUrlAfiliate, _launchUrlCuil, _launchUrlPrivacy, _launchUrlTerms } from '../platform/launch';
-import { LoginPageErrorAfiliadoDisabled } from './loginpage_error_afiliadodisabled';
-import { LoginPageErrorAfiliadoNotExist } from './loginpage_error_afiliadonotexist';
-import { LoginPageErrorMail } from './loginpage_error_mail';
 import { requestCode } from './signin/codes';
-import { authCodeScreen, mainScreen, passwordScreen, prefetchSignInScreens } from './signin/lazyscreens';
-import { useScreenState } from './signin/screenstate';
 import { signInErrorTitle } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, LinkButton, SignInPage } from './signin/widgets';
 
@@ -63,7 +66,7 @@ export class LoginPageState {
       const rows = parseRecords(reply);
       if (rows.length === 0) {
         busy.close();
-        this.screen.push(<LoginPageErrorAfiliadoNotExist />);
+        this.screen.push('LoginPageErrorAfiliadoNotExist');
         return;
       }
       // With the newest row first, the row changed last decides.
@@ -71,17 +74,17 @@ export class LoginPageState {
       appStore.set(afiliadoProvider, afiliado);
       if (afiliado.activo !== 'S') {
         busy.close();
-        this.screen.push(<LoginPageErrorAfiliadoDisabled />);
+        this.screen.push('LoginPageErrorAfiliadoDisabled');
       } else if (afiliado.afiliado_mail === null) {
         busy.close();
-        this.screen.push(<LoginPageErrorMail />);
+        this.screen.push('LoginPageErrorMail');
       } else if (afiliado.password_auth === null) {
         requireOk(await requestCode(afiliado), 'Code request');
-        const { LoginPageAuthCode } = await authCodeScreen.load();
-        busy.replaceWith(<LoginPageAuthCode mode="register" />);
+        await loadScreen('LoginPageAuthCode');
+        busy.replaceWith('LoginPageAuthCode', { mode: 'register' });
       } else {
-        const { LoginPagePasswordAuth } = await passwordScreen.load();
-        busy.replaceWith(<LoginPagePasswordAuth />);
+        await loadScreen('LoginPagePasswordAuth');
+        busy.replaceWith('LoginPagePasswordAuth');
       }
     } catch (error) {
       this._onFailure(busy, error);
@@ -96,23 +99,22 @@ export class LoginPageState {
 
   /** Enters the app without signing in. */
   enterAsGuest(): void {
-    const loaded = mainScreen.loaded();
-    if (loaded === null) {
+    if (!isScreenLoaded('MainPage')) {
       void this._onLoadingGuest();
       return;
     }
     appStore.set(guestMode, true);
-    this.screen.replace(<loaded.MainPage />);
+    this.screen.replace('MainPage');
   }
 
   /** The member area had not loaded yet: it loads under the busy dialog. */
   private async _onLoadingGuest(): Promise<void> {
     const busy = showBusy();
     try {
-      const { MainPage } = await mainScreen.load();
+      await loadScreen('MainPage');
       busy.close();
       appStore.set(guestMode, true);
-      this.screen.replace(<MainPage />);
+      this.screen.replace('MainPage');
     } catch (error) {
       this._onFailure(busy, error);
     }

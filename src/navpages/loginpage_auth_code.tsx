@@ -2,26 +2,20 @@ import { useEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonInputOtp } from '@ionic/react';
 import '@fontsource/comfortaa/latin-400.css';
-import { showAlert } from '../navigation/alerts';
-import { showBusy, type BusyHandle } from '../navigation/stack';
+import { loadScreen, showAlert, showBusy, useInFront, useScreenState, type BusyHandle } from '../navigation';
+import type { AuthCodeMode, ScreenParams } from '../navigation/routes';
 import { logError } from '../platform/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { afiliadoProvider, appStore } from '../state';
 import { wdh } from '../widgets/screensizes';
-import { LoginPageFinalSteps } from './loginpage_finalsteps';
-import { LoginPagePasswordAuthResetPassword } from './loginpage_password_auth_resetpassword';
-import { PermissionsCameraPage } from './permissionscamerapage';
 import { checkCode, type CodeVerdict } from './signin/codes';
-import { mainScreen } from './signin/lazyscreens';
 import { maskMail } from './signin/mailmask';
-import { useInFront } from './signin/ontop';
-import { useScreenState } from './signin/screenstate';
 import { internalErrorTitle } from './signin/texts';
 import { ErrorText, SignInPage } from './signin/widgets';
 import './loginpage_auth_code.css';
 
-export type AuthCodeMode = 'register' | 'login' | 'reset-password';
+export type { AuthCodeMode };
 
 const CODE_LENGTH = 5;
 /** Refusals that get the plain message; the next one disables the field. */
@@ -87,10 +81,12 @@ export class LoginPageAuthCodeState {
   private async _onAccepted(busy: BusyHandle): Promise<void> {
     switch (this.mode) {
       case 'register':
-        busy.replaceWith(<LoginPageFinalSteps afiliado={appStore.get(afiliadoProvider)} />);
+        await loadScreen('LoginPageFinalSteps');
+        busy.replaceWith('LoginPageFinalSteps', { afiliado: appStore.get(afiliadoProvider) });
         return;
       case 'reset-password':
-        busy.replaceWith(<LoginPagePasswordAuthResetPassword />);
+        await loadScreen('LoginPagePasswordAuthResetPassword');
+        busy.replaceWith('LoginPagePasswordAuthResetPassword');
         return;
       case 'login':
         await this._onSignedIn(busy);
@@ -102,7 +98,8 @@ export class LoginPageAuthCodeState {
 
   private async _onSignedIn(busy: BusyHandle): Promise<void> {
     // Loaded first, so that a failed load stores nothing.
-    const { MainPage } = await mainScreen.load();
+    await loadScreen('MainPage');
+    await loadScreen('PermissionsCameraPage');
     const device = platform();
     const afiliado = appStore.get(afiliadoProvider);
     await device.setCredential('cuil', afiliado.afiliado_cuil ?? '');
@@ -112,12 +109,12 @@ export class LoginPageAuthCodeState {
     const grants = await device.checkPermissions();
     if (grants.camera && grants.photos) {
       await device.setFirstTime(false);
-      busy.replaceWith(<MainPage />);
+      busy.replaceWith('MainPage');
     } else if (firstTime) {
       await device.setFirstTime(false);
-      busy.replaceWith(<PermissionsCameraPage />);
+      busy.replaceWith('PermissionsCameraPage');
     } else {
-      busy.replaceWith(<MainPage />);
+      busy.replaceWith('MainPage');
     }
   }
 }
@@ -187,7 +184,7 @@ function CodeField({ value, enabled, onChange }: { value: string; enabled: boole
 }
 
 /** The member types the 5-digit code that was e-mailed to him; the check starts by itself. */
-export function LoginPageAuthCode({ mode }: { mode: AuthCodeMode }) {
+export function LoginPageAuthCode({ mode }: ScreenParams['LoginPageAuthCode']) {
   const afiliado = useAtomValue(afiliadoProvider);
   const state = useScreenState((redraw) => new LoginPageAuthCodeState(mode, redraw));
   const inFront = useInFront();

@@ -1,16 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
-import { showAlert } from '../navigation/alerts';
-import { useScreen, type ScreenNav } from '../navigation/screen';
-import { showBusy, type BusyHandle } from '../navigation/stack';
+import { loadScreen, showAlert, showBusy, useScreen, useScreenState, type BusyHandle, type ScreenNav } from '../navigation';
+import type { ScreenParams } from '../navigation/routes';
 import { logError } from '../platform/log';
 import { platform } from '../platform/platform';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
-import { PermissionsCameraPage } from './permissionscamerapage';
 import { newPasswordProblem, passwordDigest } from './signin/passwords';
-import { useScreenState } from './signin/screenstate';
 import { BoxedField, ErrorText, FullButton, SignInPage } from './signin/widgets';
 import './loginpage_finalsteps.css';
 
@@ -121,7 +118,8 @@ export class LoginPageFinalStepsState {
       const firstTime = (await device.getFirstTime()) ?? false;
       const grants = await device.checkPermissions();
       if ((grants.camera && grants.photos) || firstTime) await device.setFirstTime(false);
-      this.screen.replace(<PermissionsCameraPage />);
+      await loadScreen('PermissionsCameraPage');
+      this.screen.replace('PermissionsCameraPage');
     } catch (error) {
       this._onFailure(busy, error, 'Hubo un error. Intentelo mas tarde');
     }
@@ -166,7 +164,7 @@ function Stepper({ current, content }: { current: number; content: ReactNode }) 
 }
 
 /** Password creation and the member's data, the last steps of a registration. */
-export function LoginPageFinalSteps({ afiliado }: { afiliado: Afiliado }) {
+export function LoginPageFinalSteps({ afiliado }: ScreenParams['LoginPageFinalSteps']) {
   const screen = useScreen();
   const state = useScreenState((redraw) => new LoginPageFinalStepsState(afiliado, screen, redraw));
 

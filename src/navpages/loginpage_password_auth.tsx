@@ -1,17 +1,14 @@
 import { useAtomValue } from 'jotai';
 import { memberByIdAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
-import { showAlert } from '../navigation/alerts';
-import { showBusy, type BusyHandle } from '../navigation/stack';
+import { loadScreen, showAlert, showBusy, useScreenState, type BusyHandle } from '../navigation';
 import { logError } from '../platform/log';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { mails, openMail } from '../mail/supportmail';
 import { requestCode } from './signin/codes';
-import { loadAuthCodeScreen } from './signin/lazyscreens';
 import { passwordDigest } from './signin/passwords';
-import { useScreenState } from './signin/screenstate';
 import { resetUnavailableTitle, signInErrorTitle } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, Greeting, LinkButton, SignInPage } from './signin/widgets';
 
@@ -65,9 +62,9 @@ export class LoginPagePasswordAuthState {
         return;
       }
       requireOk(await requestCode(afiliado), 'Code request');
-      const { LoginPageAuthCode } = await loadAuthCodeScreen();
+      await loadScreen('LoginPageAuthCode');
       appStore.set(guestMode, false);
-      busy.replaceWith(<LoginPageAuthCode mode="login" />);
+      busy.replaceWith('LoginPageAuthCode', { mode: 'login' });
     } catch (error) {
       this._onFailure(busy, error, signInErrorTitle);
     }
@@ -78,8 +75,8 @@ export class LoginPagePasswordAuthState {
     const busy = showBusy();
     try {
       requireOk(await requestCode(appStore.get(afiliadoProvider)), 'Code request');
-      const { LoginPageAuthCode } = await loadAuthCodeScreen();
-      busy.replaceWith(<LoginPageAuthCode mode="reset-password" />);
+      await loadScreen('LoginPageAuthCode');
+      busy.replaceWith('LoginPageAuthCode', { mode: 'reset-password' });
     } catch (error) {
       this._onFailure(busy, error, resetUnavailableTitle);
     }

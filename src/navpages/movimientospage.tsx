@@ -1,18 +1,16 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { close, headsetOutline } from 'ionicons/icons';
 import type { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import type { DateTime } from '../models/datetime';
-import { useScreen } from '../navigation/screen';
-import { Spinner } from '../navigation/stackview';
+import { Spinner, useFirstLoad, useScreen, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { redColor } from '../res/appcolors';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider } from '../state';
 import { mails, openMail } from '../mail/supportmail';
 import { fetchBeneficiosSolicitados } from './memberarea/requests';
 import { formatHourMinute, formatMonthDay } from './memberarea/dates';
-import { afterFirstFrame, useRebuild } from './memberarea/frames';
 import { WindowedList } from './memberarea/windowedlist';
 import './movimientospage.css';
 
@@ -103,8 +101,7 @@ const Entry = memo(function Entry({ beneficio, index, onPick }: EntryProps) {
 /** The member's requests with their state, and a way to ask support about one of them. */
 export function MovimientosPage() {
   const screen = useScreen();
-  const rebuild = useRebuild();
-  const [state] = useState(() => new MovimientosState(rebuild));
+  const state = useScreenState((rebuild) => new MovimientosState(rebuild));
   const list = useAtomValue(beneficiosSolicitadosProvider);
   const [picked, setPicked] = useState<BeneficioSolicitado | null>(null);
   // The entries report their place; the tap opens the dialog on the request shown there now.
@@ -118,7 +115,7 @@ export function MovimientosPage() {
     [pick],
   );
 
-  useEffect(() => afterFirstFrame(() => void state.firstLoad()), [state]);
+  useFirstLoad(() => void state.firstLoad());
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void state.getData().finally(() => event.detail.complete());

@@ -4,16 +4,14 @@ import { memberByCuilAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, TIMEOUTS, type HttpReply } from '../backend/records';
 import { readVersionRow } from '../models/apkvalores';
 import { Afiliado } from '../models/afiliado';
-import { ScreenIdContext, screenNav, useScreen, type ScreenNav } from '../navigation/screen';
-import { Spinner } from '../navigation/stackview';
+import { loadScreen, prefetchScreen, Spinner, useScreen, type ScreenNav } from '../navigation';
+import {  } from '../navigation';
+import { ScreenIdContext, screenNav } from '../navigation/screen';
 import { logError, logLine } from '../platform/log';
 import { platform } from '../platform/platform';
 import { appVersionLabel, settings } from '../settings';
 import { afiliadoProvider, appStore, guestMode } from '../state';
-import { AppErrorPage } from './apperrorpage';
-import { AppErrorUnexpectedPage, unexpectedErrorText } from './apperrorunexpectedpage';
-import { LoginPage } from './loginpage';
-import { mainScreen, onboardingScreen } from './signin/lazyscreens';
+import { unexpectedErrorText } from './signin/texts';
 
 export const MAINTENANCE = 'MANTENIMIENTO';
 export const maintenanceText = 'La aplicación se encuentra temporalmente en mantenimiento.';
@@ -104,7 +102,7 @@ export class TaskScreenStartState {
       await this.loadPreferences();
     } catch (error) {
       logError(error);
-      this.screen.replace(<AppErrorUnexpectedPage message={unexpectedErrorText} />);
+      this.screen.replace('AppErrorUnexpectedPage', { message: unexpectedErrorText });
     }
   }
 
@@ -126,30 +124,28 @@ export class TaskScreenStartState {
 
     if (appVersionLabel === this.versionActual) {
       if (this.firstTime) {
-        const { OnboardingPage } = await onboardingScreen.load();
-        this.screen.replace(<OnboardingPage />);
+        await loadScreen('OnboardingPage');
+        this.screen.replace('OnboardingPage');
       } else if (this.cuil !== '' && this.encryptedPassword !== '') {
         await this._onLoadingLogin();
       } else {
         await forgetCredentials();
-        this.screen.replace(<LoginPage />);
+        this.screen.replace('LoginPage');
       }
     } else if (this.versionActual === MAINTENANCE) {
-      this.screen.replace(
-        <AppErrorPage
-          message={maintenanceText}
-          linkLabel={'Ir a ' + hostName(settings.unionSiteUrl)}
-          linkTarget={settings.unionSiteUrl}
-        />,
-      );
+      this.screen.replace('AppErrorPage', {
+        message: maintenanceText,
+        linkLabel: 'Ir a ' + hostName(settings.unionSiteUrl),
+        linkTarget: settings.unionSiteUrl,
+      });
     } else {
-      this.screen.replace(<AppErrorPage message={updateText} linkLabel="Ir a Play Store" linkTarget={this.playStoreUrl} />);
+      this.screen.replace('AppErrorPage', { message: updateText, linkLabel: 'Ir a Play Store', linkTarget: this.playStoreUrl });
     }
   }
 
   async _onLoadingLogin(): Promise<void> {
     // The member area loads while the remembered credentials are checked.
-    mainScreen.prefetch();
+    prefetchScreen('MainPage');
     try {
       const reply = await listRecords(
         'afiliados',
@@ -162,16 +158,16 @@ export class TaskScreenStartState {
       // A member deactivated since he last signed in is refused like wrong credentials: the
       // interactive sign-in then tells him why.
       if (afiliado === null || afiliado.activo !== 'S') {
-        this.screen.replace(<LoginPage />);
+        this.screen.replace('LoginPage');
         await forgetCredentials();
         return;
       }
-      const { MainPage } = await mainScreen.load();
+      await loadScreen('MainPage');
       appStore.set(afiliadoProvider, afiliado);
       appStore.set(guestMode, false);
-      this.screen.replace(<MainPage />);
+      this.screen.replace('MainPage');
     } catch (error) {
-      this.screen.replace(<LoginPage />);
+      this.screen.replace('LoginPage');
       logError(error);
       try {
         await forgetCredentials();

@@ -1,7 +1,6 @@
 import { replyBeginsWithBrace } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { EMPLEADO_IMPOSITIVO } from '../beneficios/descriptions';
-import { BonosPage } from '../bonospage';
 import { BonoForm, type BonoFormKind } from './bonoform';
 
 const empleadoImpositivo: BonoFormKind = {
@@ -14,7 +13,7 @@ const empleadoImpositivo: BonoFormKind = {
   // is not an object is a written row.
   succeeded: (reply) => reply.status === 200 && !replyBeginsWithBrace(reply),
   // A fresh catalogue, which shows this bonus as already requested.
-  afterSuccess: () => <BonosPage />,
+  afterSuccess: 'BonosPage',
   failureText: 'There was an error. Check your internet connection.',
 };
 

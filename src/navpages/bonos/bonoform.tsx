@@ -1,10 +1,9 @@
-import { useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { insertRecord, type HttpReply } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { showAlert, showNotice } from '../../navigation/alerts';
-import { useScreen, type ScreenNav } from '../../navigation/screen';
-import { showBusy } from '../../navigation/stack';
+import { showAlert, showBusy, showNotice, useScreen, type ScreenNav } from '../../navigation';
+import type { PlainScreenName } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { afiliadoProvider, appStore } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
@@ -19,7 +18,7 @@ export interface BonoFormKind {
   timeoutMs: number | null;
   succeeded(reply: HttpReply): boolean;
   /** The screen that takes the form's place after a sent request. */
-  afterSuccess(): ReactElement;
+  afterSuccess: PlainScreenName;
   failureText: string;
 }
 
@@ -49,7 +48,7 @@ export class BonoFormState {
     }
     busy.close();
     if (sent) {
-      this.screen.replace(this.kind.afterSuccess());
+      this.screen.replace(this.kind.afterSuccess);
       void showAlert({
         kind: 'success',
         title: solicitudEnviada,

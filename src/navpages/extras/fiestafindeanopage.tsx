@@ -1,4 +1,3 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
@@ -6,10 +5,8 @@ import { companionSignUps, memberSignUps } from '../../backend/calls';
 import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords, requireOk } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { EventosTipo } from '../../models/eventostipo';
-import { showAlert, type AlertOptions } from '../../navigation/alerts';
-import { useScreen } from '../../navigation/screen';
-import { showBusy, type BusyHandle } from '../../navigation/stack';
-import { Spinner } from '../../navigation/stackview';
+import { bind, showAlert, showBusy, Spinner, useFirstLoad, useScreen, useScreenState, type AlertOptions, type BusyHandle } from '../../navigation';
+import type { ScreenParams } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { redColor } from '../../res/appcolors';
 import { subtitleStyle } from '../../res/textstyles';
@@ -19,10 +16,7 @@ import { companionRow, entryPayload, eventDateText, GENEROS, memberRow, readSign
 import { ionEnterKey, type EnterAction } from '../../widgets/enterkey';
 import './fiestafindeanopage.css';
 
-export interface FiestaFinDeAnoPageProps {
-  afiliado: Afiliado;
-  evento: EventosTipo;
-}
+export type FiestaFinDeAnoPageProps = ScreenParams['FiestaFinDeAnoPage'];
 
 /** Shown where the event record leaves the venue or the date open. */
 export const TO_BE_CONFIRMED = 'A confirmar';
@@ -226,15 +220,14 @@ export class FiestaFinDeAnoState {
 
 interface ViewProps {
   state: FiestaFinDeAnoState;
-  rebuild: () => void;
 }
 
 function textOf(value: string | number | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function CompanionForm({ state, rebuild }: ViewProps) {
-  const field = (hint: string, value: string, set: (text: string) => void, enter: EnterAction) => (
+function CompanionForm({ state }: ViewProps) {
+  const field = (hint: string, { value, onChange }: { value: string; onChange(text: string): void }, enter: EnterAction) => (
     <IonInput
       {...ionEnterKey(enter)}
       className="fiesta-field"
@@ -242,26 +235,21 @@ function CompanionForm({ state, rebuild }: ViewProps) {
       placeholder={hint}
       aria-label={hint}
       value={value}
-      onIonInput={(event) => {
-        set(textOf(event.detail.value));
-        rebuild();
-      }}
+      onIonInput={(event) => onChange(textOf(event.detail.value))}
     />
   );
+  const gender = bind(state, 'selectedGender');
   return (
     <div className="fiesta-companion-form">
       <p style={subtitleStyle}>Datos del Acompañante</p>
-      {field('Nombre', state.nombre, (text) => (state.nombre = text), 'next')}
-      {field('Apellido', state.apellido, (text) => (state.apellido = text), 'next')}
-      {field('DNI', state.dni, (text) => (state.dni = text), 'done')}
+      {field('Nombre', bind(state, 'nombre'), 'next')}
+      {field('Apellido', bind(state, 'apellido'), 'next')}
+      {field('DNI', bind(state, 'dni'), 'done')}
       <select
         className="fiesta-field fiesta-select"
         aria-label="Genero"
-        value={state.selectedGender ?? ''}
-        onChange={(event) => {
-          state.selectedGender = event.target.value === '' ? null : event.target.value;
-          rebuild();
-        }}
+        value={gender.value ?? ''}
+        onChange={(event) => gender.onChange(event.target.value === '' ? null : event.target.value)}
       >
         <option value="" disabled>
           Genero
@@ -304,18 +292,13 @@ function Entry({ payload, name, label, onCancel }: { payload: string; name: stri
   );
 }
 
-function SignUpView({ state, rebuild }: ViewProps) {
+function SignUpView({ state }: ViewProps) {
+  const withCompanion = bind(state, 'withCompanion');
   return (
     <>
       <p style={subtitleStyle}>En esta seccion podes registrarte para asistir a la fiesta de Fin de Año.</p>
-      <CompanionBox
-        checked={state.withCompanion}
-        onChange={(checked) => {
-          state.withCompanion = checked;
-          rebuild();
-        }}
-      />
-      {state.withCompanion && <CompanionForm state={state} rebuild={rebuild} />}
+      <CompanionBox checked={withCompanion.value} onChange={withCompanion.onChange} />
+      {state.withCompanion && <CompanionForm state={state} />}
       <button type="button" className="fiesta-primary" onClick={() => void state._onLoading()}>
         Registrarme
       </button>
@@ -323,7 +306,8 @@ function SignUpView({ state, rebuild }: ViewProps) {
   );
 }
 
-function SignedUpView({ state, rebuild }: ViewProps) {
+function SignedUpView({ state }: ViewProps) {
+  const addCompanion = bind(state, 'addCompanion');
   const { afiliado } = state;
   const mail = afiliado.afiliado_mail;
   return (
@@ -347,16 +331,10 @@ function SignedUpView({ state, rebuild }: ViewProps) {
         />
       ) : (
         <>
-          <CompanionBox
-            checked={state.addCompanion}
-            onChange={(checked) => {
-              state.addCompanion = checked;
-              rebuild();
-            }}
-          />
+          <CompanionBox checked={addCompanion.value} onChange={addCompanion.onChange} />
           {state.addCompanion && (
             <>
-              <CompanionForm state={state} rebuild={rebuild} />
+              <CompanionForm state={state} />
               <button type="button" className="fiesta-primary" onClick={() => void state._onLoadingAcompanianteOnly()}>
                 Registrar Acompañante
               </button>
@@ -385,16 +363,8 @@ export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps
   const screen = useScreen();
   // The member record may change in place elsewhere; a new one assigned there redraws this screen.
   useAtomValue(afiliadoProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new FiestaFinDeAnoState(afiliado, rebuild));
-  const started = useRef(false);
-
-  useEffect(() => {
-    // Once per screen, also under React's development double effects.
-    if (started.current) return;
-    started.current = true;
-    void state.getData();
-  }, [state]);
+  const state = useScreenState((rebuild) => new FiestaFinDeAnoState(afiliado, rebuild));
+  useFirstLoad(() => void state.getData(), 'created');
 
   return (
     <IonPage>
@@ -413,9 +383,9 @@ export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps
           ) : (
             <>
               {state.memberSignedUp ? (
-                <SignedUpView state={state} rebuild={rebuild} />
+                <SignedUpView state={state} />
               ) : (
-                <SignUpView state={state} rebuild={rebuild} />
+                <SignUpView state={state} />
               )}
               <EventFacts evento={evento} />
             </>

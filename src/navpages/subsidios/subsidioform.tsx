@@ -1,19 +1,15 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonPage } from '@ionic/react';
 import { insertRecord, requireOk, TIMEOUTS, uploadImage } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { showAlert, showNotice } from '../../navigation/alerts';
-import { useScreen, type ScreenNav } from '../../navigation/screen';
-import { showBusy } from '../../navigation/stack';
-import { Spinner } from '../../navigation/stackview';
+import { showAlert, showBusy, showNotice, Spinner, useFirstLoad, useScreen, useScreenState, type ScreenNav } from '../../navigation';
 import { logError, logLine } from '../../platform/log';
 import { platform, type ImageSource, type PickedImage } from '../../platform/platform';
 import { afiliadoProvider, appStore } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
 import { failureNotice, requestHead, solicitudEnviada } from '../beneficios/requestrecord';
-import { MovimientosPage } from '../movimientospage';
 import { warmImageWorker } from './imageencoding';
 import { PhotoSlot, showImageSourceSheet, ThumbnailRow, type SourceSheet } from './photoslots';
 import '../beneficios/beneficios.css';
@@ -157,7 +153,7 @@ export class SubsidioFormState {
     }
     this.processing = false;
     busy.close();
-    this.screen.replace(<MovimientosPage />);
+    this.screen.replace('MovimientosPage');
     if (sent) {
       void showAlert({
         kind: 'success',
@@ -190,9 +186,7 @@ export function useSubsidioFormState<S extends SubsidioFormState>(
   make: (screen: ScreenNav, rebuild: () => void) => S,
 ): S {
   const screen = useScreen();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => make(screen, rebuild));
-  return state;
+  return useScreenState((rebuild) => make(screen, rebuild));
 }
 
 function ProcessingDialog() {
@@ -213,9 +207,7 @@ function ProcessingDialog() {
 export function SubsidioForm({ state, children }: { state: SubsidioFormState; children?: ReactNode }) {
   const { kind } = state;
   // The worker's start and first photo are slow; they happen while the member picks his photos.
-  useEffect(() => {
-    void warmImageWorker();
-  }, []);
+  useFirstLoad(() => void warmImageWorker(), 'created');
   return (
     <IonPage>
       <div className="benefit-page">

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
 import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import type { ScreenNav } from '../../navigation/screen';
+import type { ScreenNav } from '../../navigation';
+import type { ScreenParams } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { digitsOnly } from '../../util/digits';
 import { encodeFull } from './imageencoding';
@@ -103,7 +104,7 @@ function TextField({
   );
 }
 
-export function SubsidioNacimientoPage({ tipoBeneficio }: { tipoBeneficio: TipoBeneficio }) {
+export function SubsidioNacimientoPage({ tipoBeneficio }: ScreenParams['SubsidioNacimientoPage']) {
   const state = useSubsidioFormState((screen, rebuild) => new SubsidioNacimientoState(screen, tipoBeneficio, rebuild));
   const picker = useRef<HTMLInputElement>(null);
   return (
