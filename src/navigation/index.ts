@@ -25,8 +25,10 @@ export {
   showBusy,
   type BusyHandle,
 } from './router';
-export { useInFront, useScreen, type ScreenNav } from './screen';
-export { afterFirstFrame, bind, useFirstLoad, useScreenState, wait } from './screenstate';
+export { useScreen, type ScreenNav } from './screen';
+export { useInFront } from './infront';
+export { bind, useScreenState } from './screenstate';
+export { afterFirstFrame, useFirstLoad, wait } from './firstload';
 export { showAlert, showNotice, type AlertOptions, type AlertKind, type AlertOutcome } from './alerts';
 export { handleBack } from './back';
 export { StackView, Spinner } from './stackview';

@@ -1,3 +1,7 @@
+import type { ComponentType } from 'react';
+import type { ScreenEntry } from './router';
+import type { ScreenName, ScreenProps } from './routes';
+
 // A screen module that loads on first use, so that the start bundle stays small. Which screens
 // load this way is decided by the screen table (src/screens.tsx).
 
@@ -35,15 +39,24 @@ export function lazyScreen<M>(importer: () => Promise<M>): LazyScreen<M> {
   };
 }
 
-/** One part of a module loaded with others: loading it loads them all. */
-export function partOf<M, P>(group: LazyScreen<M>, take: (module: M) => P): LazyScreen<P> {
-  // The group is asked at each call, so that a test may stand in for its loading.
-  return {
-    load: () => group.load().then(take),
-    loaded: () => {
-      const module = group.loaded();
-      return module === null ? null : take(module);
-    },
-    prefetch: () => group.prefetch(),
-  };
+/**
+ * The table entries of screens that a module loaded with others exports under their own names:
+ * loading any of them loads them all.
+ */
+export function lazyScreens<M extends { [N in K]: ComponentType<ScreenProps<N>> }, K extends ScreenName>(
+  group: LazyScreen<M>,
+  names: readonly K[],
+  options: { prefetchOnSignIn?: boolean } = {},
+): { [N in K]: ScreenEntry<N> } {
+  const entries = {} as { [N in K]: ScreenEntry<N> };
+  for (const name of names) {
+    // The group is asked at each call, so that a test may stand in for its loading.
+    const lazy: LazyScreen<unknown> = {
+      load: () => group.load().then((module) => module[name]),
+      loaded: () => group.loaded()?.[name] ?? null,
+      prefetch: () => group.prefetch(),
+    };
+    entries[name] = { lazy, ...options } as ScreenEntry<typeof name>;
+  }
+  return entries;
 }

@@ -1,8 +1,7 @@
 import { createContext, useContext, useMemo } from 'react';
-import { useAtomValue } from 'jotai';
 import { routeElement, screenElement } from './router';
 import type { ScreenArgs, ScreenName, ScreenRoute } from './routes';
-import { closeEntry, push, replaceEntry, stackAtom } from './stack';
+import { closeEntry, push, replaceEntry } from './stack';
 
 export const ScreenIdContext = createContext<number>(0);
 
@@ -31,13 +30,4 @@ export function screenNav(id: number): ScreenNav {
 export function useScreen(): ScreenNav {
   const id = useContext(ScreenIdContext);
   return useMemo(() => screenNav(id), [id]);
-}
-
-/** Whether the calling screen is the one in front: on top, or just beneath its own busy dialog. */
-export function useInFront(): boolean {
-  const id = useContext(ScreenIdContext);
-  const stack = useAtomValue(stackAtom);
-  const top = stack[stack.length - 1];
-  if (top?.id === id) return true;
-  return top?.busy === true && stack[stack.length - 2]?.id === id;
 }

@@ -1,4 +1,4 @@
-import { useScreen } from '../navigation';
+import { useScreen } from '../navigation/screen';
 import type { ScreenParams } from '../navigation/routes';
 import { ErrorLayout } from './signin/apperrorlayout';
 import { unexpectedErrorText } from './signin/texts';

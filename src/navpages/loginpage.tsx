@@ -2,17 +2,12 @@ import { useEffect } from 'react';
 import { memberByCuil } from '../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
 import { Afiliado } from '../models/afiliado';
-import {
-  isScreenLoaded,
-  loadScreen,
-  prefetchSignInScreens,
-  showAlert,
-  showBusy,
-  useScreen,
-  useScreenState,
-  type BusyHandle,
-  type ScreenNav,
-} from '../navigation';
+// On the start path: imported from the navigation's own files, not its index, which would pull
+// the later screens' helpers into the start bundle.
+import { showAlert } from '../navigation/alerts';
+import { isScreenLoaded, loadScreen, prefetchSignInScreens, showBusy, type BusyHandle } from '../navigation/router';
+import { useScreen, type ScreenNav } from '../navigation/screen';
+import { useScreenState } from '../navigation/screenstate';
 import { logError } from '../platform/log';
 import { subtitleStyle, titleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
@@ -65,19 +60,16 @@ export class LoginPageState {
       requireOk(reply, 'Member lookup');
       const rows = parseRecords(reply);
       if (rows.length === 0) {
-        busy.close();
-        this.screen.push('LoginPageErrorAfiliadoNotExist');
+        await this._showError(busy, 'LoginPageErrorAfiliadoNotExist');
         return;
       }
       // With the newest row first, the row changed last decides.
       const afiliado = Afiliado.fromJson(rows[0]);
       appStore.set(afiliadoProvider, afiliado);
       if (afiliado.activo !== 'S') {
-        busy.close();
-        this.screen.push('LoginPageErrorAfiliadoDisabled');
+        await this._showError(busy, 'LoginPageErrorAfiliadoDisabled');
       } else if (afiliado.afiliado_mail === null) {
-        busy.close();
-        this.screen.push('LoginPageErrorMail');
+        await this._showError(busy, 'LoginPageErrorMail');
       } else if (afiliado.password_auth === null) {
         requireOk(await requestCode(afiliado), 'Code request');
         await loadScreen('LoginPageAuthCode');
@@ -89,6 +81,16 @@ export class LoginPageState {
     } catch (error) {
       this._onFailure(busy, error);
     }
+  }
+
+  /** One of the screens that explain why sign-in cannot go on, above this one. */
+  private async _showError(
+    busy: BusyHandle,
+    name: 'LoginPageErrorAfiliadoNotExist' | 'LoginPageErrorAfiliadoDisabled' | 'LoginPageErrorMail',
+  ): Promise<void> {
+    await loadScreen(name);
+    busy.close();
+    this.screen.push(name);
   }
 
   private _onFailure(busy: BusyHandle, error: unknown): void {

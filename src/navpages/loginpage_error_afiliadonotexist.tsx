@@ -1,5 +1,5 @@
 import { warning } from 'ionicons/icons';
-import { useScreen } from '../navigation';
+import { useScreen } from '../navigation/screen';
 import { LineSeparator } from '../widgets/lineseparator';
 import { mails, openMail } from '../mail/supportmail';
 import { _launchUrlAfiliate } from '../platform/launch';

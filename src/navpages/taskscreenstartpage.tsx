@@ -4,9 +4,11 @@ import { memberByCuilAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, TIMEOUTS, type HttpReply } from '../backend/records';
 import { readVersionRow } from '../models/apkvalores';
 import { Afiliado } from '../models/afiliado';
-import { loadScreen, prefetchScreen, Spinner, useScreen, type ScreenNav } from '../navigation';
-import {  } from '../navigation';
-import { ScreenIdContext, screenNav } from '../navigation/screen';
+// On the start path: imported from the navigation's own files, not its index, which would pull
+// the later screens' helpers into the start bundle.
+import { loadScreen, prefetchScreen } from '../navigation/router';
+import { ScreenIdContext, screenNav, useScreen, type ScreenNav } from '../navigation/screen';
+import { Spinner } from '../navigation/stackview';
 import { logError, logLine } from '../platform/log';
 import { platform } from '../platform/platform';
 import { appVersionLabel, settings } from '../settings';

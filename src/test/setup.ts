@@ -3,7 +3,7 @@ import { cleanup, configure } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll } from 'vitest';
 import { setScreenTable } from '../navigation/router';
-import { codeScreens, memberAreaScreens, onboardingScreens, passwordScreens, screens } from '../screens';
+import { codeScreens, memberAreaScreens, onboardingScreens, passwordScreens, screens, signInErrorScreens } from '../screens';
 
 class IntersectionObserverStub {
   readonly root = null;
@@ -24,7 +24,7 @@ configure({ asyncUtilTimeout: 5000 });
 // Screens open each other by name, as in the app. A test mounts a screen of its choice directly,
 // where the app would have loaded its module first; so every lazy screen is loaded up front.
 setScreenTable(screens);
-beforeAll(() => Promise.all([onboardingScreens, passwordScreens, codeScreens, memberAreaScreens].map((group) => group.load())));
+beforeAll(() => Promise.all([signInErrorScreens, onboardingScreens, passwordScreens, codeScreens, memberAreaScreens].map((group) => group.load())));
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: false });
 

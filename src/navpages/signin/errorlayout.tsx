@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { close } from 'ionicons/icons';
 import { InlineIcon } from '../../navigation/icon';
-import { useScreen } from '../../navigation';
+import { useScreen } from '../../navigation/screen';
 import { SignInPage } from './widgets';
 
 /** Title row of the screens that explain why sign-in cannot go on; the × returns to the CUIL entry. */
