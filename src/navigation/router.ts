@@ -59,8 +59,9 @@ const PREFETCH_DELAY_MS = 1000;
 /**
  * Once the CUIL entry has been on screen a moment and the browser is idle, the screens that the
  * table marks `prefetchOnSignIn` load in the background, so that a tap does not wait for them.
+ * The returned function drops a fetch that has not started yet (the CUIL entry has gone).
  */
-export function prefetchSignInScreens(): void {
+export function prefetchSignInScreens(): () => void {
   const start = () => {
     if (table === null) return;
     for (const name of Object.keys(table) as ScreenName[]) {
@@ -68,10 +69,11 @@ export function prefetchSignInScreens(): void {
       if ('lazy' in entry && entry.prefetchOnSignIn === true) entry.lazy.prefetch();
     }
   };
-  setTimeout(() => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(start, { timeout: 2000 });
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
     else start();
   }, PREFETCH_DELAY_MS);
+  return () => clearTimeout(timer);
 }
 
 function elementOf(name: ScreenName, params: object | undefined): ReactElement {
