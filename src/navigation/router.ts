@@ -59,7 +59,7 @@ const PREFETCH_DELAY_MS = 1000;
 /**
  * Once the CUIL entry has been on screen a moment and the browser is idle, the screens that the
  * table marks `prefetchOnSignIn` load in the background, so that a tap does not wait for them.
- * The returned function drops a fetch that has not started yet (the CUIL entry has gone).
+ * The returned function calls it off, for a CUIL entry gone before then: nothing of it fires later.
  */
 export function prefetchSignInScreens(): () => void {
   const start = () => {
@@ -69,11 +69,15 @@ export function prefetchSignInScreens(): () => void {
       if ('lazy' in entry && entry.prefetchOnSignIn === true) entry.lazy.prefetch();
     }
   };
+  let idle: number | undefined;
   const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(start, { timeout: 2000 });
     else start();
   }, PREFETCH_DELAY_MS);
-  return () => clearTimeout(timer);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
 
 function elementOf(name: ScreenName, params: object | undefined): ReactElement {
