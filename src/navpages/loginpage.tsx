@@ -71,8 +71,9 @@ export class LoginPageState {
       } else if (afiliado.afiliado_mail === null) {
         await this._showError(busy, 'LoginPageErrorMail');
       } else if (afiliado.password_auth === null) {
-        requireOk(await requestCode(afiliado), 'Code request');
+        // The code screen first: a failed load then mails no code that the member cannot type.
         await loadScreen('LoginPageAuthCode');
+        requireOk(await requestCode(afiliado), 'Code request');
         busy.replaceWith('LoginPageAuthCode', { mode: 'register' });
       } else {
         await loadScreen('LoginPagePasswordAuth');

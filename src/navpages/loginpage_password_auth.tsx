@@ -61,8 +61,9 @@ export class LoginPagePasswordAuthState {
         this.redraw();
         return;
       }
-      requireOk(await requestCode(afiliado), 'Code request');
+      // The code screen first: a failed load then mails no code that the member cannot type.
       await loadScreen('LoginPageAuthCode');
+      requireOk(await requestCode(afiliado), 'Code request');
       appStore.set(guestMode, false);
       busy.replaceWith('LoginPageAuthCode', { mode: 'login' });
     } catch (error) {
@@ -74,8 +75,8 @@ export class LoginPagePasswordAuthState {
   async _onLoadingReset(): Promise<void> {
     const busy = showBusy();
     try {
-      requireOk(await requestCode(appStore.get(afiliadoProvider)), 'Code request');
       await loadScreen('LoginPageAuthCode');
+      requireOk(await requestCode(appStore.get(afiliadoProvider)), 'Code request');
       busy.replaceWith('LoginPageAuthCode', { mode: 'reset-password' });
     } catch (error) {
       this._onFailure(busy, error, resetUnavailableTitle);
