@@ -123,7 +123,11 @@ export class TaskScreenStartState {
     this.cuil = (await (reads?.cuil ?? device.getCredential('cuil'))) ?? '';
     this.encryptedPassword = (await (reads?.encryptedPassword ?? device.getCredential('encrypted_password'))) ?? '';
     this.firstTime = (await (reads?.firstTime ?? device.getFirstTime())) ?? true;
+    await this.openFirstScreen();
+  }
 
+  /** By the version and what is stored: the update or maintenance screen, the introduction, a sign-in. */
+  private async openFirstScreen(): Promise<void> {
     if (appVersionLabel === this.versionActual) {
       if (this.firstTime) {
         await loadScreen('OnboardingPage');

@@ -99,20 +99,34 @@ export class SubsidioFormState {
     return this.getImage(2, source);
   }
 
-  /** The slot's `_showImageSourceDialogN`. */
+  /** A tap on photo slot `slot` (0 for the first): the slot's own source sheet handler. */
   showImageSourceDialogFor(slot: number): void {
-    const openers = [this._showImageSourceDialog1, this._showImageSourceDialog2, this._showImageSourceDialog3];
-    openers[slot]?.call(this);
+    switch (slot) {
+      case 0:
+        return this._showImageSourceDialog1();
+      case 1:
+        return this._showImageSourceDialog2();
+      case 2:
+        return this._showImageSourceDialog3();
+    }
   }
 
   private showImageSourceDialog(slot: number): void {
     this.sourceSheet((source) => void this.getImageFor(slot, source));
   }
 
-  /** The slot's `_getImageN`. */
+  /** A source chosen for photo slot `slot` (0 for the first): the slot's own picker handler. */
   getImageFor(slot: number, source: ImageSource): Promise<void> {
-    const getters = [this._getImage1, this._getImage2, this._getImage3];
-    return (getters[slot] ?? (() => Promise.resolve())).call(this, source);
+    switch (slot) {
+      case 0:
+        return this._getImage1(source);
+      case 1:
+        return this._getImage2(source);
+      case 2:
+        return this._getImage3(source);
+      default:
+        return Promise.resolve();
+    }
   }
 
   private async getImage(slot: number, source: ImageSource): Promise<void> {
