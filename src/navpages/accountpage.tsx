@@ -13,9 +13,10 @@ import { wdh } from '../widgets/screensizes';
 import { loadProfileImage, PROFILE_IMAGE, usePhotoUrl } from './memberarea/photo';
 import { ionEnterKey, type EnterAction } from '../widgets/enterkey';
 import './accountpage.css';
+import { ESTADOS_CIVILES, estadoCivilHint, iniciarSesion, saveErrorTitle } from '../res/texts';
+import { fotoDePerfil, guestModeLine, informacionExtra, verCredencial } from './memberarea/texts';
 
-export const ESTADOS_CIVILES = ['Casado', 'Soltero', 'Divorciado', 'Viudo', 'Separado'] as const;
-export const saveErrorTitle = 'Hubo un error. Intentelo mas tarde';
+export { ESTADOS_CIVILES, saveErrorTitle };
 export const SIGN_OUT_WAIT_MS = 400;
 
 /** The body of the save, exactly these keys in this order. */
@@ -151,7 +152,7 @@ function ExtraInformationButton({ outlined }: { outlined: boolean }) {
       onClick={() => push('InformacionExtraPage')}
     >
       <IonIcon icon={informationCircleOutline} aria-hidden="true" className="acc-button-icon" />
-      Informacion Extra
+      {informacionExtra}
     </button>
   );
 }
@@ -160,9 +161,9 @@ function GuestAccount() {
   const screen = useScreen();
   return (
     <>
-      <p className="acc-guest">Te encuentras en Modo Invitado</p>
+      <p className="acc-guest">{guestModeLine}</p>
       <button type="button" className="acc-link" onClick={() => screen.replace('LoginPage')}>
-        Iniciar Sesion
+        {iniciarSesion}
       </button>
       <ExtraInformationButton outlined />
     </>
@@ -204,7 +205,7 @@ function MemberAccount({ state }: { state: AccountState }) {
   return (
     <>
       <div className="acc-photo-row">
-        <img className="acc-photo" src={photo} alt="Foto de perfil" style={{ width: wdh * 0.4, height: wdh * 0.4 }} />
+        <img className="acc-photo" src={photo} alt={fotoDePerfil} style={{ width: wdh * 0.4, height: wdh * 0.4 }} />
         <div className="acc-photo-actions">
           <button type="button" className="acc-text-button" onClick={() => void state._pickImage('camera')}>
             Tomar Foto
@@ -223,14 +224,14 @@ function MemberAccount({ state }: { state: AccountState }) {
       <TextField hint="Celular" suffix="Celular" {...bind(state, 'telefonoController')} enter="done" />
       <select
         className={`acc-select${shownEstado === '' ? ' acc-select-hint' : ''}`}
-        aria-label="Estado Civil"
+        aria-label={estadoCivilHint}
         value={shownEstado}
         onChange={(event) => estadoCivil.onChange(event.target.value)}
       >
         {/* Hidden entries show the hint, or a stored value that is none of the five, without offering them. */}
         {shownEstado === '' && (
           <option value="" disabled hidden>
-            Estado Civil
+            {estadoCivilHint}
           </option>
         )}
         {outside && (
@@ -250,7 +251,7 @@ function MemberAccount({ state }: { state: AccountState }) {
       </button>
       <LineSeparator />
       <button type="button" className="acc-button acc-button-main" onClick={() => push('CredencialPage')}>
-        Ver Credencial
+        {verCredencial}
       </button>
       <button type="button" className="acc-button acc-button-red" onClick={() => void state._onLoadingCerrarSesion()}>
         Cerrar Sesion

@@ -8,6 +8,7 @@ import { afiliadoProvider } from '../state';
 import { FitText, ScaleToFit } from './memberarea/fittext';
 import { usePhotoUrl } from './memberarea/photo';
 import './credencialpage.css';
+import { fotoDePerfil } from './memberarea/texts';
 
 /** A box on the card, measured from the picture's top left corner, with its size before turning. */
 export interface CardBox {
@@ -82,7 +83,7 @@ export function CredencialPage() {
             <img className="cred-front" src="assets/credencial_frente.png" alt="Credencial de afiliado" />
             <Turned box={layout.photo} label="credencial-foto">
               <div className="cred-photo">
-                <img src={photo} alt="Foto de perfil" />
+                <img src={photo} alt={fotoDePerfil} />
               </div>
             </Turned>
             <Turned box={layout.name} label="credencial-nombre">

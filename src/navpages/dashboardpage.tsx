@@ -19,6 +19,8 @@ import type { NewsItem } from './memberarea/newsitem';
 import { NewsStrip } from './memberarea/newsstrip';
 import { loadProfileImage, usePhotoUrl } from './memberarea/photo';
 import './dashboardpage.css';
+import { iniciarSesion } from '../res/texts';
+import { fiestaTitle, fotoDePerfil, guestModeLine, verCredencial } from './memberarea/texts';
 
 export const SOLICITADO = 'SOLICITADO';
 
@@ -147,12 +149,12 @@ export function DashboardPage() {
         </div>
 
         <div className="dash-profile">
-          <img className="dash-avatar" src={photo} alt="Foto de perfil" style={{ width: wdh * 0.2, height: wdh * 0.2 }} />
+          <img className="dash-avatar" src={photo} alt={fotoDePerfil} style={{ width: wdh * 0.2, height: wdh * 0.2 }} />
           {guest ? (
             <div className="dash-profile-text">
-              <p className="dash-guest-line">Te encuentras en Modo Invitado</p>
+              <p className="dash-guest-line">{guestModeLine}</p>
               <button type="button" className="dash-link" onClick={signIn}>
-                Iniciar Sesion
+                {iniciarSesion}
               </button>
             </div>
           ) : (
@@ -166,7 +168,7 @@ export function DashboardPage() {
                   Editar Cuenta
                 </button>
                 <button type="button" className="dash-link dash-link-small" onClick={() => push('CredencialPage')}>
-                  Ver Credencial
+                  {verCredencial}
                 </button>
               </div>
             </div>
@@ -183,7 +185,7 @@ export function DashboardPage() {
               className="dash-evento"
               onClick={() => push('FiestaFinDeAnoPage', { afiliado: appStore.get(afiliadoProvider), evento })}
             >
-              <span className="dash-evento-title">Fiesta de Fin de Año</span>
+              <span className="dash-evento-title">{fiestaTitle}</span>
               {evento.inscripcion_hasta !== null && (
                 <span className="dash-evento-until">Disponible el registro hasta el {formatMonthDay(evento.inscripcion_hasta)}</span>
               )}
@@ -208,7 +210,7 @@ export function DashboardPage() {
             <LineSeparator />
             <p className="dash-already">Ya eres afiliado?</p>
             <button type="button" className="dash-link" onClick={signIn}>
-              Iniciar Sesion
+              {iniciarSesion}
             </button>
           </div>
         )}

@@ -16,8 +16,9 @@ import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
 import { _launchUrlAfiliate, _launchUrlCuil, _launchUrlPrivacy, _launchUrlTerms } from '../platform/launch';
 import { requestCode } from './signin/codes';
-import { signInErrorTitle } from './signin/texts';
+import { noEresAfiliado, signInErrorTitle, solicitaAqui } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, LinkButton, SignInPage } from './signin/widgets';
+import { politicaDePrivacidad, poweredByAlt, terminosYCondiciones } from '../res/texts';
 
 const CUIL_LENGTH = 11;
 
@@ -154,13 +155,13 @@ export function LoginPage() {
       </FullButton>
       <p className="signin-center">
         {'Al continuar aceptas con los '}
-        <LinkButton onClick={() => void _launchUrlTerms()}>Terminos y Condiciones</LinkButton>
+        <LinkButton onClick={() => void _launchUrlTerms()}>{terminosYCondiciones}</LinkButton>
         {' y con la '}
-        <LinkButton onClick={() => void _launchUrlPrivacy()}>Politica de Privacidad</LinkButton>
+        <LinkButton onClick={() => void _launchUrlPrivacy()}>{politicaDePrivacidad}</LinkButton>
       </p>
-      <p className="signin-line">No eres afiliado?</p>
+      <p className="signin-line">{noEresAfiliado}</p>
       <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlAfiliate()}>Solicita aquí</LinkButton>
+        <LinkButton onClick={() => void _launchUrlAfiliate()}>{solicitaAqui}</LinkButton>
       </p>
       <LineSeparator />
       <p className="signin-center">
@@ -168,7 +169,7 @@ export function LoginPage() {
           Ingresar como Modo Invitado
         </LinkButton>
       </p>
-      <img className="signin-picture" src="assets/poweredby.png" alt="Desarrollado para MERIDAL" style={{ width: wdh * 0.5 }} />
+      <img className="signin-picture" src="assets/poweredby.png" alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
     </SignInPage>
   );
 }

@@ -11,9 +11,10 @@ import { afiliadoProvider, appStore } from '../state';
 import { wdh } from '../widgets/screensizes';
 import { checkCode, type CodeVerdict } from './signin/codes';
 import { maskMail } from './signin/mailmask';
-import { internalErrorTitle } from './signin/texts';
+import { internalErrorTitle, verificarIdentidad } from './signin/texts';
 import { ErrorText, SignInPage } from './signin/widgets';
 import './loginpage_auth_code.css';
+import { poweredByAlt } from '../res/texts';
 
 export type { AuthCodeMode };
 
@@ -192,14 +193,14 @@ export function LoginPageAuthCode({ mode }: ScreenParams['LoginPageAuthCode']) {
   return (
     <SignInPage className="auth-code">
       <h1 className="signin-heading" style={{ fontSize: 20 }}>
-        Verificar Identidad
+        {verificarIdentidad}
       </h1>
       <p className="auth-code-sent">Te hemos enviado un codigo de 5 digitos a:</p>
       <p className="auth-code-mail">{maskMail(afiliado.afiliado_mail ?? '')}</p>
       <CodeField value={state.code} enabled={state.fieldEnabled} onChange={(text) => state.setCode(text)} />
       <ErrorText text={state.errorMessage} className="signin-center" />
       <p className="auth-code-spam">Asegurate de revisar en Spam y Correos no Deseados</p>
-      <img className="signin-picture auth-code-bottom" src="assets/poweredby.png" alt="Desarrollado para MERIDAL" style={{ width: wdh * 0.5 }} />
+      <img className="signin-picture auth-code-bottom" src="assets/poweredby.png" alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
     </SignInPage>
   );
 }

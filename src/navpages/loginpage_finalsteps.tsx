@@ -10,9 +10,11 @@ import { afiliadoProvider, appStore, guestMode } from '../state';
 import { newPasswordProblem, passwordDigest } from './signin/passwords';
 import { BoxedField, ErrorText, FullButton, SignInPage } from './signin/widgets';
 import './loginpage_finalsteps.css';
+import { ESTADOS_CIVILES, estadoCivilHint, saveErrorTitle } from '../res/texts';
+import { verificarIdentidad } from './signin/texts';
 
-export const STEP_TITLES = ['Verificar Identidad', 'Crear Contraseña', 'Completar Datos', 'Finalizar'] as const;
-export const ESTADO_CIVIL_OPTIONS = ['Casado', 'Soltero', 'Divorciado', 'Viudo', 'Separado'] as const;
+export const STEP_TITLES = [verificarIdentidad, 'Crear Contraseña', 'Completar Datos', 'Finalizar'] as const;
+export const ESTADO_CIVIL_OPTIONS = ESTADOS_CIVILES;
 
 const PASSWORD_STEP = 1;
 const DATA_STEP = 2;
@@ -121,7 +123,7 @@ export class LoginPageFinalStepsState {
       await loadScreen('PermissionsCameraPage');
       this.screen.replace('PermissionsCameraPage');
     } catch (error) {
-      this._onFailure(busy, error, 'Hubo un error. Intentelo mas tarde');
+      this._onFailure(busy, error, saveErrorTitle);
     }
   }
 
@@ -210,14 +212,14 @@ export function LoginPageFinalSteps({ afiliado }: ScreenParams['LoginPageFinalSt
       <div className="signin-box">
         <select
           className="signin-input finalsteps-select"
-          aria-label="Estado Civil"
+          aria-label={estadoCivilHint}
           // Unchosen reads as invalid, which draws the hint in grey.
           required
           value={state.chosenEstadoCivil ?? ''}
           onChange={(event) => state.chooseEstadoCivil(event.target.value)}
         >
           <option value="" disabled hidden>
-            Estado Civil
+            {estadoCivilHint}
           </option>
           {ESTADO_CIVIL_OPTIONS.map((option) => (
             <option key={option} value={option}>

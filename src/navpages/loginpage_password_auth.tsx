@@ -11,6 +11,7 @@ import { requestCode } from './signin/codes';
 import { passwordDigest } from './signin/passwords';
 import { resetUnavailableTitle, signInErrorTitle } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, Greeting, LinkButton, SignInPage } from './signin/widgets';
+import { contactarSoporte, iniciarSesion, necesitasAyuda } from '../res/texts';
 
 /** Wrong passwords that get the plain message; later ones get the maximum-attempts message. */
 const PLAIN_ATTEMPTS = 5;
@@ -96,7 +97,7 @@ export function LoginPagePasswordAuth() {
   return (
     <SignInPage>
       <h1 className="signin-heading" style={{ fontSize: 23 }}>
-        Iniciar Sesion
+        {iniciarSesion}
       </h1>
       <p className="signin-subtitle" style={subtitleStyle}>
         Escribe tu contraseña para continuar
@@ -111,15 +112,15 @@ export function LoginPagePasswordAuth() {
         enter={() => state.iniciarSesion()}
       />
       <ErrorText text={state.errorMessage} />
-      <FullButton onClick={() => state.iniciarSesion()}>Iniciar Sesion</FullButton>
+      <FullButton onClick={() => state.iniciarSesion()}>{iniciarSesion}</FullButton>
       <p className="signin-line">Olvidaste tu contraseña?</p>
       <p className="signin-center">
         <LinkButton onClick={() => void state._onLoadingReset()}>Reestablecer contraseña</LinkButton>
       </p>
       <LineSeparator />
-      <p className="signin-line">Necesitas ayuda?</p>
+      <p className="signin-line">{necesitasAyuda}</p>
       <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>Contactar Soporte</LinkButton>
+        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>{contactarSoporte}</LinkButton>
       </p>
     </SignInPage>
   );

@@ -7,6 +7,7 @@ import { Spinner, useFirstLoad, useScreen, useScreenState } from '../navigation'
 import { logError } from '../platform/log';
 import { mails, openMail } from '../mail/supportmail';
 import './turismopage.css';
+import { contactarSoporte } from '../res/texts';
 
 const PdfViewer = lazy(() => import('./memberarea/pdfviewer'));
 
@@ -89,7 +90,7 @@ export function TurismoPage() {
         <div className="tur-center tur-error">
           <p>{tourismErrorText}</p>
           <button type="button" className="tur-link" onClick={() => void state._launchUrlMailContactSupport()}>
-            Contactar Soporte
+            {contactarSoporte}
           </button>
         </div>
       </>

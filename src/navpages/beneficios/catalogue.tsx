@@ -15,6 +15,8 @@ import { TagWidget } from '../../widgets/tagwidget';
 import { BenefitHeader } from './benefitheader';
 import { eligibility, formatPeriod, type BenefitKind } from './eligibility';
 import './beneficios.css';
+import { contactarSoporte, necesitasAyuda } from '../../res/texts';
+import { connectionErrorTitle } from './texts';
 
 /** The entry state of one listed type: the form it opens and whether, or why not, it may be asked for. */
 export class BeneficioLocalInfo {
@@ -38,8 +40,6 @@ export interface CatalogueKind {
   formFor(tipo: TipoBeneficio): ScreenRoute;
   supportMail(): PreparedMail;
 }
-
-export const connectionErrorTitle = 'Hubo un error de conexion.';
 
 /** The catalogue's load: types, then the member's requests, then one entry per type. */
 export class CatalogueState {
@@ -171,9 +171,9 @@ export function CatalogueScreen({ config }: { config: CatalogueKind }) {
         {list}
         <LineSeparator />
         <div className="benefit-help">
-          <p>Necesitas ayuda?</p>
+          <p>{necesitasAyuda}</p>
           <button type="button" className="benefit-link" onClick={() => void state._launchUrlMailContactSupport()}>
-            Contactar Soporte
+            {contactarSoporte}
           </button>
         </div>
       </div>

@@ -2,6 +2,7 @@ import { replyBeginsWithBrace } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { EMPLEADO_IMPOSITIVO } from '../beneficios/descriptions';
 import { BonoForm, type BonoFormKind } from './bonoform';
+import { bonoImpositivoFailureNotice } from '../beneficios/texts';
 
 const empleadoImpositivo: BonoFormKind = {
   title: 'Bono Dia del Empleado Impositivo',
@@ -14,7 +15,7 @@ const empleadoImpositivo: BonoFormKind = {
   succeeded: (reply) => reply.status === 200 && !replyBeginsWithBrace(reply),
   // A fresh catalogue, which shows this bonus as already requested.
   afterSuccess: 'BonosPage',
-  failureText: 'There was an error. Check your internet connection.',
+  failureText: bonoImpositivoFailureNotice,
 };
 
 export function BonoDiaDelEmpleadoImpositivoPage({ tipoBeneficio }: { tipoBeneficio: TipoBeneficio }) {

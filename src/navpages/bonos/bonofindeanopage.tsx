@@ -1,7 +1,7 @@
 import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { FIN_DE_ANO } from '../beneficios/descriptions';
-import { failureNotice } from '../beneficios/requestrecord';
+import { failureNotice } from '../beneficios/texts';
 import { BonoForm, type BonoFormKind } from './bonoform';
 
 const finDeAno: BonoFormKind = {

@@ -7,7 +7,8 @@ import type { PlainScreenName } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { afiliadoProvider, appStore } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
-import { requestHead, solicitudEnviada } from '../beneficios/requestrecord';
+import { requestHead } from '../beneficios/requestrecord';
+import { bonoSentText, enviarSolicitud, solicitudEnviada } from '../beneficios/texts';
 import '../beneficios/beneficios.css';
 
 /** How one bonus form sends its request and judges the answer. */
@@ -52,7 +53,7 @@ export class BonoFormState {
       void showAlert({
         kind: 'success',
         title: solicitudEnviada,
-        text: 'Te avisaremos por email y por la aplicacion para mas informacion',
+        text: bonoSentText,
         confirmText: 'Volver',
         dismissible: false,
       });
@@ -75,7 +76,7 @@ export function BonoForm({ kind, tipoBeneficio }: { kind: BonoFormKind; tipoBene
         <div className="benefit-scroll">
           <Leyenda text={tipoBeneficio.leyenda} />
           <button type="button" className="benefit-send" onClick={() => void state._onLoading()}>
-            Enviar Solicitud
+            {enviarSolicitud}
           </button>
         </div>
       </div>

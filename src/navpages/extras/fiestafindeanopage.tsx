@@ -15,6 +15,8 @@ import { EntryQr } from './entryqr';
 import { companionRow, entryPayload, eventDateText, GENEROS, memberRow, readSignUpRow } from './fiestarows';
 import { ionEnterKey, type EnterAction } from '../../widgets/enterkey';
 import './fiestafindeanopage.css';
+import { fiestaFailureText, fiestaFailureTitle, fiestaSentText, solicitudEnviada } from '../beneficios/texts';
+import { fiestaTitle } from '../memberarea/texts';
 
 export type FiestaFinDeAnoPageProps = ScreenParams['FiestaFinDeAnoPage'];
 
@@ -23,16 +25,16 @@ export const TO_BE_CONFIRMED = 'A confirmar';
 
 const SUCCESS: AlertOptions = {
   kind: 'success',
-  title: 'Solicitud Enviada',
-  text: 'Te avisaremos por email para mas informacion',
+  title: solicitudEnviada,
+  text: fiestaSentText,
   confirmText: 'Volver',
   dismissible: false,
 };
 
 const FAILURE: AlertOptions = {
   kind: 'error',
-  title: 'Hubo un error enviando la solicitud.',
-  text: 'Intentelo mas tarde',
+  title: fiestaFailureTitle,
+  text: fiestaFailureText,
   confirmText: 'Volver',
   dismissible: false,
 };
@@ -371,7 +373,7 @@ export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps
       <IonContent>
         <div className="fiesta">
           <div className="fiesta-title-row">
-            <h1 className="fiesta-title">Fiesta de Fin de Año</h1>
+            <h1 className="fiesta-title">{fiestaTitle}</h1>
             <button type="button" className="fiesta-close" aria-label="Cerrar" onClick={() => screen.close()}>
               <IonIcon icon={close} aria-hidden="true" />
             </button>

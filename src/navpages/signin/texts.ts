@@ -13,3 +13,7 @@ export const resetFailedTitle = 'La recuperacion de contraseña no esta disponib
 export const fillBothFields = 'Porfavor completar los campos';
 export const passwordsDiffer = 'Las contraseñas no son iguales';
 export const passwordTooShort = 'La contraseña debe contener minimo 8 caracteres';
+
+export const noEresAfiliado = 'No eres afiliado?';
+export const solicitaAqui = 'Solicita aquí';
+export const verificarIdentidad = 'Verificar Identidad';

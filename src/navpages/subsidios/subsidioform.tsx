@@ -9,7 +9,8 @@ import { logError, logLine } from '../../platform/log';
 import { platform, type ImageSource, type PickedImage } from '../../platform/platform';
 import { afiliadoProvider, appStore } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
-import { failureNotice, requestHead, solicitudEnviada } from '../beneficios/requestrecord';
+import { requestHead } from '../beneficios/requestrecord';
+import { enviarSolicitud, failureNotice, solicitudEnviada, subsidioSentText } from '../beneficios/texts';
 import { warmImageWorker } from './imageencoding';
 import { PhotoSlot, showImageSourceSheet, ThumbnailRow, type SourceSheet } from './photoslots';
 import '../beneficios/beneficios.css';
@@ -172,7 +173,7 @@ export class SubsidioFormState {
       void showAlert({
         kind: 'success',
         title: solicitudEnviada,
-        text: 'Te avisaremos por medio de las notificaciones para mas informacion',
+        text: subsidioSentText,
         confirmText: 'Volver',
       });
     } else {
@@ -234,7 +235,7 @@ export function SubsidioForm({ state, children }: { state: SubsidioFormState; ch
           <ThumbnailRow captions={kind.captions} picked={state.fotos} />
           {children}
           <button type="button" className="benefit-send" disabled={!state.canSend()} onClick={() => void state._onLoading()}>
-            Enviar Solicitud
+            {enviarSolicitud}
           </button>
         </div>
       </div>

@@ -8,10 +8,11 @@ import { digitsOnly } from '../../util/digits';
 import { encodeFull } from './imageencoding';
 import { enterKey, type EnterAction } from '../../widgets/enterkey';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
+import { reciboDeSueldoCaption } from '../beneficios/texts';
 
 const nacimiento: SubsidioFormKind = {
   title: 'Nacimiento',
-  captions: ['Foto Partida de Nacimiento', 'Foto Recibo de Sueldo'],
+  captions: ['Foto Partida de Nacimiento', reciboDeSueldoCaption],
   suffix: '_NACIMIENTO',
   encode: encodeFull,
   insertTimeoutMs: TIMEOUTS.long,
