@@ -9,12 +9,14 @@ import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-700.css';
 import './theme.css';
 import { handleBack } from './navigation/back';
+import { screenElement, setScreenTable } from './navigation/router';
 import { entryLeft, resetStack } from './navigation/stack';
-import { beginStart, TaskScreenStartPage } from './navpages/taskscreenstartpage';
+import { beginStart } from './navpages/taskscreenstartpage';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { logError } from './platform/log';
 import { platform, setPlatform } from './platform/platform';
 import { MyApp } from './myapp';
+import { screens } from './screens';
 
 // Re-exported so that the entry names its process-wide cells. The selected tab's cell stays with
 // the main page alone: naming it here would pull the whole member area into the start bundle.
@@ -71,7 +73,8 @@ function main(): void {
   });
 
   // Spanish date data ships with the platform's Intl, so the root can start at once.
-  const start = resetStack(<TaskScreenStartPage />);
+  setScreenTable(screens);
+  const start = resetStack(screenElement('TaskScreenStartPage'));
   beginStart(start);
   const element = document.getElementById('root');
   if (element === null) throw new Error('no #root element');

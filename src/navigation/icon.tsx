@@ -5,8 +5,8 @@ const SVG_DATA = 'data:image/svg+xml;utf8,';
 
 /**
  * An icon of `ionicons/icons` drawn inline, the way ion-icon draws it (1em square, in the text
- * colour). The alerts and the sign-in error screens stand on the start path, which then needs
- * neither ion-icon nor the runtime that ion-icon brings along.
+ * colour). The alerts stand on the start path, which then needs neither ion-icon nor the runtime
+ * that ion-icon brings along; nor do the sign-in error screens, fetched just after it.
  */
 export function InlineIcon({ icon, className, style }: { icon: string; className?: string; style?: CSSProperties }) {
   // Only the package's own SVG texts; anything else draws nothing.

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useContext, type ReactElement } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, useAtomValue } from 'jotai';
@@ -8,8 +8,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { showAlert } from './alerts';
 import { handleBack } from './back';
-import { screenNav, useScreen } from './screen';
-import { entryLeft, pop, push, replace, resetStack, showBusy, stackAtom, type BusyHandle } from './stack';
+import { ScreenIdContext } from './screen';
+import { entryLeft, pop, push, replace, replaceEntry, resetStack, showBusy, stackAtom, type BusyHandle } from './stack';
 import { StackView } from './stackview';
 
 function Field({ name }: { name: string }) {
@@ -22,9 +22,9 @@ function Field({ name }: { name: string }) {
 }
 
 function SelfReplacing({ name, next }: { name: string; next: string }) {
-  const nav = useScreen();
+  const id = useContext(ScreenIdContext);
   return (
-    <button type="button" onClick={() => nav.replace(<Field name={next} />)}>
+    <button type="button" onClick={() => replaceEntry(id, <Field name={next} />)}>
       {name}
     </button>
   );
@@ -56,7 +56,7 @@ const visible = (name: string) => screen.getByLabelText(name).closest('.meridal-
 /** Replaces the bottom entry, as the start screen does once it has decided. */
 function replaceFirst(screenElement: ReactElement) {
   const bottom = appStore.get(stackAtom)[0];
-  if (bottom !== undefined) screenNav(bottom.id).replace(screenElement);
+  if (bottom !== undefined) replaceEntry(bottom.id, screenElement);
 }
 
 describe('screen stack', () => {

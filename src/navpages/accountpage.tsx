@@ -1,28 +1,23 @@
-import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
-import { showAlert } from '../navigation/alerts';
-import { useScreen } from '../navigation/screen';
-import { push, showBusy } from '../navigation/stack';
+import { bind, push, showAlert, showBusy, useFirstLoad, useScreen, useScreenState, wait } from '../navigation';
+import type { ScreenParams } from '../navigation/routes';
 import { logError } from '../platform/log';
 import { platform, type ImageSource, type PickedImage } from '../platform/platform';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
-import { CredencialPage } from './credencialpage';
-import { InformacionExtraPage } from './infomacionextrapage';
-import { LoginPage } from './loginpage';
-import { useRebuild, wait } from './memberarea/frames';
 import { loadProfileImage, PROFILE_IMAGE, usePhotoUrl } from './memberarea/photo';
 import { forgetSavedCopy, keepCard } from './memberarea/savedcopy';
 import { ionEnterKey, type EnterAction } from '../widgets/enterkey';
 import './accountpage.css';
+import { ESTADOS_CIVILES, estadoCivilHint, iniciarSesion, saveErrorTitle } from '../res/texts';
+import { fotoDePerfil, guestModeLine, informacionExtra, verCredencial } from './memberarea/texts';
 
-export const ESTADOS_CIVILES = ['Casado', 'Soltero', 'Divorciado', 'Viudo', 'Separado'] as const;
-export const saveErrorTitle = 'Hubo un error. Intentelo mas tarde';
+export { ESTADOS_CIVILES, saveErrorTitle };
 export const SIGN_OUT_WAIT_MS = 400;
 
 /** The body of the save, exactly these keys in this order. */
@@ -141,7 +136,7 @@ export class AccountState {
       // The member still leaves; the dialog must not stay up.
       logError(error);
     }
-    busy.replaceWith(<LoginPage />);
+    busy.replaceWith('LoginPage');
   }
 }
 
@@ -159,10 +154,10 @@ function ExtraInformationButton({ outlined }: { outlined: boolean }) {
     <button
       type="button"
       className={outlined ? 'acc-button acc-button-outline' : 'acc-button acc-button-secondary'}
-      onClick={() => push(<InformacionExtraPage />)}
+      onClick={() => push('InformacionExtraPage')}
     >
       <IonIcon icon={informationCircleOutline} aria-hidden="true" className="acc-button-icon" />
-      Informacion Extra
+      {informacionExtra}
     </button>
   );
 }
@@ -171,9 +166,9 @@ function GuestAccount() {
   const screen = useScreen();
   return (
     <>
-      <p className="acc-guest">Te encuentras en Modo Invitado</p>
-      <button type="button" className="acc-link" onClick={() => screen.replace(<LoginPage />)}>
-        Iniciar Sesion
+      <p className="acc-guest">{guestModeLine}</p>
+      <button type="button" className="acc-link" onClick={() => screen.replace('LoginPage')}>
+        {iniciarSesion}
       </button>
       <ExtraInformationButton outlined />
     </>
@@ -208,15 +203,14 @@ function TextField({ hint, suffix, value, onChange, enter }: TextFieldProps) {
 }
 
 function MemberAccount({ state }: { state: AccountState }) {
-  const rebuild = state.rebuild;
   const photo = usePhotoUrl(state.afiliado.foto);
-  const estado = state.estadoCivil;
-  const shownEstado = estado ?? '';
+  const estadoCivil = bind(state, 'estadoCivil');
+  const shownEstado = estadoCivil.value ?? '';
   const outside = shownEstado !== '' && !(ESTADOS_CIVILES as readonly string[]).includes(shownEstado);
   return (
     <>
       <div className="acc-photo-row">
-        <img className="acc-photo" src={photo} alt="Foto de perfil" style={{ width: wdh * 0.4, height: wdh * 0.4 }} />
+        <img className="acc-photo" src={photo} alt={fotoDePerfil} style={{ width: wdh * 0.4, height: wdh * 0.4 }} />
         <div className="acc-photo-actions">
           <button type="button" className="acc-text-button" onClick={() => void state._pickImage('camera')}>
             Tomar Foto
@@ -230,49 +224,19 @@ function MemberAccount({ state }: { state: AccountState }) {
         </div>
       </div>
 
-      <TextField
-        hint="000999999599900"
-        suffix={'   CBU'}
-        value={state.cbuController}
-        onChange={(v) => {
-          state.cbuController = v;
-          rebuild();
-        }}
-        enter="next"
-      />
-      <TextField
-        hint="Direccion"
-        suffix=" Direccion"
-        value={state.direccionController}
-        onChange={(v) => {
-          state.direccionController = v;
-          rebuild();
-        }}
-        enter="next"
-      />
-      <TextField
-        hint="Celular"
-        suffix="Celular"
-        value={state.telefonoController}
-        onChange={(v) => {
-          state.telefonoController = v;
-          rebuild();
-        }}
-        enter="done"
-      />
+      <TextField hint="000999999599900" suffix={'   CBU'} {...bind(state, 'cbuController')} enter="next" />
+      <TextField hint="Direccion" suffix=" Direccion" {...bind(state, 'direccionController')} enter="next" />
+      <TextField hint="Celular" suffix="Celular" {...bind(state, 'telefonoController')} enter="done" />
       <select
         className={`acc-select${shownEstado === '' ? ' acc-select-hint' : ''}`}
-        aria-label="Estado Civil"
+        aria-label={estadoCivilHint}
         value={shownEstado}
-        onChange={(event) => {
-          state.estadoCivil = event.target.value;
-          rebuild();
-        }}
+        onChange={(event) => estadoCivil.onChange(event.target.value)}
       >
         {/* Hidden entries show the hint, or a stored value that is none of the five, without offering them. */}
         {shownEstado === '' && (
           <option value="" disabled hidden>
-            Estado Civil
+            {estadoCivilHint}
           </option>
         )}
         {outside && (
@@ -291,8 +255,8 @@ function MemberAccount({ state }: { state: AccountState }) {
         Guardar
       </button>
       <LineSeparator />
-      <button type="button" className="acc-button acc-button-main" onClick={() => push(<CredencialPage />)}>
-        Ver Credencial
+      <button type="button" className="acc-button acc-button-main" onClick={() => push('CredencialPage')}>
+        {verCredencial}
       </button>
       <button type="button" className="acc-button acc-button-red" onClick={() => void state._onLoadingCerrarSesion()}>
         Cerrar Sesion
@@ -303,14 +267,10 @@ function MemberAccount({ state }: { state: AccountState }) {
 }
 
 /** The second tab: the member's own data, photo, card and sign-out; for a guest, the way to sign in. */
-export function AccountPage({ afiliado }: { afiliado: Afiliado }) {
-  const rebuild = useRebuild();
-  const [state] = useState(() => new AccountState(afiliado, rebuild));
+export function AccountPage({ afiliado }: ScreenParams['AccountPage']) {
+  const state = useScreenState((rebuild) => new AccountState(afiliado, rebuild));
   const guest = useAtomValue(guestMode);
-
-  useEffect(() => {
-    void state._loadImage();
-  }, [state]);
+  useFirstLoad(() => void state._loadImage(), 'created');
 
   return (
     <IonContent>

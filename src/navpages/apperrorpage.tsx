@@ -1,31 +1,10 @@
-import type { ReactNode } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
 import { permittedAddress } from '../backend/published';
+import type { ScreenParams } from '../navigation/routes';
 import { launchAddress } from '../platform/launch';
 import { logLine } from '../platform/log';
-import { wdh } from '../widgets/screensizes';
-import './apperrorpage.css';
+import { ErrorLayout } from './signin/apperrorlayout';
 
-export interface AppErrorPageProps {
-  message: string;
-  linkLabel: string;
-  linkTarget: string;
-}
-
-/** Logo, message with its one link, and the developer's mark, spread over the full height. */
-export function ErrorLayout({ children }: { children: ReactNode }) {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="app-error">
-          <img src="assets/logo.png" alt="MERIDAL" style={{ width: wdh * 0.3 }} />
-          <div className="app-error-body">{children}</div>
-          <img src="assets/poweredby.png" alt="Desarrollado para MERIDAL" style={{ width: wdh * 0.5 }} />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
+export type AppErrorPageProps = ScreenParams['AppErrorPage'];
 
 /** The update screen's target is the store address the back-end publishes: only a safe one goes out. */
 function openLinkTarget(target: string): Promise<void> {

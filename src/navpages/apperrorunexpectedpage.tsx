@@ -1,20 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useScreen } from '../navigation/screen';
-import { ErrorLayout } from './apperrorpage';
+import { loadScreen, prefetchScreen } from '../navigation/router';
+import type { ScreenParams } from '../navigation/routes';
 import { readSavedCard, readSavedParty, type SavedCard, type SavedParty } from './memberarea/savedcopy';
-import { lazyScreen } from './signin/lazyscreens';
-import { TaskScreenStartPage } from './taskscreenstartpage';
+import { ErrorLayout } from './signin/apperrorlayout';
+import { unexpectedErrorText } from './signin/texts';
 
-export interface AppErrorUnexpectedPageProps {
-  /** What the caller passes; the screen shows its own fixed sentence, which is the same text. */
-  message: string;
-}
-
-export const unexpectedErrorText = 'Hubo un error inesperado. Lo sentimos.';
-
-// Reached only without a back-end, so they stay out of the start bundle.
-const offlineCardScreen = lazyScreen(() => import('./credencialsinconexionpage'));
-const offlinePartyScreen = lazyScreen(() => import('./extras/fiestasinconexionpage'));
+export type AppErrorUnexpectedPageProps = ScreenParams['AppErrorUnexpectedPage'];
 
 interface Saved {
   card: SavedCard | null;
@@ -31,8 +23,8 @@ export function AppErrorUnexpectedPage(_props: AppErrorUnexpectedPageProps) {
       const card = await readSavedCard();
       const party = card === null ? null : await readSavedParty();
       if (!gone) setSaved({ card, party });
-      if (card !== null) offlineCardScreen.prefetch();
-      if (party !== null) offlinePartyScreen.prefetch();
+      if (card !== null) prefetchScreen('CredencialSinConexionPage');
+      if (party !== null) prefetchScreen('FiestaSinConexionPage');
     })();
     return () => {
       gone = true;
@@ -43,7 +35,7 @@ export function AppErrorUnexpectedPage(_props: AppErrorUnexpectedPageProps) {
   return (
     <ErrorLayout>
       <p className="app-error-message app-error-message-start">{unexpectedErrorText}</p>
-      <button type="button" className="app-error-link" onClick={() => screen.replace(<TaskScreenStartPage />)}>
+      <button type="button" className="app-error-link" onClick={() => screen.replace('TaskScreenStartPage')}>
         Reintentar
       </button>
       {card !== null && (
@@ -51,7 +43,7 @@ export function AppErrorUnexpectedPage(_props: AppErrorUnexpectedPageProps) {
           type="button"
           className="app-error-offline"
           onClick={() =>
-            void offlineCardScreen.load().then(({ CredencialSinConexionPage }) => screen.push(<CredencialSinConexionPage card={card} />))
+            void loadScreen('CredencialSinConexionPage').then(() => screen.push('CredencialSinConexionPage', { card }))
           }
         >
           Ver credencial sin conexión
@@ -62,7 +54,7 @@ export function AppErrorUnexpectedPage(_props: AppErrorUnexpectedPageProps) {
           type="button"
           className="app-error-offline"
           onClick={() =>
-            void offlinePartyScreen.load().then(({ FiestaSinConexionPage }) => screen.push(<FiestaSinConexionPage party={party} />))
+            void loadScreen('FiestaSinConexionPage').then(() => screen.push('FiestaSinConexionPage', { party }))
           }
         >
           Ver entradas de la Fiesta

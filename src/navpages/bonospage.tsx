@@ -1,23 +1,22 @@
 import { bonusTypesQuery } from '../backend/calls';
 import type { TipoBeneficio } from '../models/tipobeneficio';
 import { mails } from '../mail/supportmail';
-import { BonoDiaDelEmpleadoImpositivoPage } from './bonos/bonodiadelempleadoimpositivopage';
-import { BonoFinDeAnoPage } from './bonos/bonofindeanopage';
-import { BonoNullPage } from './bonos/bononullpage';
+import type { ScreenRoute } from '../navigation/routes';
 import { EMPLEADO_IMPOSITIVO, FIN_DE_ANO } from './beneficios/descriptions';
 import { CatalogueScreen, type CatalogueKind } from './beneficios/catalogue';
 
 export { BeneficioLocalInfo } from './beneficios/catalogue';
 
 /** The bonus form of a type, by its exact description; an unknown one opens the invalid-bonus screen. */
-export function bonoFormFor(tipo: TipoBeneficio) {
+export function bonoFormFor(tipo: TipoBeneficio): ScreenRoute {
+  const params = { tipoBeneficio: tipo };
   switch (tipo.descripcion) {
     case EMPLEADO_IMPOSITIVO:
-      return <BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipo} />;
+      return { name: 'BonoDiaDelEmpleadoImpositivoPage', params };
     case FIN_DE_ANO:
-      return <BonoFinDeAnoPage tipoBeneficio={tipo} />;
+      return { name: 'BonoFinDeAnoPage', params };
     default:
-      return <BonoNullPage tipoBeneficio={tipo} />;
+      return { name: 'BonoNullPage', params };
   }
 }
 

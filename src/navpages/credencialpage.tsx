@@ -3,11 +3,13 @@ import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { Afiliado } from '../models/afiliado';
-import { useScreen } from '../navigation/screen';
+import { useScreen } from '../navigation';
 import { afiliadoProvider } from '../state';
 import { FitText, ScaleToFit } from './memberarea/fittext';
 import { usePhotoUrl } from './memberarea/photo';
 import './credencialpage.css';
+import { fotoDePerfil } from './memberarea/texts';
+import { offlineLine, savedPhoto, type SavedCard } from './memberarea/savedcopy';
 
 /** A box on the card, measured from the picture's top left corner, with its size before turning. */
 export interface CardBox {
@@ -96,7 +98,7 @@ export function CredencialView({ afiliado, foto, notice }: CredencialViewProps) 
             <img className="cred-front" src="assets/credencial_frente.png" alt="Credencial de afiliado" />
             <Turned box={layout.photo} label="credencial-foto">
               <div className="cred-photo">
-                <img src={photo} alt="Foto de perfil" />
+                <img src={photo} alt={fotoDePerfil} />
               </div>
             </Turned>
             <Turned box={layout.name} label="credencial-nombre">
@@ -119,4 +121,14 @@ export function CredencialView({ afiliado, foto, notice }: CredencialViewProps) 
 export function CredencialPage() {
   const afiliado = useAtomValue(afiliadoProvider);
   return <CredencialView afiliado={afiliado} foto={afiliado.foto} />;
+}
+
+export interface CredencialSinConexionPageProps {
+  card: SavedCard;
+}
+
+/** The membership card drawn from the saved copy, for when the back-end cannot be reached. */
+export function CredencialSinConexionPage({ card }: CredencialSinConexionPageProps) {
+  const [foto] = useState(() => savedPhoto(card));
+  return <CredencialView afiliado={card} foto={foto} notice={offlineLine(card.savedAt)} />;
 }

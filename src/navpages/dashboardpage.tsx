@@ -1,11 +1,9 @@
-import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import { EventosTipo } from '../models/eventostipo';
 import type { Afiliado } from '../models/afiliado';
-import { useScreen } from '../navigation/screen';
-import { push } from '../navigation/stack';
+import { afterFirstFrame, push, useFirstLoad, useScreen, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { settings } from '../settings';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, eventosTipoProvider, guestMode } from '../state';
@@ -13,22 +11,16 @@ import { LineSeparator } from '../widgets/lineseparator';
 import { hgt, wdh } from '../widgets/screensizes';
 import { mails, openMail } from '../mail/supportmail';
 import { _launchUrl, _launchUrlAfiliate } from '../platform/launch';
-import { BonosPage } from './bonospage';
-import { CredencialPage } from './credencialpage';
-import { FiestaFinDeAnoPage } from './extras/fiestafindeanopage';
-import { LoginPage } from './loginpage';
-import { mainPageIndexProvider } from './mainpage';
+import { mainPageIndexProvider } from './memberarea/maintab';
 import { formatMonthDay } from './memberarea/dates';
 import { FitText } from './memberarea/fittext';
-import { afterFirstFrame, useRebuild } from './memberarea/frames';
 import { loadBeneficiosSolicitados } from './memberarea/requests';
 import type { NewsItem } from './memberarea/newsitem';
 import { NewsStrip } from './memberarea/newsstrip';
 import { loadProfileImage, usePhotoUrl } from './memberarea/photo';
-import { MovimientosPage } from './movimientospage';
-import { SubsidiosPage } from './subsidiospage';
-import { TurismoPage } from './turismopage';
 import './dashboardpage.css';
+import { iniciarSesion } from '../res/texts';
+import { fiestaTitle, fotoDePerfil, guestModeLine, verCredencial } from './memberarea/texts';
 
 export const SOLICITADO = 'SOLICITADO';
 
@@ -97,7 +89,7 @@ function fullName(afiliado: Afiliado): string {
 }
 
 function MovimientosButton({ pending, any }: { pending: number; any: boolean }) {
-  const open = () => push(<MovimientosPage />);
+  const open = () => push('MovimientosPage');
   if (pending > 0) {
     return (
       <button type="button" className="dash-movimientos dash-movimientos-pending" onClick={open}>
@@ -119,30 +111,29 @@ function MovimientosButton({ pending, any }: { pending: number; any: boolean }) 
 /** The first tab: who is signed in, the pending requests, the links, the events and the actions. */
 export function DashboardPage() {
   const screen = useScreen();
-  const rebuild = useRebuild();
-  const [state] = useState(() => new DashboardState(rebuild));
+  const state = useScreenState((rebuild) => new DashboardState(rebuild));
   const guest = useAtomValue(guestMode);
   const afiliado = useAtomValue(afiliadoProvider);
   const solicitados = useAtomValue(beneficiosSolicitadosProvider);
   const eventos = useAtomValue(eventosTipoProvider);
   const photo = usePhotoUrl(guest ? null : afiliado.foto);
 
-  useEffect(() => state.start(), [state]);
+  useFirstLoad(() => state.start(), 'created');
 
-  const signIn = () => screen.replace(<LoginPage />);
+  const signIn = () => screen.replace('LoginPage');
   const pending = solicitados.filter((b) => b.estado === SOLICITADO).length;
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void state.getBeneficiosSolicitados().finally(() => event.detail.complete());
   };
   type Action = [label: string, run: () => void];
   const memberActions: Action[] = [
-    ['BONOS', () => push(<BonosPage />)],
-    ['SUBSIDIOS', () => push(<SubsidiosPage />)],
+    ['BONOS', () => push('BonosPage')],
+    ['SUBSIDIOS', () => push('SubsidiosPage')],
   ];
   const actions: Action[] = [
     ...(guest ? [] : memberActions),
     ['BENEFICIOS', () => void _launchUrl(settings.unionSiteUrl + 'category/beneficios/')],
-    ['TURISMO', () => push(<TurismoPage />)],
+    ['TURISMO', () => push('TurismoPage')],
     ['CONSULTAS', () => void state._launchUrlMailContactSupport()],
   ];
 
@@ -158,12 +149,12 @@ export function DashboardPage() {
         </div>
 
         <div className="dash-profile">
-          <img className="dash-avatar" src={photo} alt="Foto de perfil" style={{ width: wdh * 0.2, height: wdh * 0.2 }} />
+          <img className="dash-avatar" src={photo} alt={fotoDePerfil} style={{ width: wdh * 0.2, height: wdh * 0.2 }} />
           {guest ? (
             <div className="dash-profile-text">
-              <p className="dash-guest-line">Te encuentras en Modo Invitado</p>
+              <p className="dash-guest-line">{guestModeLine}</p>
               <button type="button" className="dash-link" onClick={signIn}>
-                Iniciar Sesion
+                {iniciarSesion}
               </button>
             </div>
           ) : (
@@ -176,8 +167,8 @@ export function DashboardPage() {
                 <button type="button" className="dash-link dash-link-small" onClick={() => appStore.set(mainPageIndexProvider, 1)}>
                   Editar Cuenta
                 </button>
-                <button type="button" className="dash-link dash-link-small" onClick={() => push(<CredencialPage />)}>
-                  Ver Credencial
+                <button type="button" className="dash-link dash-link-small" onClick={() => push('CredencialPage')}>
+                  {verCredencial}
                 </button>
               </div>
             </div>
@@ -192,9 +183,9 @@ export function DashboardPage() {
               key={evento.id}
               type="button"
               className="dash-evento"
-              onClick={() => push(<FiestaFinDeAnoPage afiliado={appStore.get(afiliadoProvider)} evento={evento} />)}
+              onClick={() => push('FiestaFinDeAnoPage', { afiliado: appStore.get(afiliadoProvider), evento })}
             >
-              <span className="dash-evento-title">Fiesta de Fin de Año</span>
+              <span className="dash-evento-title">{fiestaTitle}</span>
               {evento.inscripcion_hasta !== null && (
                 <span className="dash-evento-until">Disponible el registro hasta el {formatMonthDay(evento.inscripcion_hasta)}</span>
               )}
@@ -219,7 +210,7 @@ export function DashboardPage() {
             <LineSeparator />
             <p className="dash-already">Ya eres afiliado?</p>
             <button type="button" className="dash-link" onClick={signIn}>
-              Iniciar Sesion
+              {iniciarSesion}
             </button>
           </div>
         )}

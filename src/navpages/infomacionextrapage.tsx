@@ -1,11 +1,13 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useScreen } from '../navigation/screen';
+import { useScreen } from '../navigation';
 import { appVersionLabel, settings } from '../settings';
 import { wdh } from '../widgets/screensizes';
 import { mails, openMail } from '../mail/supportmail';
 import { _launchUrl, _launchUrlPrivacy, _launchUrlTerms } from '../platform/launch';
 import './infomacionextrapage.css';
+import { politicaDePrivacidad, poweredByAlt, terminosYCondiciones } from '../res/texts';
+import { informacionExtra } from './memberarea/texts';
 
 export function _launchUrlMailContactSupport(): Promise<void> {
   return openMail(mails.extraInformation());
@@ -13,8 +15,8 @@ export function _launchUrlMailContactSupport(): Promise<void> {
 
 // "Actualizaciones" is listed with the links but has nowhere to lead yet.
 const LINKS: ReadonlyArray<[label: string, open: (() => void) | null]> = [
-  ['Terminos y Condiciones', () => void _launchUrlTerms()],
-  ['Politica de Privacidad', () => void _launchUrlPrivacy()],
+  [terminosYCondiciones, () => void _launchUrlTerms()],
+  [politicaDePrivacidad, () => void _launchUrlPrivacy()],
   ['Soporte', () => void _launchUrlMailContactSupport()],
   ['Actualizaciones', null],
   ['Pagina Web', () => void _launchUrl(settings.unionSiteUrl)],
@@ -28,7 +30,7 @@ export function InformacionExtraPage() {
       <IonContent>
         <div className="extra-page">
           <div className="extra-header">
-            <h1 className="extra-title">Informacion Extra</h1>
+            <h1 className="extra-title">{informacionExtra}</h1>
             <button type="button" className="icon-button" aria-label="Cerrar" onClick={() => screen.close()}>
               <IonIcon icon={close} aria-hidden="true" />
             </button>
@@ -43,7 +45,7 @@ export function InformacionExtraPage() {
           <p className="extra-version">{appVersionLabel}</p>
           <div className="extra-foot">
             <button type="button" className="extra-mark" onClick={() => void _launchUrl(settings.developerSiteUrl)}>
-              <img src="assets/poweredby.png" alt="Desarrollado para MERIDAL" style={{ width: wdh * 0.5 }} />
+              <img src="assets/poweredby.png" alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
             </button>
           </div>
         </div>

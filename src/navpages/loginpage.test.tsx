@@ -5,7 +5,7 @@ import { handleBack } from '../navigation/back';
 import type { FakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPage } from './loginpage';
-import { mainScreen } from './signin/lazyscreens';
+import { codeScreens, memberAreaScreens as mainScreen } from '../screens';
 import { alertTitle, backend, busyShown, deferred, findMainPage, memberRow, mount as mountKit, newUser, serveBackend } from '../test/kit';
 
 serveBackend();
@@ -123,6 +123,24 @@ describe('_onLoadingLogin failures', () => {
     expect(cuilField()).toHaveValue('20301234567');
     expect(screen.queryByRole('heading', { name: 'Verificar Identidad' })).toBeNull();
     expect(appStore.get(afiliadoProvider).afiliado_nombre).toBe(heldName);
+  });
+
+  it('loads the code screen before a code is mailed: a failed load mails none, and the retry mails one', async () => {
+    const load = vi.spyOn(codeScreens, 'load').mockRejectedValueOnce(new Error('chunk did not load'));
+    const codeRequests = () => backend.sent.filter((s) => s.url.pathname.endsWith('/afiliado_code_auth.php'));
+    try {
+      mount();
+      answer({ lookup: rows(memberRow({ password_auth: null })) });
+      const user = await typeCuilAndContinue();
+      await waitFor(() => expect(alertTitle()).toBe('Hubo un error Iniciando Sesion. Intentelo mas tarde'));
+      expect(codeRequests()).toEqual([]);
+      await user.click(screen.getByRole('button', { name: 'Okay' }));
+      await user.click(screen.getByRole('button', { name: 'Continuar' }));
+      expect(await screen.findByRole('heading', { name: 'Verificar Identidad' })).toBeInTheDocument();
+      expect(codeRequests()).toHaveLength(1);
+    } finally {
+      load.mockRestore();
+    }
   });
 
   it('gives up after 20 seconds, and a late reply changes nothing', async () => {

@@ -2,9 +2,12 @@ import { useEffect } from 'react';
 import { memberByCuil } from '../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
 import { Afiliado } from '../models/afiliado';
+// On the start path: imported from the navigation's own files, not its index, which would pull
+// the later screens' helpers into the start bundle.
 import { showAlert } from '../navigation/alerts';
+import { isScreenLoaded, loadScreen, prefetchSignInScreens, showBusy, type BusyHandle } from '../navigation/router';
 import { useScreen, type ScreenNav } from '../navigation/screen';
-import { showBusy, type BusyHandle } from '../navigation/stack';
+import { useScreenState } from '../navigation/screenstate';
 import { logError } from '../platform/log';
 import { subtitleStyle, titleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
@@ -12,14 +15,10 @@ import { digitsOnly } from '../util/digits';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
 import { _launchUrlAfiliate, _launchUrlCuil, _launchUrlPrivacy, _launchUrlTerms } from '../platform/launch';
-import { LoginPageErrorAfiliadoDisabled } from './loginpage_error_afiliadodisabled';
-import { LoginPageErrorAfiliadoNotExist } from './loginpage_error_afiliadonotexist';
-import { LoginPageErrorMail } from './loginpage_error_mail';
 import { requestCode } from './signin/codes';
-import { authCodeScreen, mainScreen, passwordScreen, prefetchSignInScreens } from './signin/lazyscreens';
-import { useScreenState } from './signin/screenstate';
-import { signInErrorTitle } from './signin/texts';
+import { noEresAfiliado, signInErrorTitle, solicitaAqui } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, LinkButton, SignInPage } from './signin/widgets';
+import { politicaDePrivacidad, poweredByAlt, terminosYCondiciones } from '../res/texts';
 
 const CUIL_LENGTH = 11;
 
@@ -62,30 +61,38 @@ export class LoginPageState {
       requireOk(reply, 'Member lookup');
       const rows = parseRecords(reply);
       if (rows.length === 0) {
-        busy.close();
-        this.screen.push(<LoginPageErrorAfiliadoNotExist />);
+        await this._showError(busy, 'LoginPageErrorAfiliadoNotExist');
         return;
       }
       // With the newest row first, the row changed last decides.
       const afiliado = Afiliado.fromJson(rows[0]);
       appStore.set(afiliadoProvider, afiliado);
       if (afiliado.activo !== 'S') {
-        busy.close();
-        this.screen.push(<LoginPageErrorAfiliadoDisabled />);
+        await this._showError(busy, 'LoginPageErrorAfiliadoDisabled');
       } else if (afiliado.afiliado_mail === null) {
-        busy.close();
-        this.screen.push(<LoginPageErrorMail />);
+        await this._showError(busy, 'LoginPageErrorMail');
       } else if (afiliado.password_auth === null) {
+        // The code screen first: a failed load then mails no code that the member cannot type.
+        await loadScreen('LoginPageAuthCode');
         requireOk(await requestCode(afiliado), 'Code request');
-        const { LoginPageAuthCode } = await authCodeScreen.load();
-        busy.replaceWith(<LoginPageAuthCode mode="register" />);
+        busy.replaceWith('LoginPageAuthCode', { mode: 'register' });
       } else {
-        const { LoginPagePasswordAuth } = await passwordScreen.load();
-        busy.replaceWith(<LoginPagePasswordAuth />);
+        await loadScreen('LoginPagePasswordAuth');
+        busy.replaceWith('LoginPagePasswordAuth');
       }
     } catch (error) {
       this._onFailure(busy, error);
     }
+  }
+
+  /** One of the screens that explain why sign-in cannot go on, above this one. */
+  private async _showError(
+    busy: BusyHandle,
+    name: 'LoginPageErrorAfiliadoNotExist' | 'LoginPageErrorAfiliadoDisabled' | 'LoginPageErrorMail',
+  ): Promise<void> {
+    await loadScreen(name);
+    busy.close();
+    this.screen.push(name);
   }
 
   private _onFailure(busy: BusyHandle, error: unknown): void {
@@ -96,23 +103,22 @@ export class LoginPageState {
 
   /** Enters the app without signing in. */
   enterAsGuest(): void {
-    const loaded = mainScreen.loaded();
-    if (loaded === null) {
+    if (!isScreenLoaded('MainPage')) {
       void this._onLoadingGuest();
       return;
     }
     appStore.set(guestMode, true);
-    this.screen.replace(<loaded.MainPage />);
+    this.screen.replace('MainPage');
   }
 
   /** The member area had not loaded yet: it loads under the busy dialog. */
   private async _onLoadingGuest(): Promise<void> {
     const busy = showBusy();
     try {
-      const { MainPage } = await mainScreen.load();
+      await loadScreen('MainPage');
       busy.close();
       appStore.set(guestMode, true);
-      this.screen.replace(<MainPage />);
+      this.screen.replace('MainPage');
     } catch (error) {
       this._onFailure(busy, error);
     }
@@ -149,13 +155,13 @@ export function LoginPage() {
       </FullButton>
       <p className="signin-center">
         {'Al continuar aceptas con los '}
-        <LinkButton onClick={() => void _launchUrlTerms()}>Terminos y Condiciones</LinkButton>
+        <LinkButton onClick={() => void _launchUrlTerms()}>{terminosYCondiciones}</LinkButton>
         {' y con la '}
-        <LinkButton onClick={() => void _launchUrlPrivacy()}>Politica de Privacidad</LinkButton>
+        <LinkButton onClick={() => void _launchUrlPrivacy()}>{politicaDePrivacidad}</LinkButton>
       </p>
-      <p className="signin-line">No eres afiliado?</p>
+      <p className="signin-line">{noEresAfiliado}</p>
       <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlAfiliate()}>Solicita aquí</LinkButton>
+        <LinkButton onClick={() => void _launchUrlAfiliate()}>{solicitaAqui}</LinkButton>
       </p>
       <LineSeparator />
       <p className="signin-center">
@@ -163,7 +169,7 @@ export function LoginPage() {
           Ingresar como Modo Invitado
         </LinkButton>
       </p>
-      <img className="signin-picture" src="assets/poweredby.png" alt="Desarrollado para MERIDAL" style={{ width: wdh * 0.5 }} />
+      <img className="signin-picture" src="assets/poweredby.png" alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
     </SignInPage>
   );
 }

@@ -2,27 +2,22 @@ import { useEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonInputOtp } from '@ionic/react';
 import '@fontsource/comfortaa/latin-400.css';
-import { showAlert } from '../navigation/alerts';
-import { showBusy, type BusyHandle } from '../navigation/stack';
+import { loadScreen, showAlert, showBusy, useInFront, useScreenState, type BusyHandle } from '../navigation';
+import type { AuthCodeMode, ScreenParams } from '../navigation/routes';
 import { logError } from '../platform/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { afiliadoProvider, appStore } from '../state';
 import { wdh } from '../widgets/screensizes';
-import { LoginPageFinalSteps } from './loginpage_finalsteps';
-import { LoginPagePasswordAuthResetPassword } from './loginpage_password_auth_resetpassword';
-import { PermissionsCameraPage } from './permissionscamerapage';
 import { checkCode, type CodeVerdict } from './signin/codes';
-import { mainScreen } from './signin/lazyscreens';
 import { maskMail } from './signin/mailmask';
-import { useInFront } from './signin/ontop';
-import { useScreenState } from './signin/screenstate';
-import { internalErrorTitle } from './signin/texts';
+import { internalErrorTitle, verificarIdentidad } from './signin/texts';
 import { ErrorText, SignInPage } from './signin/widgets';
 import './loginpage_auth_code.css';
 import { startSavedCopy } from './memberarea/savedcopy';
+import { poweredByAlt } from '../res/texts';
 
-export type AuthCodeMode = 'register' | 'login' | 'reset-password';
+export type { AuthCodeMode };
 
 const CODE_LENGTH = 5;
 /** Refusals that get the plain message; the next one disables the field. */
@@ -88,10 +83,12 @@ export class LoginPageAuthCodeState {
   private async _onAccepted(busy: BusyHandle): Promise<void> {
     switch (this.mode) {
       case 'register':
-        busy.replaceWith(<LoginPageFinalSteps afiliado={appStore.get(afiliadoProvider)} />);
+        await loadScreen('LoginPageFinalSteps');
+        busy.replaceWith('LoginPageFinalSteps', { afiliado: appStore.get(afiliadoProvider) });
         return;
       case 'reset-password':
-        busy.replaceWith(<LoginPagePasswordAuthResetPassword />);
+        await loadScreen('LoginPagePasswordAuthResetPassword');
+        busy.replaceWith('LoginPagePasswordAuthResetPassword');
         return;
       case 'login':
         await this._onSignedIn(busy);
@@ -103,7 +100,8 @@ export class LoginPageAuthCodeState {
 
   private async _onSignedIn(busy: BusyHandle): Promise<void> {
     // Loaded first, so that a failed load stores nothing.
-    const { MainPage } = await mainScreen.load();
+    await loadScreen('MainPage');
+    await loadScreen('PermissionsCameraPage');
     const device = platform();
     const afiliado = appStore.get(afiliadoProvider);
     await device.setCredential('cuil', afiliado.afiliado_cuil ?? '');
@@ -114,12 +112,12 @@ export class LoginPageAuthCodeState {
     const grants = await device.checkPermissions();
     if (grants.camera && grants.photos) {
       await device.setFirstTime(false);
-      busy.replaceWith(<MainPage />);
+      busy.replaceWith('MainPage');
     } else if (firstTime) {
       await device.setFirstTime(false);
-      busy.replaceWith(<PermissionsCameraPage />);
+      busy.replaceWith('PermissionsCameraPage');
     } else {
-      busy.replaceWith(<MainPage />);
+      busy.replaceWith('MainPage');
     }
   }
 }
@@ -189,7 +187,7 @@ function CodeField({ value, enabled, onChange }: { value: string; enabled: boole
 }
 
 /** The member types the 5-digit code that was e-mailed to him; the check starts by itself. */
-export function LoginPageAuthCode({ mode }: { mode: AuthCodeMode }) {
+export function LoginPageAuthCode({ mode }: ScreenParams['LoginPageAuthCode']) {
   const afiliado = useAtomValue(afiliadoProvider);
   const state = useScreenState((redraw) => new LoginPageAuthCodeState(mode, redraw));
   const inFront = useInFront();
@@ -197,14 +195,14 @@ export function LoginPageAuthCode({ mode }: { mode: AuthCodeMode }) {
   return (
     <SignInPage className="auth-code">
       <h1 className="signin-heading" style={{ fontSize: 20 }}>
-        Verificar Identidad
+        {verificarIdentidad}
       </h1>
       <p className="auth-code-sent">Te hemos enviado un codigo de 5 digitos a:</p>
       <p className="auth-code-mail">{maskMail(afiliado.afiliado_mail ?? '')}</p>
       <CodeField value={state.code} enabled={state.fieldEnabled} onChange={(text) => state.setCode(text)} />
       <ErrorText text={state.errorMessage} className="signin-center" />
       <p className="auth-code-spam">Asegurate de revisar en Spam y Correos no Deseados</p>
-      <img className="signin-picture auth-code-bottom" src="assets/poweredby.png" alt="Desarrollado para MERIDAL" style={{ width: wdh * 0.5 }} />
+      <img className="signin-picture auth-code-bottom" src="assets/poweredby.png" alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
     </SignInPage>
   );
 }

@@ -5,6 +5,8 @@ import { mails, openMail } from '../mail/supportmail';
 import { _launchUrlAfiliate } from '../platform/launch';
 import { SignInErrorLayout, warningOrange } from './signin/errorlayout';
 import { FullButton, LinkButton } from './signin/widgets';
+import { contactarSoporte, necesitasAyuda } from '../res/texts';
+import { noEresAfiliado, solicitaAqui } from './signin/texts';
 
 export const _launchUrlMailContactSupport = () => openMail(mails.cuilNotFound());
 
@@ -17,14 +19,14 @@ export function LoginPageErrorAfiliadoNotExist() {
         El CUIL / CUIT no corresponde a ningun afiliado registrado. Asegurate de que el CUIL sea valido.
       </p>
       <FullButton onClick={() => screen.close()}>Volver Atras</FullButton>
-      <p className="signin-line">No eres afiliado?</p>
+      <p className="signin-line">{noEresAfiliado}</p>
       <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlAfiliate()}>Solicita aquí</LinkButton>
+        <LinkButton onClick={() => void _launchUrlAfiliate()}>{solicitaAqui}</LinkButton>
       </p>
       <LineSeparator />
-      <p className="signin-line">Necesitas ayuda?</p>
+      <p className="signin-line">{necesitasAyuda}</p>
       <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>Contactar Soporte</LinkButton>
+        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>{contactarSoporte}</LinkButton>
       </p>
     </SignInErrorLayout>
   );

@@ -5,6 +5,7 @@ import { afiliadoProvider } from '../state';
 import { mails, openMail } from '../mail/supportmail';
 import { SignInErrorLayout } from './signin/errorlayout';
 import { FullButton, Greeting, LinkButton } from './signin/widgets';
+import { contactarSoporte, necesitasAyuda } from '../res/texts';
 
 export const _launchUrlMailContactSupport = () => openMail(mails.missingMail());
 /** The ready-made request to register an e-mail address; the member types it in his mail app. */
@@ -21,9 +22,9 @@ export function LoginPageErrorMail() {
         email.
       </p>
       <FullButton onClick={() => void _launchUrlMailFillApplication()}>Llenar Solicitud</FullButton>
-      <p className="signin-line">Necesitas ayuda?</p>
+      <p className="signin-line">{necesitasAyuda}</p>
       <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>Contactar Soporte</LinkButton>
+        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>{contactarSoporte}</LinkButton>
       </p>
     </SignInErrorLayout>
   );

@@ -1,22 +1,21 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
-import { showAlert } from '../navigation/alerts';
-import { useScreen, type ScreenNav } from '../navigation/screen';
-import { showBusy, type BusyHandle } from '../navigation/stack';
+import { loadScreen, showAlert, showBusy, useScreen, useScreenState, type BusyHandle, type ScreenNav } from '../navigation';
+import type { ScreenParams } from '../navigation/routes';
 import { logError } from '../platform/log';
 import { platform } from '../platform/platform';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
-import { PermissionsCameraPage } from './permissionscamerapage';
 import { newPasswordProblem, passwordDigest } from './signin/passwords';
-import { useScreenState } from './signin/screenstate';
 import { BoxedField, ErrorText, FullButton, SignInPage } from './signin/widgets';
 import './loginpage_finalsteps.css';
 import { startSavedCopy } from './memberarea/savedcopy';
+import { ESTADOS_CIVILES, estadoCivilHint, saveErrorTitle } from '../res/texts';
+import { verificarIdentidad } from './signin/texts';
 
-export const STEP_TITLES = ['Verificar Identidad', 'Crear Contraseña', 'Completar Datos', 'Finalizar'] as const;
-export const ESTADO_CIVIL_OPTIONS = ['Casado', 'Soltero', 'Divorciado', 'Viudo', 'Separado'] as const;
+export const STEP_TITLES = [verificarIdentidad, 'Crear Contraseña', 'Completar Datos', 'Finalizar'] as const;
+export const ESTADO_CIVIL_OPTIONS = ESTADOS_CIVILES;
 
 const PASSWORD_STEP = 1;
 const DATA_STEP = 2;
@@ -123,9 +122,10 @@ export class LoginPageFinalStepsState {
       const firstTime = (await device.getFirstTime()) ?? false;
       const grants = await device.checkPermissions();
       if ((grants.camera && grants.photos) || firstTime) await device.setFirstTime(false);
-      this.screen.replace(<PermissionsCameraPage />);
+      await loadScreen('PermissionsCameraPage');
+      this.screen.replace('PermissionsCameraPage');
     } catch (error) {
-      this._onFailure(busy, error, 'Hubo un error. Intentelo mas tarde');
+      this._onFailure(busy, error, saveErrorTitle);
     }
   }
 
@@ -168,7 +168,7 @@ function Stepper({ current, content }: { current: number; content: ReactNode }) 
 }
 
 /** Password creation and the member's data, the last steps of a registration. */
-export function LoginPageFinalSteps({ afiliado }: { afiliado: Afiliado }) {
+export function LoginPageFinalSteps({ afiliado }: ScreenParams['LoginPageFinalSteps']) {
   const screen = useScreen();
   const state = useScreenState((redraw) => new LoginPageFinalStepsState(afiliado, screen, redraw));
 
@@ -214,14 +214,14 @@ export function LoginPageFinalSteps({ afiliado }: { afiliado: Afiliado }) {
       <div className="signin-box">
         <select
           className="signin-input finalsteps-select"
-          aria-label="Estado Civil"
+          aria-label={estadoCivilHint}
           // Unchosen reads as invalid, which draws the hint in grey.
           required
           value={state.chosenEstadoCivil ?? ''}
           onChange={(event) => state.chooseEstadoCivil(event.target.value)}
         >
           <option value="" disabled hidden>
-            Estado Civil
+            {estadoCivilHint}
           </option>
           {ESTADO_CIVIL_OPTIONS.map((option) => (
             <option key={option} value={option}>

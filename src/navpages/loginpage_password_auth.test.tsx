@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../navigation/back';
 import type { FakePlatform } from '../platform/fake';
 import { appStore, guestMode } from '../state';
+import { codeScreens } from '../screens';
 import { LoginPagePasswordAuth } from './loginpage_password_auth';
 import { alertTitle, backend, busyShown, DIGEST, memberRow, mount as mountKit, newUser, passTimeOut, serveBackend } from '../test/kit';
 
@@ -99,6 +100,35 @@ describe('"Iniciar Sesion"', () => {
     await passTimeOut();
     expect(alertTitle()).toBe('Hubo un error Iniciando Sesion. Intentelo mas tarde');
     expect(busyShown()).toBe(false);
+  });
+});
+
+describe('a code screen that cannot load', () => {
+  it.each([
+    ['"Iniciar Sesion"', 'Hubo un error Iniciando Sesion. Intentelo mas tarde', () => signIn('meridal1234')],
+    [
+      '"Reestablecer contraseña"',
+      'La recuperacion de contraseña no esta disponible por el momento. Intentelo mas tarde.',
+      async () => {
+        await newUser().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));
+        await waitFor(() => expect(busyShown()).toBe(false));
+      },
+    ],
+  ])('%s mails no code, and the next tap mails one', async (_case, title, tap) => {
+    const load = vi.spyOn(codeScreens, 'load').mockRejectedValueOnce(new Error('chunk did not load'));
+    try {
+      mount();
+      check = matches;
+      await tap();
+      expect(alertTitle()).toBe(title);
+      expect(codeRequests()).toEqual([]);
+      await newUser().click(screen.getByRole('button', { name: 'Okay' }));
+      await tap();
+      expect(await screen.findByRole('heading', { name: 'Verificar Identidad' })).toBeInTheDocument();
+      expect(codeRequests()).toHaveLength(1);
+    } finally {
+      load.mockRestore();
+    }
   });
 });
 

@@ -1,19 +1,17 @@
 import { useAtomValue } from 'jotai';
 import { memberByIdAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
-import { showAlert } from '../navigation/alerts';
-import { showBusy, type BusyHandle } from '../navigation/stack';
+import { loadScreen, showAlert, showBusy, useScreenState, type BusyHandle } from '../navigation';
 import { logError } from '../platform/log';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { mails, openMail } from '../mail/supportmail';
 import { requestCode } from './signin/codes';
-import { loadAuthCodeScreen } from './signin/lazyscreens';
 import { passwordDigest } from './signin/passwords';
-import { useScreenState } from './signin/screenstate';
 import { resetUnavailableTitle, signInErrorTitle } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, Greeting, LinkButton, SignInPage } from './signin/widgets';
+import { contactarSoporte, iniciarSesion, necesitasAyuda } from '../res/texts';
 
 /** Wrong passwords that get the plain message; later ones get the maximum-attempts message. */
 const PLAIN_ATTEMPTS = 5;
@@ -64,10 +62,11 @@ export class LoginPagePasswordAuthState {
         this.redraw();
         return;
       }
+      // The code screen first: a failed load then mails no code that the member cannot type.
+      await loadScreen('LoginPageAuthCode');
       requireOk(await requestCode(afiliado), 'Code request');
-      const { LoginPageAuthCode } = await loadAuthCodeScreen();
       appStore.set(guestMode, false);
-      busy.replaceWith(<LoginPageAuthCode mode="login" />);
+      busy.replaceWith('LoginPageAuthCode', { mode: 'login' });
     } catch (error) {
       this._onFailure(busy, error, signInErrorTitle);
     }
@@ -77,9 +76,9 @@ export class LoginPagePasswordAuthState {
   async _onLoadingReset(): Promise<void> {
     const busy = showBusy();
     try {
+      await loadScreen('LoginPageAuthCode');
       requireOk(await requestCode(appStore.get(afiliadoProvider)), 'Code request');
-      const { LoginPageAuthCode } = await loadAuthCodeScreen();
-      busy.replaceWith(<LoginPageAuthCode mode="reset-password" />);
+      busy.replaceWith('LoginPageAuthCode', { mode: 'reset-password' });
     } catch (error) {
       this._onFailure(busy, error, resetUnavailableTitle);
     }
@@ -98,7 +97,7 @@ export function LoginPagePasswordAuth() {
   return (
     <SignInPage>
       <h1 className="signin-heading" style={{ fontSize: 23 }}>
-        Iniciar Sesion
+        {iniciarSesion}
       </h1>
       <p className="signin-subtitle" style={subtitleStyle}>
         Escribe tu contraseña para continuar
@@ -113,15 +112,15 @@ export function LoginPagePasswordAuth() {
         enter={() => state.iniciarSesion()}
       />
       <ErrorText text={state.errorMessage} />
-      <FullButton onClick={() => state.iniciarSesion()}>Iniciar Sesion</FullButton>
+      <FullButton onClick={() => state.iniciarSesion()}>{iniciarSesion}</FullButton>
       <p className="signin-line">Olvidaste tu contraseña?</p>
       <p className="signin-center">
         <LinkButton onClick={() => void state._onLoadingReset()}>Reestablecer contraseña</LinkButton>
       </p>
       <LineSeparator />
-      <p className="signin-line">Necesitas ayuda?</p>
+      <p className="signin-line">{necesitasAyuda}</p>
       <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>Contactar Soporte</LinkButton>
+        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>{contactarSoporte}</LinkButton>
       </p>
     </SignInPage>
   );

@@ -1,12 +1,9 @@
 import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
-import { showAlert } from '../navigation/alerts';
-import { showBusy } from '../navigation/stack';
+import { showAlert, showBusy, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore } from '../state';
-import { LoginPage } from './loginpage';
 import { newPasswordProblem, passwordDigest } from './signin/passwords';
-import { useScreenState } from './signin/screenstate';
 import { resetFailedTitle } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, SignInPage } from './signin/widgets';
 
@@ -44,7 +41,7 @@ export class LoginPagePasswordAuthResetPasswordState {
     }
     // Whatever the outcome, the member signs in again from a new CUIL entry screen; this one
     // stays beneath it.
-    busy.replaceWith(<LoginPage />);
+    busy.replaceWith('LoginPage');
     void showAlert(
       stored ? { kind: 'success', title: 'Contraseña Actualizada Exitosamente' } : { kind: 'error', title: resetFailedTitle },
     );

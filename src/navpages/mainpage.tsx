@@ -1,13 +1,12 @@
-import { atom, useAtom, useAtomValue } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { IonIcon, IonPage } from '@ionic/react';
 import { grid, person } from 'ionicons/icons';
+import { screenElement } from '../navigation';
 import { afiliadoProvider } from '../state';
-import { AccountPage } from './accountpage';
-import { DashboardPage } from './dashboardpage';
+import { mainPageIndexProvider } from './memberarea/maintab';
 import './mainpage.css';
 
-/** The selected tab of the main page: 0 dashboard, 1 account. Never reset during a run. */
-export const mainPageIndexProvider = atom<number>(0);
+export { mainPageIndexProvider };
 
 const TABS = [
   { index: 0, icon: grid, label: 'Dashboard' },
@@ -23,7 +22,7 @@ export function MainPage() {
   const afiliado = useAtomValue(afiliadoProvider);
   return (
     <IonPage className="main-page" data-testid="main-page">
-      <div className="main-body">{index === 1 ? <AccountPage afiliado={afiliado} /> : <DashboardPage />}</div>
+      <div className="main-body">{index === 1 ? screenElement('AccountPage', { afiliado }) : screenElement('DashboardPage')}</div>
       <nav className="main-tabbar" role="tablist" aria-label="Secciones">
         {TABS.map((tab) => {
           const selected = index === 1 ? tab.index === 1 : tab.index === 0;

@@ -4,8 +4,7 @@ import { IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherConte
 import { close, headsetOutline } from 'ionicons/icons';
 import type { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import type { DateTime } from '../models/datetime';
-import { useScreen } from '../navigation/screen';
-import { Spinner } from '../navigation/stackview';
+import { Spinner, useFirstLoad, useScreen, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { redColor } from '../res/appcolors';
 import { appStore, beneficiosSolicitadosProvider } from '../state';
@@ -13,7 +12,6 @@ import { TagWidget } from '../widgets/tagwidget';
 import { mails, openMail } from '../mail/supportmail';
 import { loadBeneficiosSolicitados } from './memberarea/requests';
 import { formatHourMinute, formatMonthDay } from './memberarea/dates';
-import { afterFirstFrame, useRebuild } from './memberarea/frames';
 import { WindowedList } from './memberarea/windowedlist';
 import { isNewState, markSeen, seenStatesProvider } from './memberarea/requestnews';
 import './movimientospage.css';
@@ -121,8 +119,7 @@ const Entry = memo(function Entry({ beneficio, index, onPick, isNew }: EntryProp
 /** The member's requests with their state, and a way to ask support about one of them. */
 export function MovimientosPage() {
   const screen = useScreen();
-  const rebuild = useRebuild();
-  const [state] = useState(() => new MovimientosState(rebuild));
+  const state = useScreenState((rebuild) => new MovimientosState(rebuild));
   const list = useAtomValue(beneficiosSolicitadosProvider);
   const seen = useAtomValue(seenStatesProvider);
   const [picked, setPicked] = useState<BeneficioSolicitado | null>(null);
@@ -141,7 +138,7 @@ export function MovimientosPage() {
   // Leaving the history: what it showed counts as seen.
   useEffect(() => () => void markSeen(shown.current), []);
 
-  useEffect(() => afterFirstFrame(() => void state.firstLoad()), [state]);
+  useFirstLoad(() => void state.firstLoad());
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void state.getData().finally(() => event.detail.complete());

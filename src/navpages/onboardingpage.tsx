@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { useScreen } from '../navigation/screen';
+import { useScreen } from '../navigation';
 import { wdh } from '../widgets/screensizes';
-import { LoginPage } from './loginpage';
 import './onboardingpage.css';
 
 export interface OnboardingPageContent {
@@ -95,7 +94,7 @@ export function OnboardingPage() {
               <button
                 type="button"
                 className="onboarding-next"
-                onClick={() => (last ? screen.replace(<LoginPage />) : goTo(current + 1))}
+                onClick={() => (last ? screen.replace('LoginPage') : goTo(current + 1))}
               >
                 {last ? 'Empezar' : 'Siguiente'}
               </button>

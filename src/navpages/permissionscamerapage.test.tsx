@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { PermissionsCameraPage } from './permissionscamerapage';
-import { mainScreen } from './signin/lazyscreens';
+import { memberAreaScreens as mainScreen } from '../screens';
 import { findMainPage, mount, newUser } from '../test/kit';
 
 describe('permission screens', () => {

@@ -1,5 +1,4 @@
 import { platform } from '../platform/platform';
-import { PermissionsPhotosPage } from './permissionsphotospage';
 import { PermissionScreen } from './signin/permissionlayout';
 
 export function PermissionsCameraPage() {
@@ -8,7 +7,7 @@ export function PermissionsCameraPage() {
       title="Habilitar permisos de Camara"
       lead="Con la funcionalidad de la camara puedes hacer cosas como:"
       ask={() => platform().requestCameraPermission()}
-      next={() => <PermissionsPhotosPage />}
+      next="PermissionsPhotosPage"
     />
   );
 }

@@ -1,5 +1,4 @@
 import { platform } from '../platform/platform';
-import { mainScreen } from './signin/lazyscreens';
 import { PermissionScreen } from './signin/permissionlayout';
 
 export function PermissionsPhotosPage() {
@@ -8,10 +7,7 @@ export function PermissionsPhotosPage() {
       title="Habilitar permisos de Fotos"
       lead="Con la galeria puedes hacer cosas como:"
       ask={() => platform().requestPhotosPermission()}
-      next={async () => {
-        const { MainPage } = await mainScreen.load();
-        return <MainPage />;
-      }}
+      next="MainPage"
     />
   );
 }

@@ -1,26 +1,24 @@
 import { subsidyTypesQuery } from '../backend/calls';
 import type { TipoBeneficio } from '../models/tipobeneficio';
 import { mails } from '../mail/supportmail';
+import type { ScreenRoute } from '../navigation/routes';
 import { DEFUNCION, MATRIMONIO, NACIMIENTO_O_ADOPCION } from './beneficios/descriptions';
 import { CatalogueScreen, type CatalogueKind } from './beneficios/catalogue';
-import { SubsidioCasamientoPage } from './subsidios/subsidiocasamientopage';
-import { SubsidioDefuncionPage } from './subsidios/subsidiodefuncionpage';
-import { SubsidioNacimientoPage } from './subsidios/subsidionacimientopage';
-import { SubsidioNullPage } from './subsidios/subsidionullpage';
 
 export { BeneficioLocalInfo } from './beneficios/catalogue';
 
 /** The subsidy form of a type, by its exact description; an unknown one opens the invalid-subsidy screen. */
-export function subsidioFormFor(tipo: TipoBeneficio) {
+export function subsidioFormFor(tipo: TipoBeneficio): ScreenRoute {
+  const params = { tipoBeneficio: tipo };
   switch (tipo.descripcion) {
     case NACIMIENTO_O_ADOPCION:
-      return <SubsidioNacimientoPage tipoBeneficio={tipo} />;
+      return { name: 'SubsidioNacimientoPage', params };
     case MATRIMONIO:
-      return <SubsidioCasamientoPage tipoBeneficio={tipo} />;
+      return { name: 'SubsidioCasamientoPage', params };
     case DEFUNCION:
-      return <SubsidioDefuncionPage tipoBeneficio={tipo} />;
+      return { name: 'SubsidioDefuncionPage', params };
     default:
-      return <SubsidioNullPage tipoBeneficio={tipo} />;
+      return { name: 'SubsidioNullPage', params };
   }
 }
 

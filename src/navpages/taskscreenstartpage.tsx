@@ -4,18 +4,18 @@ import { memberByCuilAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, TIMEOUTS, type HttpReply } from '../backend/records';
 import { readVersionRow } from '../models/apkvalores';
 import { Afiliado } from '../models/afiliado';
+// On the start path: imported from the navigation's own files, not its index, which would pull
+// the later screens' helpers into the start bundle.
+import { loadScreen, prefetchScreen } from '../navigation/router';
 import { ScreenIdContext, screenNav, useScreen, type ScreenNav } from '../navigation/screen';
 import { Spinner } from '../navigation/stackview';
 import { logError, logLine } from '../platform/log';
 import { platform } from '../platform/platform';
 import { appVersionLabel, settings } from '../settings';
 import { afiliadoProvider, appStore, guestMode } from '../state';
-import { AppErrorPage } from './apperrorpage';
-import { AppErrorUnexpectedPage, unexpectedErrorText } from './apperrorunexpectedpage';
-import { LoginPage } from './loginpage';
 import { startWatching } from './memberarea/requestnews';
 import { forgetSavedCopy, keepCard } from './memberarea/savedcopy';
-import { mainScreen, onboardingScreen } from './signin/lazyscreens';
+import { unexpectedErrorText } from './signin/texts';
 
 export const MAINTENANCE = 'MANTENIMIENTO';
 export const maintenanceText = 'La aplicación se encuentra temporalmente en mantenimiento.';
@@ -109,7 +109,7 @@ export class TaskScreenStartState {
       await this.loadPreferences();
     } catch (error) {
       logError(error);
-      this.screen.replace(<AppErrorUnexpectedPage message={unexpectedErrorText} />);
+      this.screen.replace('AppErrorUnexpectedPage', { message: unexpectedErrorText });
     }
   }
 
@@ -128,33 +128,35 @@ export class TaskScreenStartState {
     this.cuil = (await (reads?.cuil ?? device.getCredential('cuil'))) ?? '';
     this.encryptedPassword = (await (reads?.encryptedPassword ?? device.getCredential('encrypted_password'))) ?? '';
     this.firstTime = (await (reads?.firstTime ?? device.getFirstTime())) ?? true;
+    await this.openFirstScreen();
+  }
 
+  /** By the version and what is stored: the update or maintenance screen, the introduction, a sign-in. */
+  private async openFirstScreen(): Promise<void> {
     if (appVersionLabel === this.versionActual) {
       if (this.firstTime) {
-        const { OnboardingPage } = await onboardingScreen.load();
-        this.screen.replace(<OnboardingPage />);
+        await loadScreen('OnboardingPage');
+        this.screen.replace('OnboardingPage');
       } else if (this.cuil !== '' && this.encryptedPassword !== '') {
         await this._onLoadingLogin();
       } else {
         await forgetCredentials();
-        this.screen.replace(<LoginPage />);
+        this.screen.replace('LoginPage');
       }
     } else if (this.versionActual === MAINTENANCE) {
-      this.screen.replace(
-        <AppErrorPage
-          message={maintenanceText}
-          linkLabel={'Ir a ' + hostName(settings.unionSiteUrl)}
-          linkTarget={settings.unionSiteUrl}
-        />,
-      );
+      this.screen.replace('AppErrorPage', {
+        message: maintenanceText,
+        linkLabel: 'Ir a ' + hostName(settings.unionSiteUrl),
+        linkTarget: settings.unionSiteUrl,
+      });
     } else {
-      this.screen.replace(<AppErrorPage message={updateText} linkLabel="Ir a Play Store" linkTarget={this.playStoreUrl} />);
+      this.screen.replace('AppErrorPage', { message: updateText, linkLabel: 'Ir a Play Store', linkTarget: this.playStoreUrl });
     }
   }
 
   async _onLoadingLogin(): Promise<void> {
     // The member area loads while the remembered credentials are checked.
-    mainScreen.prefetch();
+    prefetchScreen('MainPage');
     try {
       const reply = await listRecords(
         'afiliados',
@@ -167,18 +169,18 @@ export class TaskScreenStartState {
       // A member deactivated since he last signed in is refused like wrong credentials: the
       // interactive sign-in then tells him why.
       if (afiliado === null || afiliado.activo !== 'S') {
-        this.screen.replace(<LoginPage />);
+        this.screen.replace('LoginPage');
         await forgetCredentials();
         return;
       }
-      const { MainPage } = await mainScreen.load();
+      await loadScreen('MainPage');
       appStore.set(afiliadoProvider, afiliado);
       appStore.set(guestMode, false);
-      this.screen.replace(<MainPage />);
+      this.screen.replace('MainPage');
       void keepCard(afiliado);
       void startWatching(afiliado, false);
     } catch (error) {
-      this.screen.replace(<LoginPage />);
+      this.screen.replace('LoginPage');
       logError(error);
       try {
         await forgetCredentials();

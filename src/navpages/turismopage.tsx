@@ -1,14 +1,13 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, close, closeCircle } from 'ionicons/icons';
 import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import { readBrochureAddress } from '../models/apkvalores';
-import { useScreen } from '../navigation/screen';
-import { Spinner } from '../navigation/stackview';
+import { Spinner, useFirstLoad, useScreen, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { mails, openMail } from '../mail/supportmail';
-import { useRebuild } from './memberarea/frames';
 import './turismopage.css';
+import { contactarSoporte } from '../res/texts';
 
 const PdfViewer = lazy(() => import('./memberarea/pdfviewer'));
 
@@ -40,12 +39,8 @@ export class TurismoState {
 /** The union's tourism brochure, read inside the app. */
 export function TurismoPage() {
   const screen = useScreen();
-  const rebuild = useRebuild();
-  const [state] = useState(() => new TurismoState(rebuild));
-
-  useEffect(() => {
-    void state.getUrl();
-  }, [state]);
+  const state = useScreenState((rebuild) => new TurismoState(rebuild));
+  useFirstLoad(() => void state.getUrl(), 'created');
 
   let body;
   if (state.loading) {
@@ -95,7 +90,7 @@ export function TurismoPage() {
         <div className="tur-center tur-error">
           <p>{tourismErrorText}</p>
           <button type="button" className="tur-link" onClick={() => void state._launchUrlMailContactSupport()}>
-            Contactar Soporte
+            {contactarSoporte}
           </button>
         </div>
       </>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useScreen } from '../../navigation/screen';
+import { useScreen } from '../../navigation';
 import './beneficios.css';
 
 /** Back arrow, bold centred title, and an invisible twin of the arrow that keeps the title centred. */

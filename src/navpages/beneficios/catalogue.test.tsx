@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { delay, HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { routeElement } from '../../navigation/router';
 import { appStore, beneficiosSolicitadosProvider, tipoBeneficiosProvider } from '../../state';
 import { backend, mount, records, screenTitles, serveBackend, tipo, tipoRow } from '../../test/kit';
 import { bonoFormFor, BonosPage } from '../bonospage';
@@ -148,7 +149,7 @@ describe('form of a type', () => {
     [subsidioFormFor, 'DEFUNCION ', 'Subsidio No Valido'],
     [subsidioFormFor, null, 'Subsidio No Valido'],
   ])('%o for %j is titled "%s" and shows the type\'s legend', (formFor, descripcion, title) => {
-    overMain(formFor(tipo({ descripcion, leyenda: `Leyenda de ${String(descripcion)}` })));
+    overMain(routeElement(formFor(tipo({ descripcion, leyenda: `Leyenda de ${String(descripcion)}` }))));
     expect(screenTitles()).toEqual(['Dashboard', title]);
     if (!title.endsWith('No Valido')) expect(screen.getByText(`Leyenda de ${String(descripcion)}`)).toBeVisible();
   });

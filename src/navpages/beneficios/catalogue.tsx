@@ -1,12 +1,12 @@
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonPage } from '@ionic/react';
 import { memberRequests } from '../../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS, type QueryPart } from '../../backend/records';
 import { BeneficioSolicitado } from '../../models/beneficiosolicitado';
 import { TipoBeneficio } from '../../models/tipobeneficio';
-import { showAlert } from '../../navigation/alerts';
-import { useScreen, type ScreenNav } from '../../navigation/screen';
+import { showAlert, useFirstLoad, useScreen, useScreenState, type ScreenNav } from '../../navigation';
+import type { ScreenRoute } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, tipoBeneficiosProvider } from '../../state';
 import { LineSeparator } from '../../widgets/lineseparator';
@@ -15,11 +15,13 @@ import { TagWidget } from '../../widgets/tagwidget';
 import { BenefitHeader } from './benefitheader';
 import { eligibility, formatPeriod, type BenefitKind } from './eligibility';
 import './beneficios.css';
+import { contactarSoporte, necesitasAyuda } from '../../res/texts';
+import { connectionErrorTitle } from './texts';
 
 /** The entry state of one listed type: the form it opens and whether, or why not, it may be asked for. */
 export class BeneficioLocalInfo {
   constructor(
-    readonly formPage: ReactElement,
+    readonly formPage: ScreenRoute,
     readonly canRequest: boolean,
     readonly reasonText: string,
   ) {}
@@ -35,11 +37,9 @@ export interface CatalogueKind {
   emptyText: string | null;
   typesQuery: readonly QueryPart[];
   /** The form of a type, chosen by its exact description. */
-  formFor(tipo: TipoBeneficio): ReactElement;
+  formFor(tipo: TipoBeneficio): ScreenRoute;
   supportMail(): PreparedMail;
 }
-
-export const connectionErrorTitle = 'Hubo un error de conexion.';
 
 /** The catalogue's load: types, then the member's requests, then one entry per type. */
 export class CatalogueState {
@@ -113,7 +113,7 @@ function Skeletons() {
   );
 }
 
-function BenefitCard({ tipo, entry, open }: { tipo: TipoBeneficio; entry: BeneficioLocalInfo | undefined; open: (page: ReactElement) => void }) {
+function BenefitCard({ tipo, entry, open }: { tipo: TipoBeneficio; entry: BeneficioLocalInfo | undefined; open: (page: ScreenRoute) => void }) {
   // A type whose entry was never built (the requests fetch failed) cannot be opened.
   const canRequest = entry?.canRequest === true;
   return (
@@ -133,23 +133,11 @@ function BenefitCard({ tipo, entry, open }: { tipo: TipoBeneficio; entry: Benefi
   );
 }
 
-function useCatalogueState(config: CatalogueKind): CatalogueState {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new CatalogueState(config, rebuild));
-  const started = useRef(false);
-  useEffect(() => {
-    // Once per screen instance, also under React's development double effects.
-    if (started.current) return;
-    started.current = true;
-    void state.initState();
-  }, [state]);
-  return state;
-}
-
 /** The bonus or subsidy catalogue: one card per active type, opened by replacing this screen. */
 export function CatalogueScreen({ config }: { config: CatalogueKind }) {
   const screen: ScreenNav = useScreen();
-  const state = useCatalogueState(config);
+  const state = useScreenState((rebuild) => new CatalogueState(config, rebuild));
+  useFirstLoad(() => void state.initState(), 'created');
   const tipos = useAtomValue(tipoBeneficiosProvider);
   const afiliado = useAtomValue(afiliadoProvider);
 
@@ -162,7 +150,7 @@ export function CatalogueScreen({ config }: { config: CatalogueKind }) {
     list = (
       <div className="catalogue-list">
         {tipos.map((tipo, i) => (
-          <BenefitCard key={i} tipo={tipo} entry={state.listaBeneficios[i]} open={(page) => screen.replace(page)} />
+          <BenefitCard key={i} tipo={tipo} entry={state.listaBeneficios[i]} open={(page) => screen.replaceByRoute(page)} />
         ))}
       </div>
     );
@@ -183,9 +171,9 @@ export function CatalogueScreen({ config }: { config: CatalogueKind }) {
         {list}
         <LineSeparator />
         <div className="benefit-help">
-          <p>Necesitas ayuda?</p>
+          <p>{necesitasAyuda}</p>
           <button type="button" className="benefit-link" onClick={() => void state._launchUrlMailContactSupport()}>
-            Contactar Soporte
+            {contactarSoporte}
           </button>
         </div>
       </div>

@@ -2,6 +2,7 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { banOutline } from 'ionicons/icons';
 import { BenefitHeader } from './benefitheader';
 import './beneficios.css';
+import { contactarSoporte } from '../../res/texts';
 
 /** The screen of a benefit type the app does not know: it only offers the support mail. */
 export function InvalidBenefitScreen({ title, text, onContact }: { title: string; text: string; onContact: () => void }) {
@@ -12,7 +13,7 @@ export function InvalidBenefitScreen({ title, text, onContact }: { title: string
         <div className="benefit-invalid">
           <p>{text}</p>
           <button type="button" className="benefit-link" onClick={onContact}>
-            Contactar Soporte
+            {contactarSoporte}
           </button>
         </div>
       </div>

@@ -12,5 +12,3 @@ export function requestHead(tipoBeneficio: string, beneficioSolicitado: string |
   };
 }
 
-export const solicitudEnviada = 'Solicitud Enviada';
-export const failureNotice = 'Lo sentimos. Hubo un error procesando la solicitud, intentelo mas tarde.';

@@ -1,8 +1,8 @@
 import { replyBeginsWithBrace } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { EMPLEADO_IMPOSITIVO } from '../beneficios/descriptions';
-import { BonosPage } from '../bonospage';
 import { BonoForm, type BonoFormKind } from './bonoform';
+import { bonoImpositivoFailureNotice } from '../beneficios/texts';
 
 const empleadoImpositivo: BonoFormKind = {
   title: 'Bono Dia del Empleado Impositivo',
@@ -14,8 +14,8 @@ const empleadoImpositivo: BonoFormKind = {
   // is not an object is a written row.
   succeeded: (reply) => reply.status === 200 && !replyBeginsWithBrace(reply),
   // A fresh catalogue, which shows this bonus as already requested.
-  afterSuccess: () => <BonosPage />,
-  failureText: 'There was an error. Check your internet connection.',
+  afterSuccess: 'BonosPage',
+  failureText: bonoImpositivoFailureNotice,
 };
 
 export function BonoDiaDelEmpleadoImpositivoPage({ tipoBeneficio }: { tipoBeneficio: TipoBeneficio }) {

@@ -1,8 +1,7 @@
 import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { MovimientosPage } from '../movimientospage';
 import { FIN_DE_ANO } from '../beneficios/descriptions';
-import { failureNotice } from '../beneficios/requestrecord';
+import { failureNotice } from '../beneficios/texts';
 import { BonoForm, type BonoFormKind } from './bonoform';
 
 const finDeAno: BonoFormKind = {
@@ -11,7 +10,7 @@ const finDeAno: BonoFormKind = {
   importe: (tipo) => tipo.importe,
   timeoutMs: TIMEOUTS.long,
   succeeded: (reply) => reply.status === 200,
-  afterSuccess: () => <MovimientosPage />,
+  afterSuccess: 'MovimientosPage',
   failureText: failureNotice,
 };
 

@@ -1,16 +1,16 @@
-import { useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { memberRequests } from '../../backend/calls';
 import { column, landedAfterTimeout, type ReadBack } from '../../backend/readback';
 import { insertRecord, type HttpReply } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { showAlert, showNotice } from '../../navigation/alerts';
-import { useScreen, type ScreenNav } from '../../navigation/screen';
-import { showBusy } from '../../navigation/stack';
+import { showAlert, showBusy, showNotice, useScreen, type ScreenNav } from '../../navigation';
+import type { PlainScreenName } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
-import { requestHead, solicitudEnviada } from '../beneficios/requestrecord';
+import { requestHead } from '../beneficios/requestrecord';
+import { bonoSentText, enviarSolicitud, solicitudEnviada } from '../beneficios/texts';
 import '../beneficios/beneficios.css';
 import { askNotificationPermission } from '../memberarea/requestnews';
 
@@ -22,7 +22,7 @@ export interface BonoFormKind {
   timeoutMs: number | null;
   succeeded(reply: HttpReply): boolean;
   /** The screen that takes the form's place after a sent request. */
-  afterSuccess(): ReactElement;
+  afterSuccess: PlainScreenName;
   failureText: string;
 }
 
@@ -69,12 +69,12 @@ export class BonoFormState {
     }
     busy.close();
     if (sent) {
-      this.screen.replace(this.kind.afterSuccess());
+      this.screen.replace(this.kind.afterSuccess);
       void askNotificationPermission();
       void showAlert({
         kind: 'success',
         title: solicitudEnviada,
-        text: 'Te avisaremos por email y por la aplicacion para mas informacion',
+        text: bonoSentText,
         confirmText: 'Volver',
         dismissible: false,
       });
@@ -97,7 +97,7 @@ export function BonoForm({ kind, tipoBeneficio }: { kind: BonoFormKind; tipoBene
         <div className="benefit-scroll">
           <Leyenda text={tipoBeneficio.leyenda} />
           <button type="button" className="benefit-send" onClick={() => void state._onLoading()}>
-            Enviar Solicitud
+            {enviarSolicitud}
           </button>
         </div>
       </div>

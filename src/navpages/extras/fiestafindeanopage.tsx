@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
@@ -6,10 +6,8 @@ import { companionSignUps, memberSignUps } from '../../backend/calls';
 import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords, requireOk } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { EventosTipo } from '../../models/eventostipo';
-import { showAlert, type AlertOptions } from '../../navigation/alerts';
-import { useScreen } from '../../navigation/screen';
-import { showBusy, type BusyHandle } from '../../navigation/stack';
-import { Spinner } from '../../navigation/stackview';
+import { bind, showAlert, showBusy, Spinner, useFirstLoad, useScreen, useScreenState, type AlertOptions, type BusyHandle } from '../../navigation';
+import type { ScreenParams } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { redColor } from '../../res/appcolors';
 import { subtitleStyle } from '../../res/textstyles';
@@ -19,27 +17,27 @@ import { EntryQr } from './entryqr';
 import { companionRow, entryPayload, eventDateText, GENEROS, memberRow, readSignUpRow } from './fiestarows';
 import { ionEnterKey, type EnterAction } from '../../widgets/enterkey';
 import './fiestafindeanopage.css';
+import { fiestaFailureText, fiestaFailureTitle, fiestaSentText, solicitudEnviada } from '../beneficios/texts';
+import { fiestaTitle } from '../memberarea/texts';
+import { offlineLine, type SavedParty } from '../memberarea/savedcopy';
 
-export interface FiestaFinDeAnoPageProps {
-  afiliado: Afiliado;
-  evento: EventosTipo;
-}
+export type FiestaFinDeAnoPageProps = ScreenParams['FiestaFinDeAnoPage'];
 
 /** Shown where the event record leaves the venue or the date open. */
 export const TO_BE_CONFIRMED = 'A confirmar';
 
 const SUCCESS: AlertOptions = {
   kind: 'success',
-  title: 'Solicitud Enviada',
-  text: 'Te avisaremos por email para mas informacion',
+  title: solicitudEnviada,
+  text: fiestaSentText,
   confirmText: 'Volver',
   dismissible: false,
 };
 
 const FAILURE: AlertOptions = {
   kind: 'error',
-  title: 'Hubo un error enviando la solicitud.',
-  text: 'Intentelo mas tarde',
+  title: fiestaFailureTitle,
+  text: fiestaFailureText,
   confirmText: 'Volver',
   dismissible: false,
 };
@@ -241,15 +239,14 @@ export class FiestaFinDeAnoState {
 
 interface ViewProps {
   state: FiestaFinDeAnoState;
-  rebuild: () => void;
 }
 
 function textOf(value: string | number | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function CompanionForm({ state, rebuild }: ViewProps) {
-  const field = (hint: string, value: string, set: (text: string) => void, enter: EnterAction) => (
+function CompanionForm({ state }: ViewProps) {
+  const field = (hint: string, { value, onChange }: { value: string; onChange(text: string): void }, enter: EnterAction) => (
     <IonInput
       {...ionEnterKey(enter)}
       className="fiesta-field"
@@ -257,26 +254,21 @@ function CompanionForm({ state, rebuild }: ViewProps) {
       placeholder={hint}
       aria-label={hint}
       value={value}
-      onIonInput={(event) => {
-        set(textOf(event.detail.value));
-        rebuild();
-      }}
+      onIonInput={(event) => onChange(textOf(event.detail.value))}
     />
   );
+  const gender = bind(state, 'selectedGender');
   return (
     <div className="fiesta-companion-form">
       <p style={subtitleStyle}>Datos del Acompañante</p>
-      {field('Nombre', state.nombre, (text) => (state.nombre = text), 'next')}
-      {field('Apellido', state.apellido, (text) => (state.apellido = text), 'next')}
-      {field('DNI', state.dni, (text) => (state.dni = text), 'done')}
+      {field('Nombre', bind(state, 'nombre'), 'next')}
+      {field('Apellido', bind(state, 'apellido'), 'next')}
+      {field('DNI', bind(state, 'dni'), 'done')}
       <select
         className="fiesta-field fiesta-select"
         aria-label="Genero"
-        value={state.selectedGender ?? ''}
-        onChange={(event) => {
-          state.selectedGender = event.target.value === '' ? null : event.target.value;
-          rebuild();
-        }}
+        value={gender.value ?? ''}
+        onChange={(event) => gender.onChange(event.target.value === '' ? null : event.target.value)}
       >
         <option value="" disabled>
           Genero
@@ -334,18 +326,13 @@ function Entry({ payload, name, label, onCancel }: EntryCodeProps & { onCancel: 
   );
 }
 
-function SignUpView({ state, rebuild }: ViewProps) {
+function SignUpView({ state }: ViewProps) {
+  const withCompanion = bind(state, 'withCompanion');
   return (
     <>
       <p style={subtitleStyle}>En esta seccion podes registrarte para asistir a la fiesta de Fin de Año.</p>
-      <CompanionBox
-        checked={state.withCompanion}
-        onChange={(checked) => {
-          state.withCompanion = checked;
-          rebuild();
-        }}
-      />
-      {state.withCompanion && <CompanionForm state={state} rebuild={rebuild} />}
+      <CompanionBox checked={withCompanion.value} onChange={withCompanion.onChange} />
+      {state.withCompanion && <CompanionForm state={state} />}
       <button type="button" className="fiesta-primary" onClick={() => void state._onLoading()}>
         Registrarme
       </button>
@@ -353,7 +340,8 @@ function SignUpView({ state, rebuild }: ViewProps) {
   );
 }
 
-function SignedUpView({ state, rebuild }: ViewProps) {
+function SignedUpView({ state }: ViewProps) {
+  const addCompanion = bind(state, 'addCompanion');
   const { afiliado } = state;
   const mail = afiliado.afiliado_mail;
   return (
@@ -377,16 +365,10 @@ function SignedUpView({ state, rebuild }: ViewProps) {
         />
       ) : (
         <>
-          <CompanionBox
-            checked={state.addCompanion}
-            onChange={(checked) => {
-              state.addCompanion = checked;
-              rebuild();
-            }}
-          />
+          <CompanionBox checked={addCompanion.value} onChange={addCompanion.onChange} />
           {state.addCompanion && (
             <>
-              <CompanionForm state={state} rebuild={rebuild} />
+              <CompanionForm state={state} />
               <button type="button" className="fiesta-primary" onClick={() => void state._onLoadingAcompanianteOnly()}>
                 Registrar Acompañante
               </button>
@@ -427,7 +409,7 @@ export function FiestaLayout({ children }: { children: ReactNode }) {
       <IonContent>
         <div className="fiesta">
           <div className="fiesta-title-row">
-            <h1 className="fiesta-title">Fiesta de Fin de Año</h1>
+            <h1 className="fiesta-title">{fiestaTitle}</h1>
             <button type="button" className="fiesta-close" aria-label="Cerrar" onClick={() => screen.close()}>
               <IonIcon icon={close} aria-hidden="true" />
             </button>
@@ -443,16 +425,8 @@ export function FiestaLayout({ children }: { children: ReactNode }) {
 export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps) {
   // The member record may change in place elsewhere; a new one assigned there redraws this screen.
   useAtomValue(afiliadoProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new FiestaFinDeAnoState(afiliado, rebuild, evento));
-  const started = useRef(false);
-
-  useEffect(() => {
-    // Once per screen, also under React's development double effects.
-    if (started.current) return;
-    started.current = true;
-    void state.getData();
-  }, [state]);
+  const state = useScreenState((rebuild) => new FiestaFinDeAnoState(afiliado, rebuild, evento));
+  useFirstLoad(() => void state.getData(), 'created');
 
   return (
     <FiestaLayout>
@@ -463,13 +437,35 @@ export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps
           ) : (
             <>
               {state.memberSignedUp ? (
-                <SignedUpView state={state} rebuild={rebuild} />
+                <SignedUpView state={state} />
               ) : (
-                <SignUpView state={state} rebuild={rebuild} />
+                <SignUpView state={state} />
               )}
               <EventFactsView {...eventFactTexts(evento)} />
             </>
           )}
+    </FiestaLayout>
+  );
+}
+
+export interface FiestaSinConexionPageProps {
+  party: SavedParty;
+}
+
+/** The party entries drawn from the saved copy, for the door of a hall without signal. */
+export function FiestaSinConexionPage({ party }: FiestaSinConexionPageProps) {
+  return (
+    <FiestaLayout>
+      <p className="offline-line">{offlineLine(party.savedAt)}</p>
+      {party.entries.map((entry) => (
+        <EntryCode
+          key={entry.payload}
+          payload={entry.payload}
+          name={entry.caption}
+          label={entry.companion ? 'Codigo QR de entrada del acompañante' : 'Codigo QR de entrada'}
+        />
+      ))}
+      <EventFactsView ubicacion={party.ubicacion} fecha={party.fecha} />
     </FiestaLayout>
   );
 }

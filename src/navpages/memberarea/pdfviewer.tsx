@@ -6,7 +6,7 @@ import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { downloadBytes } from '../../backend/http';
 import { permittedAddress } from '../../backend/published';
 import { TIMEOUTS } from '../../backend/records';
-import { Spinner } from '../../navigation/stackview';
+import { Spinner } from '../../navigation';
 import { logError } from '../../platform/log';
 import './pdfviewer.css';
 

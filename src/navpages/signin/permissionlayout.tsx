@@ -1,7 +1,8 @@
-import { useRef, type ReactElement } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { documentText, person } from 'ionicons/icons';
-import { useScreen } from '../../navigation/screen';
+import { loadScreen, useScreen } from '../../navigation';
+import type { PlainScreenName } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import '../permissionscamerapage.css';
 
@@ -11,7 +12,7 @@ export interface PermissionScreenProps {
   /** Asks the system; the answer is not examined. */
   ask(): Promise<unknown>;
   /** The screen that follows; it may have to load first. */
-  next(): ReactElement | Promise<ReactElement>;
+  next: PlainScreenName;
 }
 
 /** The explanation before a system permission prompt; "Habilitar" moves on whatever the answer. */
@@ -27,16 +28,15 @@ export function PermissionScreen({ title, lead, ask, next }: PermissionScreenPro
     } catch (error) {
       logError(error);
     }
-    let following: ReactElement;
     try {
-      following = await next();
+      await loadScreen(next);
     } catch (error) {
       // The next screen could not load: this one stays, and a tap tries again.
       logError(error);
       asking.current = false;
       return;
     }
-    screen.replace(following);
+    screen.replace(next);
   };
   return (
     <IonPage>

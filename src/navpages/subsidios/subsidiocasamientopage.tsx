@@ -2,10 +2,11 @@ import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { encodeFull } from './imageencoding';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
+import { reciboDeSueldoCaption } from '../beneficios/texts';
 
 const casamiento: SubsidioFormKind = {
   title: 'Matrimonio',
-  captions: ['Foto Certificado de Casamiento', 'Foto Recibo de Sueldo'],
+  captions: ['Foto Certificado de Casamiento', reciboDeSueldoCaption],
   suffix: '_CASAMIENTO',
   encode: encodeFull,
   insertTimeoutMs: TIMEOUTS.long,

@@ -1,6 +1,7 @@
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { encodeReduced } from './imageencoding';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
+import { reciboDeSueldoCaption } from '../beneficios/texts';
 
 /**
  * The reduced encoding of a photo (`_encodeImage`, upright, 800 pixels wide, quality 75), run on
@@ -13,7 +14,7 @@ export function processImage(bytes: Uint8Array): Promise<Blob> {
 
 const defuncion: SubsidioFormKind = {
   title: 'Defuncion',
-  captions: ['Foto Certificado de Defuncion', 'Foto Pago del Sepelio', 'Foto Recibo de Sueldo'],
+  captions: ['Foto Certificado de Defuncion', 'Foto Pago del Sepelio', reciboDeSueldoCaption],
   suffix: '_DEFUNCION',
   encode: processImage,
   insertTimeoutMs: null,

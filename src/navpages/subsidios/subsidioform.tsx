@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonPage } from '@ionic/react';
 import { memberRequests } from '../../backend/calls';
@@ -6,16 +6,13 @@ import { column, landedAfterTimeout, type ReadBack } from '../../backend/readbac
 import { insertRecord, requireOk, TIMEOUTS, uploadImage } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { showAlert, showNotice } from '../../navigation/alerts';
-import { useScreen, type ScreenNav } from '../../navigation/screen';
-import { showBusy } from '../../navigation/stack';
-import { Spinner } from '../../navigation/stackview';
+import { showAlert, showBusy, showNotice, Spinner, useFirstLoad, useScreen, useScreenState, type ScreenNav } from '../../navigation';
 import { logError, logLine } from '../../platform/log';
 import { platform, type ImageSource, type PickedImage } from '../../platform/platform';
 import { afiliadoProvider, appStore } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
-import { failureNotice, requestHead, solicitudEnviada } from '../beneficios/requestrecord';
-import { MovimientosPage } from '../movimientospage';
+import { requestHead } from '../beneficios/requestrecord';
+import { enviarSolicitud, failureNotice, solicitudEnviada, subsidioSentText } from '../beneficios/texts';
 import { warmImageWorker } from './imageencoding';
 import { PhotoSlot, showImageSourceSheet, ThumbnailRow, type SourceSheet } from './photoslots';
 import '../beneficios/beneficios.css';
@@ -120,20 +117,34 @@ export class SubsidioFormState {
     return this.getImage(2, source);
   }
 
-  /** The slot's `_showImageSourceDialogN`. */
+  /** A tap on photo slot `slot` (0 for the first): the slot's own source sheet handler. */
   showImageSourceDialogFor(slot: number): void {
-    const openers = [this._showImageSourceDialog1, this._showImageSourceDialog2, this._showImageSourceDialog3];
-    openers[slot]?.call(this);
+    switch (slot) {
+      case 0:
+        return this._showImageSourceDialog1();
+      case 1:
+        return this._showImageSourceDialog2();
+      case 2:
+        return this._showImageSourceDialog3();
+    }
   }
 
   private showImageSourceDialog(slot: number): void {
     this.sourceSheet((source) => void this.getImageFor(slot, source));
   }
 
-  /** The slot's `_getImageN`. */
+  /** A source chosen for photo slot `slot` (0 for the first): the slot's own picker handler. */
   getImageFor(slot: number, source: ImageSource): Promise<void> {
-    const getters = [this._getImage1, this._getImage2, this._getImage3];
-    return (getters[slot] ?? (() => Promise.resolve())).call(this, source);
+    switch (slot) {
+      case 0:
+        return this._getImage1(source);
+      case 1:
+        return this._getImage2(source);
+      case 2:
+        return this._getImage3(source);
+      default:
+        return Promise.resolve();
+    }
   }
 
   private async getImage(slot: number, source: ImageSource): Promise<void> {
@@ -178,13 +189,13 @@ export class SubsidioFormState {
     }
     this.processing = false;
     busy.close();
-    this.screen.replace(<MovimientosPage />);
+    this.screen.replace('MovimientosPage');
     if (sent) {
       void askNotificationPermission();
       void showAlert({
         kind: 'success',
         title: solicitudEnviada,
-        text: 'Te avisaremos por medio de las notificaciones para mas informacion',
+        text: subsidioSentText,
         confirmText: 'Volver',
       });
     } else {
@@ -213,9 +224,7 @@ export function useSubsidioFormState<S extends SubsidioFormState>(
   make: (screen: ScreenNav, rebuild: () => void) => S,
 ): S {
   const screen = useScreen();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => make(screen, rebuild));
-  return state;
+  return useScreenState((rebuild) => make(screen, rebuild));
 }
 
 function ProcessingDialog() {
@@ -236,9 +245,7 @@ function ProcessingDialog() {
 export function SubsidioForm({ state, children }: { state: SubsidioFormState; children?: ReactNode }) {
   const { kind } = state;
   // The worker's start and first photo are slow; they happen while the member picks his photos.
-  useEffect(() => {
-    void warmImageWorker();
-  }, []);
+  useFirstLoad(() => void warmImageWorker(), 'created');
   return (
     <IonPage>
       <div className="benefit-page">
@@ -251,7 +258,7 @@ export function SubsidioForm({ state, children }: { state: SubsidioFormState; ch
           <ThumbnailRow captions={kind.captions} picked={state.fotos} />
           {children}
           <button type="button" className="benefit-send" disabled={!state.canSend()} onClick={() => void state._onLoading()}>
-            Enviar Solicitud
+            {enviarSolicitud}
           </button>
         </div>
       </div>

@@ -1,16 +1,18 @@
 import { useRef } from 'react';
 import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import type { ScreenNav } from '../../navigation/screen';
+import type { ScreenNav } from '../../navigation';
+import type { ScreenParams } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { digitsOnly } from '../../util/digits';
 import { encodeFull } from './imageencoding';
 import { enterKey, type EnterAction } from '../../widgets/enterkey';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
+import { reciboDeSueldoCaption } from '../beneficios/texts';
 
 const nacimiento: SubsidioFormKind = {
   title: 'Nacimiento',
-  captions: ['Foto Partida de Nacimiento', 'Foto Recibo de Sueldo'],
+  captions: ['Foto Partida de Nacimiento', reciboDeSueldoCaption],
   suffix: '_NACIMIENTO',
   encode: encodeFull,
   insertTimeoutMs: TIMEOUTS.long,
@@ -103,7 +105,7 @@ function TextField({
   );
 }
 
-export function SubsidioNacimientoPage({ tipoBeneficio }: { tipoBeneficio: TipoBeneficio }) {
+export function SubsidioNacimientoPage({ tipoBeneficio }: ScreenParams['SubsidioNacimientoPage']) {
   const state = useSubsidioFormState((screen, rebuild) => new SubsidioNacimientoState(screen, tipoBeneficio, rebuild));
   const picker = useRef<HTMLInputElement>(null);
   return (

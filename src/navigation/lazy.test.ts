@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyScreen } from './lazyscreens';
+import { lazyScreen } from './lazy';
 
 describe('lazily loaded screens', () => {
   it('imports once however often it is asked, and tells when it has loaded', async () => {

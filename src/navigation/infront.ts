@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import { useAtomValue } from 'jotai';
-import { ScreenIdContext } from '../../navigation/screen';
-import { stackAtom } from '../../navigation/stack';
+import { ScreenIdContext } from './screen';
+import { stackAtom } from './stack';
 
 /** Whether the calling screen is the one in front: on top, or just beneath its own busy dialog. */
 export function useInFront(): boolean {

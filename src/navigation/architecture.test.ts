@@ -1,0 +1,89 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The shape of the code that navigation by name is for: screens never import each other, and no
+// module is part of an import circle.
+
+const SRC = path.resolve(__dirname, '..');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) return sources(file);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [file] : [];
+  });
+}
+
+function resolve(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(from), specifier);
+  for (const candidate of [base + '.ts', base + '.tsx', path.join(base, 'index.ts')]) {
+    try {
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // Not this one.
+    }
+  }
+  return null;
+}
+
+/** The modules a file imports for their values (type-only imports leave nothing behind). */
+function valueImports(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found: string[] = [];
+  for (const match of text.matchAll(/^(?:import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm)) {
+    if (match[1] !== undefined) continue;
+    const target = resolve(file, match[2] ?? '');
+    if (target !== null) found.push(target);
+  }
+  return found;
+}
+
+const files = sources(SRC);
+const graph = new Map(files.map((file) => [file, valueImports(file)]));
+const relative = (file: string) => path.relative(SRC, file);
+
+/** A screen's own file: the table names it, or a piece that the table loads does. */
+function screenFiles(): Set<string> {
+  const table = path.join(SRC, 'screens.tsx');
+  const pieces = [...readFileSync(table, 'utf8').matchAll(/import\(['"]([^'"]+)['"]\)/g)].map((m) => resolve(table, m[1] ?? ''));
+  const named = [...(graph.get(table) ?? []), ...pieces].filter((file): file is string => file !== null && file.includes('navpages'));
+  const listed = named.flatMap((file) => (/bundle\.ts$/.test(file) ? (graph.get(file) ?? []) : [file]));
+  return new Set(listed);
+}
+
+describe('module structure', () => {
+  it('finds the screens through the table', () => {
+    const screens = [...screenFiles()].map(relative);
+    expect(screens).toContain('navpages/loginpage.tsx');
+    expect(screens).toContain('navpages/subsidios/subsidionacimientopage.tsx');
+    expect(screens.length).toBeGreaterThan(25);
+  });
+
+  it('has no screen file that imports another screen file', () => {
+    const screens = screenFiles();
+    const crossings = [...screens].flatMap((file) =>
+      (graph.get(file) ?? []).filter((target) => screens.has(target)).map((target) => `${relative(file)} -> ${relative(target)}`),
+    );
+    expect(crossings).toEqual([]);
+  });
+
+  it('has no import circle', () => {
+    const circles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const trail: string[] = [];
+    const visit = (file: string) => {
+      state.set(file, 'open');
+      trail.push(file);
+      for (const next of graph.get(file) ?? []) {
+        if (state.get(next) === 'open') circles.push([...trail.slice(trail.indexOf(next)), next].map(relative).join(' -> '));
+        else if (!state.has(next)) visit(next);
+      }
+      trail.pop();
+      state.set(file, 'done');
+    };
+    for (const file of files) if (!state.has(file)) visit(file);
+    expect(circles).toEqual([]);
+  });
+});
