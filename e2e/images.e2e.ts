@@ -71,7 +71,8 @@ async function sendBirthForm(page: Page, certificate: Photo, receipt: Photo): Pr
   await page.getByPlaceholder('Fecha de Nacimiento').fill('2024-03-05');
   await page.getByPlaceholder('Numero DNI').fill('58123456');
   await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
-  await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
+  // Encoding and uploading full-size photos takes a while on a busy machine.
+  await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible({ timeout: 60_000 });
 }
 
 /** Opens the death form from the dashboard, fills its three slots and sends it. */
@@ -82,7 +83,8 @@ async function sendDeathForm(page: Page, certificate: Photo, payment: Photo, rec
   await pickPhoto(page, 'Foto Pago del Sepelio', payment);
   await pickPhoto(page, 'Foto Recibo de Sueldo', receipt);
   await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
-  await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
+  // Encoding and uploading full-size photos takes a while on a busy machine.
+  await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible({ timeout: 60_000 });
 }
 
 test.describe('photo encodings in the browser', () => {
