@@ -18,6 +18,15 @@ const config: CapacitorConfig = {
       backgroundColor: '#FFFFFF',
       showSpinner: false,
     },
+    SystemBars: {
+      // The page takes the insets as env(safe-area-inset-*) where the WebView reports them
+      // right, and Capacitor pads the WebView on older ones; index.html asks for
+      // viewport-fit=cover, said here too so that the first frame is laid out that way.
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+      // Dark icons on the white app, also in dark mode.
+      style: 'LIGHT',
+    },
     StatusBar: {
       backgroundColor: '#FFFFFF',
       style: 'LIGHT',
