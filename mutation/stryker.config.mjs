@@ -36,8 +36,9 @@ export default {
   concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 6),
   timeoutMS: 20_000,
   reporters: ['clear-text', 'progress', 'html', 'json'],
-  htmlReporter: { fileName: 'reports/mutation/index.html' },
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  // MUTATION_REPORT names the report of a run over part of the list (`--mutate`).
+  htmlReporter: { fileName: `reports/mutation/${process.env.MUTATION_REPORT ?? 'index'}.html` },
+  jsonReporter: { fileName: `reports/mutation/${process.env.MUTATION_REPORT ?? 'mutation'}.json` },
   thresholds: { high: 90, low: 85, break: null },
   // The sandbox needs the sources and their tests only.
   ignorePatterns: ['android', 'dist', 'e2e', 'bench', 'bench-results', 'test-results', 'playwright-report', 'reports', 'tools', '.data'],
