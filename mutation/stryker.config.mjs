@@ -26,8 +26,9 @@ export default {
     'src/navpages/beneficios/eligibility.ts',
     'src/navpages/extras/fiestarows.ts',
     'src/mail/supportmail.ts',
-    // The JPEG segment parsing and splicing, not the pixel work further down the file.
-    'src/platform/images.ts:1-142',
+    // The JPEG segment parsing and the splicing of the original's metadata into the encoding.
+    'src/platform/images/jpegsegments.ts',
+    'src/platform/images/metadata.ts',
     'server/codes.ts',
     'server/upload.ts',
     'server/records.ts',
