@@ -2,7 +2,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
 import { NetworkError, TimeoutError } from './errors';
-import { nativeTransport, request, setTransport, type TransportReply, type TransportRequest } from './http';
+import { downloadBytes, fetchTransport, nativeTransport, request, setTransport, type TransportReply, type TransportRequest } from './http';
 
 function deferredTransport() {
   const calls: TransportRequest[] = [];
@@ -142,5 +142,61 @@ describe('nativeTransport', () => {
   it('turns a plugin rejection into a NetworkError', async () => {
     const transport = nativeTransport(() => Promise.reject(new Error('Unable to resolve host')));
     await expect(transport(req())).rejects.toBeInstanceOf(NetworkError);
+  });
+});
+
+describe('fetchTransport', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sends the request as given, same-origin credentials only, and hands back status, type and bytes', async () => {
+    const fetch = vi.fn(async () => new Response('día', { status: 409, headers: { 'Content-Type': 'text/plain; charset=utf-8' } }));
+    vi.stubGlobal('fetch', fetch);
+    const reply = await fetchTransport({ method: 'PUT', url: 'https://example.test/x', headers: { Secret: 's' }, body: '{}' });
+    expect(fetch).toHaveBeenCalledWith('https://example.test/x', { method: 'PUT', headers: { Secret: 's' }, body: '{}', credentials: 'same-origin' });
+    expect({ ...reply, body: Array.from(reply.body as Uint8Array) }).toEqual({
+      status: 409,
+      contentType: 'text/plain; charset=utf-8',
+      body: Array.from(new TextEncoder().encode('día')),
+    });
+  });
+
+  it('turns a failed fetch into a NetworkError with its reason', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    await expect(fetchTransport({ method: 'GET', url: 'https://example.test/x', headers: {}, body: undefined })).rejects.toThrow(
+      new NetworkError('Failed to fetch'),
+    );
+  });
+});
+
+describe('downloadBytes', () => {
+  const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+
+  it('gets the bytes of the address with a plain GET', async () => {
+    const calls: TransportRequest[] = [];
+    setTransport(async (req) => (calls.push(req), { status: 200, contentType: 'application/pdf', body: bytes }));
+    expect(await downloadBytes('https://example.test/t.pdf', 1000)).toBe(bytes);
+    expect(calls).toEqual([{ method: 'GET', url: 'https://example.test/t.pdf', headers: {}, body: undefined }]);
+  });
+
+  it.each([
+    ['a status other than 200', async () => ({ status: 404, contentType: 'text/html', body: bytes }), 'Download answered 404'],
+    ['a body already decoded as text', async () => ({ status: 200, contentType: 'application/pdf', body: '%PDF' }), 'Download arrived as text'],
+    ['a failing transport', () => Promise.reject(new TypeError('offline')), 'offline'],
+  ])('fails with a NetworkError on %s', async (_case, transport, message) => {
+    setTransport(transport as () => Promise<TransportReply>);
+    const failure = downloadBytes('https://example.test/t.pdf', 1000);
+    await expect(failure).rejects.toBeInstanceOf(NetworkError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  it('gives up at its time-out', async () => {
+    vi.useFakeTimers();
+    setTransport(() => new Promise(() => {}));
+    const outcome = vi.fn();
+    void downloadBytes('https://example.test/t.pdf', 30_000).then(outcome, outcome);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome.mock.calls[0]?.[0]).toBeInstanceOf(TimeoutError);
   });
 });

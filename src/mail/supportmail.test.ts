@@ -21,12 +21,16 @@ describe('encodeQueryParameters', () => {
     ['line breaks', 'a\nb', 'a%0Ab'],
     ['the unreserved marks stay', "-_.!~*'()", "-_.!~*'()"],
     ['query delimiters', '&=?#%"', '%26%3D%3F%23%25%22'],
+    ['a lone high surrogate as U+FFFD', 'a\uD83Db', 'a%EF%BF%BDb'],
+    ['a lone low surrogate as U+FFFD', 'a\uDE00b', 'a%EF%BF%BDb'],
+    ['a surrogate pair kept', 'a\uD83D\uDE00b', 'a%F0%9F%98%80b'],
   ])('%s', (_case, value, encoded) => {
     expect(encodeQueryParameters([['body', value]])).toBe(`body=${encoded}`);
   });
 
   it('keeps the pairs in order', () => {
     expect(mailtoAddress('s@x.ar', 'Hola', 'Uno dos')).toBe('mailto:s@x.ar?subject=Hola&body=Uno%20dos');
+    expect(encodeQueryParameters([['a b', 'c'], ['d', 'e f']])).toBe('a%20b=c&d=e%20f');
   });
 });
 
@@ -48,17 +52,33 @@ describe('prepared mails', () => {
     expect(mails[variant]()).toMatchObject({ subject, body });
   });
 
+  const head = 'Hola! Soy ANA | LEGAJO - 77 | CUIL/CUIT - 2011';
+  const question = ', mi consulta es: "escriba aqui su consulta"';
   it.each([
-    [() => mails.tourism(), 'turismo@meridal.local', 'Hola! Soy ANA | LEGAJO - 77 | CUIL/CUIT - 2011, estoy interesado en turismo: "escriba aqui su consulta"'],
-    [() => mails.bonoInvalido('BONO X'), 'soporte@meridal.local', 'Hola! Soy ANA | LEGAJO - 77 | CUIL/CUIT - 2011, el Bono BONO X es invalido."'],
-    [() => mails.subsidioInvalido('SUB'), 'soporte@meridal.local', 'Hola! Soy ANA | LEGAJO - 77 | CUIL/CUIT - 2011, el Subsidio SUB es invalido.'],
-    [() => mails.movimientos(mails.movimientosBody(42)), 'soporte@meridal.local', 'Hola! Soy ANA | LEGAJO - 77 | CUIL/CUIT - 2011, tengo una consulta sobre el beneficio solicitado Numero 42: <aqui escriba su consulta>'],
-    [() => mails.passwordSignIn(), 'soporte@meridal.local', 'Hola! Soy ANA | CUIL/CUIT - 2011, mi consulta es: "escriba aqui su consulta"'],
-    [() => mails.missingMailRequest(), 'soporte@meridal.local', 'Nombre: ANA\nCUIL/CUIT: 2011\n\nEmail a Solicitar: tu-email-aqui'],
-    [() => mails.cuilNotFound(), 'soporte@meridal.local', 'Hola! mi consulta es: "escriba aqui su consulta"'],
-  ])('member variant %#', (make, recipient, body) => {
+    ['dashboardConsultas', () => mails.dashboardConsultas(), 'soporte@meridal.local', 'Consultas', head + question],
+    ['extraInformation', () => mails.extraInformation(), 'soporte@meridal.local', 'Soporte', head + question],
+    ['tourism', () => mails.tourism(), 'turismo@meridal.local', 'Turismo', head + ', estoy interesado en turismo: "escriba aqui su consulta"'],
+    ['bonos', () => mails.bonos(), 'soporte@meridal.local', 'Bonos', head + question],
+    ['subsidios', () => mails.subsidios(), 'soporte@meridal.local', 'Subsidios', head + question],
+    ['bonoInvalido', () => mails.bonoInvalido('BONO X'), 'soporte@meridal.local', 'Bono Invalido', head + ', el Bono BONO X es invalido."'],
+    ['bonoInvalido without a name', () => mails.bonoInvalido(null), 'soporte@meridal.local', 'Bono Invalido', head + ', el Bono null es invalido."'],
+    ['subsidioInvalido', () => mails.subsidioInvalido('SUB'), 'soporte@meridal.local', 'Subsidio Invalido', head + ', el Subsidio SUB es invalido.'],
+    [
+      'movimientos',
+      () => mails.movimientos(mails.movimientosBody(42)),
+      'soporte@meridal.local',
+      'Movimientos',
+      head + ', tengo una consulta sobre el beneficio solicitado Numero 42: <aqui escriba su consulta>',
+    ],
+    ['movimientosBody without a number', () => mails.movimientos(mails.movimientosBody(null)), 'soporte@meridal.local', 'Movimientos', head + ', tengo una consulta sobre el beneficio solicitado Numero null: <aqui escriba su consulta>'],
+    ['passwordSignIn', () => mails.passwordSignIn(), 'soporte@meridal.local', 'Inicio de Sesion', 'Hola! Soy ANA | CUIL/CUIT - 2011' + question],
+    ['inactiveMember', () => mails.inactiveMember(), 'soporte@meridal.local', 'Login', 'Hola! Soy ANA | CUIL/CUIT - 2011' + question],
+    ['missingMail', () => mails.missingMail(), 'soporte@meridal.local', 'Login', 'Hola! Soy ANA | CUIL/CUIT - 2011' + question],
+    ['missingMailRequest', () => mails.missingMailRequest(), 'soporte@meridal.local', 'Solicitud de Email', 'Nombre: ANA\nCUIL/CUIT: 2011\n\nEmail a Solicitar: tu-email-aqui'],
+    ['cuilNotFound', () => mails.cuilNotFound(), 'soporte@meridal.local', 'Login', 'Hola! mi consulta es: "escriba aqui su consulta"'],
+  ])('%s for a member', (_variant, make, recipient, subject, body) => {
     signIn({ afiliado_nombre: 'ANA', legajo_bak: '77', afiliado_cuil: '2011' });
-    expect(make()).toMatchObject({ recipient, body });
+    expect(make()).toEqual({ recipient, subject, body });
   });
 });
 

@@ -300,11 +300,18 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve(value: T): 
 }
 
 /**
- * With fake timers, moves the clock on a second at a time until an alert shows or 25 s have
- * passed. The password digest is computed off the timers, so a request may start a moment after
- * the tap.
+ * With fake timers, waits for the next request to leave (a password digest is computed off the
+ * timers, and may take a while on a busy machine), then moves the clock on a second at a time
+ * until an alert shows or 25 s have passed.
  */
 export async function passTimeOut(): Promise<void> {
+  const before = sent.length;
+  const givenUp = Date.now() + 10_000;
+  while (sent.length === before && !screen.queryByRole('alertdialog') && Date.now() < givenUp) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
   for (let second = 0; second < 25 && !screen.queryByRole('alertdialog'); second++) {
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));

@@ -66,6 +66,7 @@ describe('period line', () => {
     [day(5), day(30), '5 de junio - 30 de junio'],
     [DateTime.utc(2024, 3, 1, 1), DateTime.local(2024, 12, 31, 23, 59), '1 de marzo - 31 de diciembre'],
     [day(5), null, '5 de junio -'],
+    [null, day(30), '- 30 de junio'],
     [null, null, ''],
   ])('%s to %s', (desde, hasta, text) => {
     expect(formatPeriod(desde, hasta)).toBe(text);

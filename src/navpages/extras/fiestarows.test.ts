@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Afiliado } from '../../models/afiliado';
 import { DateTime } from '../../models/datetime';
-import { companionRow, entryPayload, eventDateText, memberRow, type CompanionInput } from './fiestarows';
+import { companionRow, entryPayload, eventDateText, memberRow, readSignUpRow, type CompanionInput } from './fiestarows';
 
 function member(cuil: string | null, apellido: string | null, nombre: string | null): Afiliado {
   return Afiliado.fromJson({ afiliado_id: 9, afiliado_cuil: cuil, afiliado_apellido: apellido, afiliado_nombre: nombre });
@@ -18,8 +18,12 @@ describe('member sign-up body', () => {
     expect(JSON.stringify(memberRow(member(cuil, apellido, nombre)))).toBe(start + ending);
   });
 
-  it.each([null, '20', '20-3012345-6'])('refuses the CUIL %j, which holds no DNI', (cuil) => {
-    expect(() => memberRow(member(cuil, 'A', 'B'))).toThrow();
+  it.each([null, '', '20', '20-3012345-6', '20999999999999999999'])('refuses the CUIL %j, which holds no DNI', (cuil) => {
+    expect(() => memberRow(member(cuil, 'A', 'B'))).toThrow('The member CUIL holds no DNI');
+  });
+
+  it('reads the DNI of the shortest CUIL that holds one', () => {
+    expect(memberRow(member('2071', 'A', 'B')).dni).toBe(7);
   });
 });
 
@@ -54,7 +58,27 @@ describe('entry codes and dates', () => {
     expect(entryPayload(9, true)).toBe('{"afiliado_id":9,"is_invitado":true}');
   });
 
-  it('writes the event date as yyyy-MM-dd | HH:mm', () => {
-    expect(eventDateText(DateTime.local(2024, 12, 7, 9, 5, 59))).toBe('2024-12-07 | 09:05');
+  it.each([
+    [DateTime.local(2024, 12, 7, 9, 5, 59), '2024-12-07 | 09:05'],
+    [DateTime.local(2024, 10, 17, 21, 30), '2024-10-17 | 21:30'],
+    [DateTime.local(987, 1, 1, 0, 0), '0987-01-01 | 00:00'],
+  ])('writes the event date %s as yyyy-MM-dd | HH:mm', (value, text) => {
+    expect(eventDateText(value)).toBe(text);
+  });
+});
+
+describe('sign-up rows as read back', () => {
+  it.each([
+    ['the member\'s row', { evento_id: 4, nombres: 'JUAN', invitado_afiliado: null }, { eventoId: 4, nombres: 'JUAN', isCompanion: false }],
+    ['a companion\'s row', { evento_id: 5, nombres: 'ANA', invitado_afiliado: 9 }, { eventoId: 5, nombres: 'ANA', isCompanion: true }],
+    ['a companion of member 0', { evento_id: 6, nombres: 'ANA', invitado_afiliado: 0 }, { eventoId: 6, nombres: 'ANA', isCompanion: true }],
+    ['no companion column', { evento_id: 7, nombres: 'JUAN' }, { eventoId: 7, nombres: 'JUAN', isCompanion: false }],
+    ['a key that is text, a name that is not', { evento_id: '8', nombres: 8 }, { eventoId: null, nombres: null, isCompanion: false }],
+    ['a key with a fraction', { evento_id: 8.5 }, { eventoId: null, nombres: null, isCompanion: false }],
+    ['a key beyond exact integers', { evento_id: 2 ** 53 }, { eventoId: null, nombres: null, isCompanion: false }],
+    ['no object', 'fila', { eventoId: null, nombres: null, isCompanion: false }],
+    ['null', null, { eventoId: null, nombres: null, isCompanion: false }],
+  ])('%s', (_case, row, read) => {
+    expect(readSignUpRow(row)).toEqual(read);
   });
 });
