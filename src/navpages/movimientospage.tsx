@@ -7,7 +7,7 @@ import type { DateTime } from '../models/datetime';
 import { useScreen } from '../navigation/screen';
 import { Spinner } from '../navigation/stackview';
 import { logError } from '../platform/log';
-import { redColor } from '../res/appcolors';
+import { greenTextColor, orangeTextColor, redColor } from '../res/appcolors';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider } from '../state';
 import { mails, openMail } from '../mail/supportmail';
 import { fetchBeneficiosSolicitados } from './memberarea/requests';
@@ -16,7 +16,7 @@ import { afterFirstFrame, useRebuild } from './memberarea/frames';
 import { WindowedList } from './memberarea/windowedlist';
 import './movimientospage.css';
 
-export const ESTADO_COLORS = { SOLICITADO: '#FF9800', APROBADO: '#43A047' } as const;
+export const ESTADO_COLORS = { SOLICITADO: orangeTextColor, APROBADO: greenTextColor } as const;
 
 /** Orange while requested, green once approved, red for anything else (also none). */
 export function estadoColor(estado: string | null): string {
@@ -145,7 +145,7 @@ export function MovimientosPage() {
             <WindowedList className="mov-list" items={list} rowHeight={ENTRY_HEIGHT} renderItem={renderEntry} />
           )}
         </div>
-        <IonModal isOpen={picked !== null} onDidDismiss={() => setPicked(null)} className="mov-dialog">
+        <IonModal isOpen={picked !== null} onDidDismiss={() => setPicked(null)} className="mov-dialog" aria-label="Acciones">
           <div className="mov-dialog-body">
             <h2 className="mov-dialog-title">
               Acciones

@@ -11,7 +11,7 @@ import { useScreen } from '../../navigation/screen';
 import { showBusy, type BusyHandle } from '../../navigation/stack';
 import { Spinner } from '../../navigation/stackview';
 import { logError } from '../../platform/log';
-import { redColor } from '../../res/appcolors';
+import { greyTextColor, redColor } from '../../res/appcolors';
 import { subtitleStyle } from '../../res/textstyles';
 import { afiliadoProvider } from '../../state';
 import { EntryQr } from './entryqr';
@@ -51,7 +51,7 @@ function cancelQuestion(title: string, text: string): AlertOptions {
     confirmText: 'Dar de Baja',
     cancelText: 'Volver',
     confirmColor: redColor,
-    cancelColor: '#9E9E9E',
+    cancelColor: greyTextColor,
   };
 }
 

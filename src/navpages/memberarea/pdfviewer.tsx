@@ -142,6 +142,10 @@ export default function PdfViewer({ address }: { address: string }) {
         onPointerMove={move}
         onPointerUp={up}
         onPointerCancel={up}
+        // Reachable by the keyboard, so that the arrow keys scroll the pages.
+        tabIndex={0}
+        role="region"
+        aria-label="Documento"
         data-testid="pdf-viewer"
       >
         {load.state === 'loading' && (
