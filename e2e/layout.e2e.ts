@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { signIn } from './benefitskit';
-import { expect, test } from './fixtures';
+import { expect, remember, test } from './fixtures';
 
 // Measured layout at the smallest, a common and the largest phone screen the app is made for.
 const SIZES = [
@@ -127,3 +127,52 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe('nothing moves under a finger', () => {
+  test('a tap begun on "BONOS" while the event buttons arrive opens the bonus catalogue', async ({ appPage: page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('/api.php/records/eventos_tipo'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await signIn(page, DEMO.members.withPassword);
+    const bonos = page.getByRole('button', { name: 'BONOS', exact: true });
+    const at = await bonos.boundingBox();
+    if (at === null) throw new Error('no BONOS');
+    const [x, y] = [at.x + at.width / 2, at.y + at.height / 2];
+    const under = () => page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('button')?.textContent ?? null, [x, y]);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    release();
+    await expect(page.getByRole('button', { name: /^Fiesta de Fin de Año/ })).toBeVisible();
+    // The arrival moved the buttons: the finger now rests on something else.
+    expect(await under()).not.toBe('BONOS');
+    await page.mouse.up();
+    await expect(page.getByRole('heading', { name: 'BONOS' })).toBeVisible();
+    await expect(page.getByRole('checkbox', { name: 'Voy con un acompañante?' })).toHaveCount(0);
+  });
+
+  for (const c of [
+    { screen: 'CUIL entry', cuil: null, button: 'Continuar', message: 'Por favor, complete este campo.' },
+    { screen: 'password sign-in', cuil: DEMO.members.withPassword.cuil, button: 'Iniciar Sesion', message: 'Porfavor completar el campo' },
+  ]) {
+    test(`the ${c.screen}'s error message appears without moving the form`, async ({ appPage: page }) => {
+      await remember(page, { firstTime: false });
+      await page.goto('./');
+      if (c.cuil !== null) {
+        await page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' }).fill(c.cuil);
+        await page.getByRole('button', { name: 'Continuar' }).click();
+        await expect(page.getByRole('heading', { name: 'Iniciar Sesion' })).toBeVisible();
+      }
+      const button = page.getByRole('button', { name: c.button, exact: true });
+      const before = await button.boundingBox();
+      await button.click();
+      await expect(page.getByRole('alert')).toHaveText(c.message);
+      expect((await button.boundingBox())?.y).toBe(before?.y);
+    });
+  }
+});

@@ -25,6 +25,7 @@ import { fetchBeneficiosSolicitados } from './memberarea/requests';
 import type { NewsItem } from './memberarea/newsitem';
 import { NewsStrip } from './memberarea/newsstrip';
 import { loadProfileImage, usePhotoUrl } from './memberarea/photo';
+import { useTapKeepsItsButton } from './memberarea/tapstart';
 import { MovimientosPage } from './movimientospage';
 import { SubsidiosPage } from './subsidiospage';
 import { TurismoPage } from './turismopage';
@@ -126,6 +127,7 @@ export function DashboardPage() {
   const solicitados = useAtomValue(beneficiosSolicitadosProvider);
   const eventos = useAtomValue(eventosTipoProvider);
   const photo = usePhotoUrl(guest ? null : afiliado.foto);
+  const tap = useTapKeepsItsButton();
 
   useEffect(() => state.start(), [state]);
 
@@ -151,7 +153,7 @@ export function DashboardPage() {
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent refreshingSpinner="circular" />
       </IonRefresher>
-      <div className="dash-column">
+      <div className="dash-column" {...tap}>
         <div className="dash-header">
           <h1 className="dash-title">Dashboard</h1>
           {!guest && <MovimientosButton pending={pending} any={solicitados.length > 0} />}

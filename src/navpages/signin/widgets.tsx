@@ -63,13 +63,16 @@ export function BoxedField({ hint, value, onChange, hidden = false, inputMode, a
   );
 }
 
-/** A red message that takes no room while empty. */
+/** A red message under a field. Its line is kept while empty, so the form does not move when it shows. */
 export function ErrorText({ text, className = '' }: { text: string; className?: string }) {
-  if (text === '') return null;
   return (
-    <p className={`signin-error ${className}`} role="alert">
-      {text}
-    </p>
+    <div className={`signin-error-line ${className}`}>
+      {text !== '' && (
+        <p className="signin-error" role="alert">
+          {text}
+        </p>
+      )}
+    </div>
   );
 }
 
