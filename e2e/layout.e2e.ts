@@ -176,3 +176,37 @@ test.describe('nothing moves under a finger', () => {
     });
   }
 });
+
+test('the brochure carries its text over the drawing, in place before and after zooming in', async ({ appPage: page }) => {
+  await signIn(page, DEMO.members.withPassword);
+  await page.getByRole('button', { name: 'TURISMO', exact: true }).click();
+  const drawing = page.getByRole('img', { name: 'Página 1' });
+  await expect(drawing).toHaveAttribute('data-drawn', 'true', { timeout: 20_000 });
+  const title = page.getByTestId('pdf-text').first().getByText('MERIDAL - Turismo');
+  await expect(title).toBeAttached();
+
+  /** The title's text box in the drawing's own proportions, and how much ink the drawing has inside it. */
+  const measure = () =>
+    page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.pdf-page')!;
+      const span = [...document.querySelectorAll('[data-testid="pdf-text"] span')].find((s) => s.textContent === 'MERIDAL - Turismo')!;
+      const c = canvas.getBoundingClientRect();
+      const t = span.getBoundingClientRect();
+      const [sx, sy] = [canvas.width / c.width, canvas.height / c.height];
+      const ink = canvas.getContext('2d')!.getImageData((t.left - c.left) * sx, (t.top - c.top) * sy, t.width * sx, t.height * sy).data;
+      let dark = 0;
+      for (let i = 0; i < ink.length; i += 4) if (ink[i]! < 128 && ink[i + 3]! > 0) dark++;
+      return {
+        width: c.width,
+        box: [(t.left - c.left) / c.width, (t.top - c.top) / c.height, t.width / c.width, t.height / c.height].map((v) => Math.round(v * 100) / 100),
+        inked: dark / (ink.length / 4),
+      };
+    });
+  const before = await measure();
+  expect(before.inked).toBeGreaterThan(0.05);
+
+  await page.getByRole('button', { name: 'Acercar' }).click();
+  await expect.poll(async () => (await measure()).width).toBeGreaterThan(before.width * 1.4);
+  await expect.poll(async () => (await measure()).box).toEqual(before.box);
+  expect((await measure()).inked).toBeGreaterThan(0.05);
+});

@@ -187,8 +187,7 @@ function TextField({ hint, suffix, value, onChange, enter }: TextFieldProps) {
   return (
     <IonInput
       {...ionEnterKey(enter)}
-      className="acc-field"
-      fill="outline"
+      className="acc-field meridal-field"
       type="text"
       aria-label={hint}
       placeholder={hint}
@@ -256,7 +255,7 @@ function MemberAccount({ state }: { state: AccountState }) {
         enter="done"
       />
       <select
-        className={`acc-select${shownEstado === '' ? ' acc-select-hint' : ''}`}
+        className={`acc-select meridal-field${shownEstado === '' ? ' acc-select-hint' : ''}`}
         aria-label="Estado Civil"
         value={shownEstado}
         onChange={(event) => {

@@ -173,7 +173,6 @@ export function LoginPageFinalSteps({ afiliado }: { afiliado: Afiliado }) {
   const createPasswordContent = () => (
     <>
       <BoxedField
-        boxed={false}
         hidden
         hint="Contraseña"
         value={state.password}
@@ -182,7 +181,6 @@ export function LoginPageFinalSteps({ afiliado }: { afiliado: Afiliado }) {
         enter="next"
       />
       <BoxedField
-        boxed={false}
         hidden
         hint="Confirmar Contraseña"
         value={state.confirmation}
@@ -209,7 +207,7 @@ export function LoginPageFinalSteps({ afiliado }: { afiliado: Afiliado }) {
       <BoxedField hint="CBU" suffix="   CBU" value={state.cbu} onChange={(t) => state.setField('cbu', t)} enter="next" />
       <BoxedField hint="Direccion" suffix=" Direccion" value={state.direccion} onChange={(t) => state.setField('direccion', t)} enter="next" />
       <BoxedField hint="Celular" suffix="Celular" value={state.telefono} onChange={(t) => state.setField('telefono', t)} enter="done" />
-      <div className="signin-box">
+      <div className="signin-box meridal-field">
         <select
           className="signin-input finalsteps-select"
           aria-label="Estado Civil"

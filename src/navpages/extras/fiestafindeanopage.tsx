@@ -237,8 +237,7 @@ function CompanionForm({ state, rebuild }: ViewProps) {
   const field = (hint: string, value: string, set: (text: string) => void, enter: EnterAction) => (
     <IonInput
       {...ionEnterKey(enter)}
-      className="fiesta-field"
-      fill="outline"
+      className="fiesta-field meridal-field"
       placeholder={hint}
       aria-label={hint}
       value={value}
@@ -255,7 +254,7 @@ function CompanionForm({ state, rebuild }: ViewProps) {
       {field('Apellido', state.apellido, (text) => (state.apellido = text), 'next')}
       {field('DNI', state.dni, (text) => (state.dni = text), 'done')}
       <select
-        className="fiesta-field fiesta-select"
+        className="fiesta-select meridal-field"
         aria-label="Genero"
         value={state.selectedGender ?? ''}
         onChange={(event) => {

@@ -34,15 +34,14 @@ export interface BoxedFieldProps {
   autoComplete?: string;
   /** Text shown at the end of the box. */
   suffix?: string;
-  boxed?: boolean;
   /** What the keyboard's action key does. */
   enter: EnterAction;
 }
 
-/** A one-line field, by default in a rounded white box with a light shadow. */
-export function BoxedField({ hint, value, onChange, hidden = false, inputMode, autoComplete, suffix, boxed = true, enter }: BoxedFieldProps) {
+/** A one-line field in a rounded white box with a light shadow. */
+export function BoxedField({ hint, value, onChange, hidden = false, inputMode, autoComplete, suffix, enter }: BoxedFieldProps) {
   return (
-    <div className={boxed ? 'signin-box' : 'signin-plain'}>
+    <div className="signin-box meridal-field">
       <input
         className="signin-input"
         type={hidden ? 'password' : 'text'}
