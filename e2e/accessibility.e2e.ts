@@ -195,4 +195,44 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
     await expectAccessible(page, 'unexpected error');
   });
+
+  test('the busy dialog, and a focus ring on every control reached with the keyboard', async ({ appPage: page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('/api.php/records/afiliados'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await remember(page, { firstTime: false });
+    await page.goto('./');
+    // Each control, as the keyboard reaches it, shows an outline or a ring around it or its field.
+    const seen = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const focus = await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!(el instanceof HTMLElement) || el === document.body) return null;
+        const marked = (node: Element) => {
+          const style = getComputedStyle(node);
+          return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow.includes('0px 0px 0px 2px');
+        };
+        const field = el.closest('.meridal-field');
+        return { name: el.getAttribute('aria-label') ?? el.textContent ?? el.tagName, shown: marked(el) || (field !== null && marked(field)) };
+      });
+      if (focus === null) continue;
+      seen.add(focus.name);
+      expect(focus.shown, `focus ring on ${focus.name}`).toBe(true);
+    }
+    expect(seen.size).toBeGreaterThan(5);
+
+    await field(page, 'CUIL / CUIT (sin guiones)').fill(members.withPassword.cuil);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.getByTestId('busy-dialog')).toBeVisible();
+    await expectAccessible(page, 'busy dialog');
+    release();
+    await expect(heading(page, 'Iniciar Sesion')).toBeVisible();
+  });
 });
