@@ -26,6 +26,8 @@ async function closeAlert(page: Page, title: string, button = 'Okay'): Promise<v
 }
 
 test.describe('accessibility', () => {
+  // Each walk crosses many screens and runs axe on each: longer than one journey of the other tests.
+  test.describe.configure({ timeout: 180_000 });
   test('onboarding, CUIL entry, code, final steps and permission screens', async ({ appPage: page, backend }) => {
     const member = members.withoutPassword;
     await remember(page, { firstTime: true });
