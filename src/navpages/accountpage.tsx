@@ -187,8 +187,7 @@ function TextField({ hint, suffix, value, onChange, enter }: TextFieldProps) {
   return (
     <IonInput
       {...ionEnterKey(enter)}
-      className="acc-field"
-      fill="outline"
+      className="acc-field meridal-field"
       type="text"
       aria-label={hint}
       placeholder={hint}
@@ -228,7 +227,7 @@ function MemberAccount({ state }: { state: AccountState }) {
       <TextField hint="Direccion" suffix=" Direccion" {...bind(state, 'direccionController')} enter="next" />
       <TextField hint="Celular" suffix="Celular" {...bind(state, 'telefonoController')} enter="done" />
       <select
-        className={`acc-select${shownEstado === '' ? ' acc-select-hint' : ''}`}
+        className={`acc-select meridal-field${shownEstado === '' ? ' acc-select-hint' : ''}`}
         aria-label={estadoCivilHint}
         value={shownEstado}
         onChange={(event) => estadoCivil.onChange(event.target.value)}

@@ -14,7 +14,7 @@ describe('membership card', () => {
     return { left: px(left), top: px(top), width: px(width), height: px(height), turn: (outer.firstElementChild as HTMLElement).style.transform };
   }
 
-  it('on a 400 × 800 screen draws the photo and the three lines at their places, each turned a quarter clockwise', () => {
+  it('on a 400 × 800 screen draws the photo and the three lines at their places (along the card, where its artwork has the frame and the panel), each turned a quarter clockwise', () => {
     const size = { innerWidth: window.innerWidth, innerHeight: window.innerHeight };
     Object.defineProperties(window, { innerWidth: { configurable: true, value: 400 }, innerHeight: { configurable: true, value: 800 } });
     try {
@@ -24,10 +24,10 @@ describe('membership card', () => {
     }
     expect(screen.getByRole('img', { name: 'Credencial de afiliado' }).parentElement).toHaveStyle({ width: '360px' });
     // The boxes take the turned content's height as width and the other way round.
-    expect(drawn('credencial-foto')).toEqual({ left: 12, top: 18.4, width: 160, height: 161.2, turn: 'translateX(160px) rotate(90deg)' });
-    expect(drawn('credencial-nombre')).toEqual({ left: 116, top: 212, width: 40, height: 280, turn: 'translateX(40px) rotate(90deg)' });
-    expect(drawn('credencial-legajo')).toEqual({ left: 72, top: 212, width: 24, height: 280, turn: 'translateX(24px) rotate(90deg)' });
-    expect(drawn('credencial-cuil')).toEqual({ left: 44, top: 212, width: 24, height: 280, turn: 'translateX(24px) rotate(90deg)' });
+    expect(drawn('credencial-foto')).toEqual({ left: 12, top: 20, width: 160, height: 161.2, turn: 'translateX(160px) rotate(90deg)' });
+    expect(drawn('credencial-nombre')).toEqual({ left: 116, top: 216.7, width: 40, height: 280, turn: 'translateX(40px) rotate(90deg)' });
+    expect(drawn('credencial-legajo')).toEqual({ left: 72, top: 216.7, width: 24, height: 280, turn: 'translateX(24px) rotate(90deg)' });
+    expect(drawn('credencial-cuil')).toEqual({ left: 44, top: 216.7, width: 24, height: 280, turn: 'translateX(24px) rotate(90deg)' });
     expect(screen.getByTestId('credencial-nombre')).toHaveTextContent('GONZÁLEZ JOSÉ LUIS');
     expect(screen.getByTestId('credencial-legajo')).toHaveTextContent('LEGAJO - 004501');
     expect(screen.getByTestId('credencial-cuil')).toHaveTextContent('CUIL/CUIT - 20301234567');

@@ -19,13 +19,22 @@ export interface CardBox {
   height: number;
 }
 
+// The card's picture is 1080 pixels wide and drawn 0.9 × the screen's width. Along the card, the
+// photo and the lines start where its artwork puts the photo's frame and the lines' panel (in the
+// picture's pixels), so that they stay on them whatever the screen's height.
+const ARTWORK_WIDTH = 1080;
+const PHOTO_TOP = 60;
+const LINES_TOP = 650;
+
 /** Where the photo and the three lines lie on a card drawn on a screen `w` wide and `h` high. */
 export function credencialLayout(w: number, h: number): Record<'photo' | 'name' | 'legajo' | 'cuil', CardBox> {
+  const px = (0.9 * w) / ARTWORK_WIDTH;
+  const lines = LINES_TOP * px;
   return {
-    photo: { left: 0.03 * w, top: 0.023 * h, width: 0.403 * w, height: 0.4 * w },
-    name: { left: 0.29 * w, top: 0.265 * h, width: 0.35 * h, height: 0.1 * w },
-    legajo: { left: 0.18 * w, top: 0.265 * h, width: 0.35 * h, height: 0.06 * w },
-    cuil: { left: 0.11 * w, top: 0.265 * h, width: 0.35 * h, height: 0.06 * w },
+    photo: { left: 0.03 * w, top: PHOTO_TOP * px, width: 0.403 * w, height: 0.4 * w },
+    name: { left: 0.29 * w, top: lines, width: 0.35 * h, height: 0.1 * w },
+    legajo: { left: 0.18 * w, top: lines, width: 0.35 * h, height: 0.06 * w },
+    cuil: { left: 0.11 * w, top: lines, width: 0.35 * h, height: 0.06 * w },
   };
 }
 

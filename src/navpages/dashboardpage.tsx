@@ -18,6 +18,7 @@ import { loadBeneficiosSolicitados } from './memberarea/requests';
 import type { NewsItem } from './memberarea/newsitem';
 import { NewsStrip } from './memberarea/newsstrip';
 import { loadProfileImage, usePhotoUrl } from './memberarea/photo';
+import { useTapKeepsItsButton } from './memberarea/tapstart';
 import './dashboardpage.css';
 import { iniciarSesion } from '../res/texts';
 import { fiestaTitle, fotoDePerfil, guestModeLine, verCredencial } from './memberarea/texts';
@@ -117,6 +118,7 @@ export function DashboardPage() {
   const solicitados = useAtomValue(beneficiosSolicitadosProvider);
   const eventos = useAtomValue(eventosTipoProvider);
   const photo = usePhotoUrl(guest ? null : afiliado.foto);
+  const tap = useTapKeepsItsButton();
 
   useFirstLoad(() => state.start(), 'created');
 
@@ -142,7 +144,7 @@ export function DashboardPage() {
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent refreshingSpinner="circular" />
       </IonRefresher>
-      <div className="dash-column">
+      <div className="dash-column" {...tap}>
         <div className="dash-header">
           <h1 className="dash-title">Dashboard</h1>
           {!guest && <MovimientosButton pending={pending} any={solicitados.length > 0} />}

@@ -175,7 +175,6 @@ export function LoginPageFinalSteps({ afiliado }: ScreenParams['LoginPageFinalSt
   const createPasswordContent = () => (
     <>
       <BoxedField
-        boxed={false}
         hidden
         hint="Contraseña"
         value={state.password}
@@ -184,7 +183,6 @@ export function LoginPageFinalSteps({ afiliado }: ScreenParams['LoginPageFinalSt
         enter="next"
       />
       <BoxedField
-        boxed={false}
         hidden
         hint="Confirmar Contraseña"
         value={state.confirmation}
@@ -211,7 +209,7 @@ export function LoginPageFinalSteps({ afiliado }: ScreenParams['LoginPageFinalSt
       <BoxedField hint="CBU" suffix="   CBU" value={state.cbu} onChange={(t) => state.setField('cbu', t)} enter="next" />
       <BoxedField hint="Direccion" suffix=" Direccion" value={state.direccion} onChange={(t) => state.setField('direccion', t)} enter="next" />
       <BoxedField hint="Celular" suffix="Celular" value={state.telefono} onChange={(t) => state.setField('telefono', t)} enter="done" />
-      <div className="signin-box">
+      <div className="signin-box meridal-field">
         <select
           className="signin-input finalsteps-select"
           aria-label={estadoCivilHint}

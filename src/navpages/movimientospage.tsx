@@ -6,8 +6,8 @@ import type { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import type { DateTime } from '../models/datetime';
 import { Spinner, useFirstLoad, useScreen, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
-import { redColor } from '../res/appcolors';
-import { appStore, beneficiosSolicitadosProvider } from '../state';
+import { greenTextColor, orangeTextColor, redColor } from '../res/appcolors';
+import { afiliadoProvider, appStore, beneficiosSolicitadosProvider } from '../state';
 import { TagWidget } from '../widgets/tagwidget';
 import { mails, openMail } from '../mail/supportmail';
 import { loadBeneficiosSolicitados } from './memberarea/requests';
@@ -20,7 +20,7 @@ import './movimientospage.css';
 const NEW_STATE_BACKGROUND = '#E3F2FD';
 const NEW_STATE_BORDER = '#64B5F6';
 
-export const ESTADO_COLORS = { SOLICITADO: '#FF9800', APROBADO: '#43A047' } as const;
+export const ESTADO_COLORS = { SOLICITADO: orangeTextColor, APROBADO: greenTextColor } as const;
 
 /** Orange while requested, green once approved, red for anything else (also none). */
 export function estadoColor(estado: string | null): string {
@@ -165,7 +165,7 @@ export function MovimientosPage() {
             <WindowedList className="mov-list" items={list} rowHeight={ENTRY_HEIGHT} renderItem={renderEntry} />
           )}
         </div>
-        <IonModal isOpen={picked !== null} onDidDismiss={() => setPicked(null)} className="mov-dialog">
+        <IonModal isOpen={picked !== null} onDidDismiss={() => setPicked(null)} className="mov-dialog" aria-label="Acciones">
           <div className="mov-dialog-body">
             <h2 className="mov-dialog-title">
               Acciones

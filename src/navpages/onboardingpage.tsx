@@ -63,6 +63,10 @@ export function OnboardingPage() {
           <div
             className="onboarding-track"
             ref={track}
+            // Reachable by the keyboard: the arrow keys then page through it like a swipe.
+            tabIndex={0}
+            role="region"
+            aria-label="Presentación"
             onScroll={onScroll}
             onPointerDown={() => {
               target.current = null;

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { greyTextColor } from './appcolors';
 
 export const titleStyle: CSSProperties = { fontSize: 35 };
-export const subtitleStyle: CSSProperties = { color: '#9E9E9E' };
+export const subtitleStyle: CSSProperties = { color: greyTextColor };

@@ -9,7 +9,7 @@ import type { EventosTipo } from '../../models/eventostipo';
 import { bind, showAlert, showBusy, Spinner, useFirstLoad, useScreen, useScreenState, type AlertOptions, type BusyHandle } from '../../navigation';
 import type { ScreenParams } from '../../navigation/routes';
 import { logError } from '../../platform/log';
-import { redColor } from '../../res/appcolors';
+import { greyTextColor, redColor } from '../../res/appcolors';
 import { subtitleStyle } from '../../res/textstyles';
 import { afiliadoProvider } from '../../state';
 import { dropPartyEntries, keepPartyEntries, type SavedEntry } from '../memberarea/savedcopy';
@@ -50,7 +50,7 @@ function cancelQuestion(title: string, text: string): AlertOptions {
     confirmText: 'Dar de Baja',
     cancelText: 'Volver',
     confirmColor: redColor,
-    cancelColor: '#9E9E9E',
+    cancelColor: greyTextColor,
   };
 }
 
@@ -249,8 +249,7 @@ function CompanionForm({ state }: ViewProps) {
   const field = (hint: string, { value, onChange }: { value: string; onChange(text: string): void }, enter: EnterAction) => (
     <IonInput
       {...ionEnterKey(enter)}
-      className="fiesta-field"
-      fill="outline"
+      className="fiesta-field meridal-field"
       placeholder={hint}
       aria-label={hint}
       value={value}
@@ -265,7 +264,7 @@ function CompanionForm({ state }: ViewProps) {
       {field('Apellido', bind(state, 'apellido'), 'next')}
       {field('DNI', bind(state, 'dni'), 'done')}
       <select
-        className="fiesta-field fiesta-select"
+        className="fiesta-select meridal-field"
         aria-label="Genero"
         value={gender.value ?? ''}
         onChange={(event) => gender.onChange(event.target.value === '' ? null : event.target.value)}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
-import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PDFDocumentProxy, RenderTask, TextLayer } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { downloadBytes } from '../../backend/http';
 import { permittedAddress } from '../../backend/published';
@@ -33,16 +33,22 @@ async function openDocument(address: string) {
   return pdfjs.getDocument({ data: bytes, isEvalSupported: false });
 }
 
-/** One page drawn `cssWidth` wide, sharp on the device's pixel density. */
+/**
+ * One page drawn `cssWidth` wide, sharp on the device's pixel density, with its text laid over it
+ * (transparent, in place) so that a screen reader reads the page and the text can be selected.
+ */
 function PdfPage({ doc, number, cssWidth }: { doc: PDFDocumentProxy; number: number; cssWidth: number }) {
+  const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const text = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const target = canvas.current;
-    if (target === null || cssWidth <= 0) return undefined;
+    const [pageBox, target, layer] = [box.current, canvas.current, text.current];
+    if (pageBox === null || target === null || layer === null || cssWidth <= 0) return undefined;
     let task: RenderTask | null = null;
+    let textLayer: TextLayer | null = null;
     let live = true;
     void (async () => {
-      const page = await doc.getPage(number);
+      const [page, { TextLayer }] = await Promise.all([doc.getPage(number), import('pdfjs-dist/legacy/build/pdf.mjs')]);
       if (!live) return;
       const natural = page.getViewport({ scale: 1 });
       const scale = cssWidth / natural.width;
@@ -51,11 +57,17 @@ function PdfPage({ doc, number, cssWidth }: { doc: PDFDocumentProxy; number: num
       const viewport = page.getViewport({ scale: Math.min(sharp, affordable) });
       target.width = Math.floor(viewport.width);
       target.height = Math.floor(viewport.height);
-      target.style.width = `${cssWidth}px`;
-      target.style.height = `${Math.floor(natural.height * scale)}px`;
+      pageBox.style.width = `${cssWidth}px`;
+      pageBox.style.height = `${Math.floor(natural.height * scale)}px`;
+      // The text layer sizes its lines by this factor: the same as the drawing's, in CSS pixels.
+      pageBox.style.setProperty('--total-scale-factor', String(scale));
       task = page.render({ canvas: target, viewport });
       await task.promise;
-      if (live) target.dataset.drawn = 'true';
+      if (!live) return;
+      target.dataset.drawn = 'true';
+      layer.replaceChildren();
+      textLayer = new TextLayer({ textContentSource: page.streamTextContent(), container: layer, viewport: page.getViewport({ scale }) });
+      await textLayer.render();
     })().catch((error: unknown) => {
       // A cancelled draw (the zoom changed) is not a failure.
       if (live) logError(error);
@@ -63,9 +75,15 @@ function PdfPage({ doc, number, cssWidth }: { doc: PDFDocumentProxy; number: num
     return () => {
       live = false;
       task?.cancel();
+      textLayer?.cancel();
     };
   }, [doc, number, cssWidth]);
-  return <canvas ref={canvas} className="pdf-page" aria-label={`Página ${number}`} />;
+  return (
+    <div ref={box} className="pdf-page-box">
+      <canvas ref={canvas} className="pdf-page" role="img" aria-label={`Página ${number}`} />
+      <div ref={text} className="textLayer" data-testid="pdf-text" />
+    </div>
+  );
 }
 
 type Load = { state: 'loading' } | { state: 'ready'; doc: PDFDocumentProxy } | { state: 'failed' };
@@ -142,6 +160,10 @@ export default function PdfViewer({ address }: { address: string }) {
         onPointerMove={move}
         onPointerUp={up}
         onPointerCancel={up}
+        // Reachable by the keyboard, so that the arrow keys scroll the pages.
+        tabIndex={0}
+        role="region"
+        aria-label="Documento"
         data-testid="pdf-viewer"
       >
         {load.state === 'loading' && (

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { close } from 'ionicons/icons';
 import { InlineIcon } from '../../navigation/icon';
+import { warningIconColor } from '../../res/appcolors';
 import { useScreen } from '../../navigation/screen';
 import { SignInPage } from './widgets';
 
@@ -21,4 +22,4 @@ export function SignInErrorLayout({ title, icon, iconColor, children }: { title:
   );
 }
 
-export const warningOrange = '#F57C00';
+export const warningOrange = warningIconColor;

@@ -34,15 +34,14 @@ export interface BoxedFieldProps {
   autoComplete?: string;
   /** Text shown at the end of the box. */
   suffix?: string;
-  boxed?: boolean;
   /** What the keyboard's action key does. */
   enter: EnterAction;
 }
 
-/** A one-line field, by default in a rounded white box with a light shadow. */
-export function BoxedField({ hint, value, onChange, hidden = false, inputMode, autoComplete, suffix, boxed = true, enter }: BoxedFieldProps) {
+/** A one-line field in a rounded white box with a light shadow. */
+export function BoxedField({ hint, value, onChange, hidden = false, inputMode, autoComplete, suffix, enter }: BoxedFieldProps) {
   return (
-    <div className={boxed ? 'signin-box' : 'signin-plain'}>
+    <div className="signin-box meridal-field">
       <input
         className="signin-input"
         type={hidden ? 'password' : 'text'}
@@ -63,13 +62,16 @@ export function BoxedField({ hint, value, onChange, hidden = false, inputMode, a
   );
 }
 
-/** A red message that takes no room while empty. */
+/** A red message under a field. Its line is kept while empty, so the form does not move when it shows. */
 export function ErrorText({ text, className = '' }: { text: string; className?: string }) {
-  if (text === '') return null;
   return (
-    <p className={`signin-error ${className}`} role="alert">
-      {text}
-    </p>
+    <div className={`signin-error-line ${className}`}>
+      {text !== '' && (
+        <p className="signin-error" role="alert">
+          {text}
+        </p>
+      )}
+    </div>
   );
 }
 

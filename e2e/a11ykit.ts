@@ -1,0 +1,44 @@
+// The accessibility check of a shown screen: axe-core over what the member can see and reach.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { isAcceptedContrastPair } from '../src/res/appcolors';
+import { expect } from './fixtures';
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+/** A colour-contrast finding on one of the colour pairs that the screens' own design fixes. */
+function accepted(ruleId: string, node: { any: Array<{ data?: unknown }> }): boolean {
+  if (ruleId !== 'color-contrast') return false;
+  return node.any.some((check) => {
+    const data = (check.data ?? {}) as ContrastData;
+    return data.fgColor !== undefined && data.bgColor !== undefined && isAcceptedContrastPair(data.fgColor, data.bgColor);
+  });
+}
+
+/**
+ * No serious or critical axe violation on the page as it stands. With MERIDAL_SCREENSHOTS set to
+ * a folder, a picture of each checked screen is saved there too, for a look by eye.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const shots = process.env.MERIDAL_SCREENSHOTS;
+  if (shots) {
+    mkdirSync(shots, { recursive: true });
+    const size = page.viewportSize();
+    const name = `${where.replace(/[^a-z0-9]+/gi, '-')}-${size?.width}x${size?.height}.png`;
+    await page.screenshot({ path: path.join(shots, name) });
+  }
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  const found = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      nodes: v.nodes.filter((node) => !accepted(v.id, node)).map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+    }))
+    .filter((v) => v.nodes.length > 0);
+  expect.soft(found, `accessibility of ${where}`).toEqual([]);
+}
