@@ -7,7 +7,7 @@ import type { DateTime } from '../models/datetime';
 import { Spinner, useFirstLoad, useScreen, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { greenTextColor, orangeTextColor, redColor } from '../res/appcolors';
-import { afiliadoProvider, appStore, beneficiosSolicitadosProvider } from '../state';
+import { appStore, beneficiosSolicitadosProvider } from '../state';
 import { TagWidget } from '../widgets/tagwidget';
 import { mails, openMail } from '../mail/supportmail';
 import { loadBeneficiosSolicitados } from './memberarea/requests';
