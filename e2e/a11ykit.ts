@@ -32,6 +32,10 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     const name = `${where.replace(/[^a-z0-9]+/gi, '-')}-${size?.width}x${size?.height}.png`;
     await page.screenshot({ path: path.join(shots, name) });
   }
+  // An overlay still fading in blends its colours with the page; judge what settles on screen.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -140,6 +140,9 @@ test.describe('nothing moves under a finger', () => {
       },
     );
     await signIn(page, DEMO.members.withPassword);
+    // Where the page has scrolled, the browser's scroll anchoring may hold the buttons still by
+    // itself; without it (older WebViews) the arrival moves them, the case the tap must survive.
+    await page.addStyleTag({ content: '* { overflow-anchor: none !important; }' });
     const bonos = page.getByRole('button', { name: 'BONOS', exact: true });
     const at = await bonos.boundingBox();
     if (at === null) throw new Error('no BONOS');
