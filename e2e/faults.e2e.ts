@@ -511,13 +511,31 @@ function sentAt(action: WritingAction, since: Shown): number {
 }
 
 /**
+ * Stops the page's clock a moment from now. Under load, real seconds can pass between pushing the
+ * clock and looking at the screen; a flowing clock would fire the time-out in between.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 250);
+      return;
+    } catch (error) {
+      // The clock flowed past the chosen moment before the call landed: choose again.
+      if (!String(error).includes('past')) throw error;
+    }
+  }
+}
+
+/**
  * A held call: the app still waits a second before its time-out (or LONG_WAIT into a call without
  * one), with nothing shown. Then the clock reaches the time-out, or the held call ends. Only the
- * page's clock can fire a 20 to 60 second time-out within the few real seconds this takes; the
- * clock also flows meanwhile (a forwarded call is stored before it is held), so the push is
- * counted from the call's start.
+ * page's clock can fire a 20 to 60 second time-out within the few real seconds this takes; it
+ * flowed before the call was held (a forwarded call is stored first), so the push is counted from
+ * the call's start, and it stands still until the time-out has fired.
  */
 async function waitOut(page: Page, action: WritingAction, faulted: FaultHandle, mark: Shown): Promise<void> {
+  await pauseClock(page);
   if (action.timeoutMs === null) {
     await page.clock.runFor(LONG_WAIT);
   } else {
@@ -528,6 +546,7 @@ async function waitOut(page: Page, action: WritingAction, faulted: FaultHandle, 
   expect(shownSince(mark, await shown(page))).toMatchObject({ alerts: [], notices: [] });
   if (action.timeoutMs === null) await faulted.release();
   else await page.clock.runFor(1000);
+  await page.clock.resume();
 }
 
 for (const action of ACTIONS) {
