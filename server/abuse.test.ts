@@ -5,12 +5,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from './mail';
 import { DEMO } from './seed';
-import { SECRET, testServer } from './test-helpers';
+import { freshServer, SECRET, testServer, type TestServer as Server } from './test-helpers';
 
-type Server = Awaited<ReturnType<typeof testServer>>;
 const member = DEMO.members.withPassword;
 
 function expectRefused(res: LightMyRequestResponse, label: unknown): void {
@@ -39,13 +38,7 @@ function tree(root: string): string[] {
 }
 
 describe('code endpoints', () => {
-  let s: Server;
-  beforeEach(async () => {
-    s = await testServer();
-  });
-  afterEach(async () => {
-    await s.app.close();
-  });
+  const s = freshServer({}, { each: true });
 
   const post = (endpoint: string, payload: string | Buffer, secret: string | string[] | null = SECRET) =>
     s.app.inject({

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO, passwordDigest } from './seed';
-import { testServer } from './test-helpers';
+import { freshServer } from './test-helpers';
 
-type Server = Awaited<ReturnType<typeof testServer>>;
-let s: Server;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(async () => {
-  await s.app.close();
-});
+const s = freshServer();
 
 const list = async (query: string) =>
   (s.app.inject({ url: `/backend/api.php/records/${query}` }).then((r) => r.json()) as Promise<{ records: Array<Record<string, unknown>> }>).then(

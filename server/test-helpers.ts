@@ -1,9 +1,12 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 
 export const SECRET = 'test-secret';
+
+export type TestServer = Awaited<ReturnType<typeof testServer>>;
 
 /** A seeded in-memory server with its own outbox and upload folders and a movable clock. */
 export async function testServer(extra: Partial<ServerOptions> = {}) {
@@ -20,4 +23,20 @@ export async function testServer(extra: Partial<ServerOptions> = {}) {
     ...extra,
   });
   return { app, db, clock, root, outboxDir, uploadDir };
+}
+
+/**
+ * A fresh server for the tests of the file or `describe` block it is called in: started before
+ * them (before each one with `each`) and closed after. Its fields are there once a test runs.
+ */
+export function freshServer(extra: Partial<ServerOptions> = {}, { each = false } = {}): TestServer {
+  const s = {} as TestServer;
+  (each ? beforeEach : beforeAll)(async () => {
+    Object.assign(s, await testServer(extra));
+  });
+  (each ? afterEach : afterAll)(async () => {
+    await s.app.close();
+    rmSync(s.root, { recursive: true, force: true });
+  });
+  return s;
 }

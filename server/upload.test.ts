@@ -1,18 +1,11 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer } from './test-helpers';
+import { describe, expect, it } from 'vitest';
+import { freshServer, type TestServer as Server } from './test-helpers';
 import { UPLOAD_RETRY_AFTER_SECONDS } from './upload';
 
-type Server = Awaited<ReturnType<typeof testServer>>;
-let s: Server;
-beforeAll(async () => {
-  s = await testServer({ uploadBodyLimit: 64 * 1024 });
-});
-afterAll(async () => {
-  await s.app.close();
-});
+const s = freshServer({ uploadBodyLimit: 64 * 1024 });
 
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -124,13 +117,7 @@ describe('upload_image.php', () => {
 });
 
 describe('upload_image.php under load', () => {
-  let b: Server;
-  beforeAll(async () => {
-    b = await testServer({ uploadsAtOnce: 2, uploadQuotaBytes: 3 * jpeg.length });
-  });
-  afterAll(async () => {
-    await b.app.close();
-  });
+  const b = freshServer({ uploadsAtOnce: 2, uploadQuotaBytes: 3 * jpeg.length });
 
   /** An upload whose body stays half sent; `started` tells whether the server began to read it or answered at once. */
   const hold = (name: string) => {

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseRecordsQuery, RecordsQueryError } from './grammar';
 import { DEMO } from '../seed';
-import { testServer } from '../test-helpers';
+import { freshServer } from '../test-helpers';
 
-type Server = Awaited<ReturnType<typeof testServer>>;
-let s: Server;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(async () => {
-  await s.app.close();
-});
+const s = freshServer();
 
 const R = '/backend/api.php/records';
 const get = (url: string) => s.app.inject({ method: 'GET', url });
