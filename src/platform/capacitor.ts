@@ -7,7 +7,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { CredentialKey, ImageSource, PermissionGrants, PickedImage, Platform, SavedKey, WatchedStates } from './platform';
+import { storeMethods, type CredentialKey, type ImageSource, type KeyedStore, type PermissionGrants, type PickedImage, type Platform, type SavedKey, type WatchedStates } from './platform';
 import { base64ToBytes, bytesToBase64 } from '../util/base64';
 import { pickImageWithFileInput } from './webpicker';
 
@@ -69,6 +69,14 @@ async function openInNewTab(address: string): Promise<boolean> {
   return true;
 }
 
+function secureStore<K extends string>(): KeyedStore<K> {
+  return {
+    get: async (key) => SecureStorage.getItem(key),
+    set: async (key, value) => SecureStorage.setItem(key, value),
+    remove: async (key) => SecureStorage.removeItem(key),
+  };
+}
+
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   return {
@@ -80,25 +88,8 @@ export function createCapacitorPlatform(): Platform {
       await Preferences.set({ key: FIRST_TIME, value: String(value) });
     },
 
-    async getCredential(key: CredentialKey) {
-      return SecureStorage.getItem(key);
-    },
-    async setCredential(key: CredentialKey, value: string) {
-      await SecureStorage.setItem(key, value);
-    },
-    async removeCredential(key: CredentialKey) {
-      await SecureStorage.removeItem(key);
-    },
-
-    async getSaved(key: SavedKey) {
-      return SecureStorage.getItem(key);
-    },
-    async setSaved(key: SavedKey, value: string) {
-      await SecureStorage.setItem(key, value);
-    },
-    async removeSaved(key: SavedKey) {
-      await SecureStorage.removeItem(key);
-    },
+    // The credentials and the saved copy share the protected storage, each with its own keys.
+    ...storeMethods(secureStore<CredentialKey>(), secureStore<SavedKey>()),
 
     async watchRequests(afiliadoId, fresh) {
       if (native) await dispatchToRunner('signIn', { afiliado_id: afiliadoId, fresh });

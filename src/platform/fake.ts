@@ -1,4 +1,4 @@
-import type { CredentialKey, ImageSource, PermissionGrants, PickedImage, Platform, SavedKey, WatchedStates } from './platform';
+import { storeMethods, type CredentialKey, type ImageSource, type KeyedStore, type PermissionGrants, type PickedImage, type Platform, type SavedKey, type WatchedStates } from './platform';
 
 /** An in-memory platform for tests; every store is a plain field that a test can set or read. */
 export interface FakePlatform extends Platform {
@@ -18,6 +18,15 @@ export interface FakePlatform extends Platform {
   canOpen: boolean;
   backHandler: (() => void) | null;
   exited: boolean;
+}
+
+/** A store over the map a test sees, read when called. */
+function mapStore<K extends string>(map: () => Map<K, string>): KeyedStore<K> {
+  return {
+    get: async (key) => map().get(key) ?? null,
+    set: async (key, value) => void map().set(key, value),
+    remove: async (key) => void map().delete(key),
+  };
 }
 
 export function createFakePlatform(init: Partial<Pick<FakePlatform, 'firstTime' | 'grants' | 'canOpen'>> = {}): FakePlatform {
@@ -42,24 +51,7 @@ export function createFakePlatform(init: Partial<Pick<FakePlatform, 'firstTime' 
     async setFirstTime(value) {
       fake.firstTime = value;
     },
-    async getCredential(key) {
-      return fake.credentials.get(key) ?? null;
-    },
-    async setCredential(key, value) {
-      fake.credentials.set(key, value);
-    },
-    async removeCredential(key) {
-      fake.credentials.delete(key);
-    },
-    async getSaved(key) {
-      return fake.saved.get(key) ?? null;
-    },
-    async setSaved(key, value) {
-      fake.saved.set(key, value);
-    },
-    async removeSaved(key) {
-      fake.saved.delete(key);
-    },
+    ...storeMethods(mapStore(() => fake.credentials), mapStore(() => fake.saved)),
     async watchRequests(afiliadoId, fresh) {
       const same = fake.watched?.afiliadoId === afiliadoId;
       fake.watched = { afiliadoId, states: fresh || !same ? null : (fake.watched?.states ?? null) };

@@ -76,6 +76,30 @@ export interface Platform {
   exitApp(): Promise<void>;
 }
 
+/** A string store that takes one kind of key. Absent keys read as null. */
+export interface KeyedStore<K extends string> {
+  get(key: K): Promise<string | null>;
+  set(key: K, value: string): Promise<void>;
+  remove(key: K): Promise<void>;
+}
+
+type StoreMethods = Pick<Platform, 'getCredential' | 'setCredential' | 'removeCredential' | 'getSaved' | 'setSaved' | 'removeSaved'>;
+
+/**
+ * A platform's credential and saved-copy methods over their stores. The two may share one backing
+ * store, yet each is typed by its own keys, so a saved-copy key can never be read as a credential.
+ */
+export function storeMethods(credentials: KeyedStore<CredentialKey>, saved: KeyedStore<SavedKey>): StoreMethods {
+  return {
+    getCredential: (key) => credentials.get(key),
+    setCredential: (key, value) => credentials.set(key, value),
+    removeCredential: (key) => credentials.remove(key),
+    getSaved: (key) => saved.get(key),
+    setSaved: (key, value) => saved.set(key, value),
+    removeSaved: (key) => saved.remove(key),
+  };
+}
+
 let current: Platform | null = null;
 
 export function setPlatform(platform: Platform): void {
