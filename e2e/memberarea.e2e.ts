@@ -103,7 +103,7 @@ test.describe('member area', () => {
     await expect.poll(() => openedAddresses(page)).toEqual(['https://www.meridal.org.ar/category/notas/']);
   });
 
-  test('under reduced motion a style change runs no transition, so nothing waits for one', async ({ appPage: page }) => {
+  test('under reduced motion no transition runs (so nothing waits for one) and an endless animation plays once', async ({ appPage: page }) => {
     await signedIn(page);
     const tile = page.locator('.swiper-slide-active .news-tile');
     await expect(tile).toBeVisible();
@@ -119,6 +119,17 @@ test.describe('member area', () => {
       return { started, duration: getComputedStyle(element).transitionDuration };
     });
     expect(seen).toEqual({ started: [], duration: '0s' });
+
+    // An endless animation plays once, at once, instead of restarting every frame.
+    const sheen = await tile.evaluate((element: HTMLElement) => {
+      const placeholder = document.createElement('div');
+      placeholder.className = 'news-skeleton-tile';
+      element.after(placeholder);
+      const timings = placeholder.getAnimations().map((animation) => animation.effect!.getComputedTiming());
+      placeholder.remove();
+      return timings.map(({ iterations, duration }) => ({ iterations, duration }));
+    });
+    expect(sheen).toEqual([{ iterations: 1, duration: 0.01 }]);
   });
 
   test('the member edits and saves his data, and the tab shows it again', async ({ appPage: page, backend }) => {
