@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import { confirm, decode } from './partykit';
+import { confirm, expectEntryCodes, signUpWithCompanion } from './partykit';
 import { credentialsIn, expect, remember, storedPreferences, test } from './fixtures';
 
 // The card and the party entries without a back-end, from the saved copy that the loads leave.
@@ -33,13 +33,7 @@ test('offline: the card and the party entries from the saved copy, back to the e
 
   // The party screen's load keeps the entries: the member signs up with a companion.
   await page.getByText(/^Disponible el registro hasta el /).click();
-  await page.getByRole('checkbox', { name: 'Voy con un acompañante?' }).click();
-  await page.getByPlaceholder('Nombre').fill('ana');
-  await page.getByPlaceholder('Apellido').fill('ruiz');
-  await page.getByPlaceholder('DNI').fill('30111222');
-  await page.getByRole('combobox', { name: 'Genero' }).selectOption('Femenino');
-  await page.getByRole('button', { name: 'Registrarme' }).click();
-  await confirm(page, 'Solicitud Enviada', 'Volver');
+  await signUpWithCompanion(page, { nombre: 'ana', apellido: 'ruiz', dni: '30111222', genero: 'Femenino' });
   await expect(page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })).toBeVisible();
   await expect.poll(async () => JSON.parse((await storedPreferences(page))['capacitor-storage_saved_party'] ?? '{}').entries?.length).toBe(2);
 
@@ -60,16 +54,7 @@ test('offline: the card and the party entries from the saved copy, back to the e
   await offlineParty(page).click();
   await expect(page.getByRole('heading', { name: 'Fiesta de Fin de Año' })).toBeVisible();
   await expect(page.getByText(savedLine)).toBeVisible();
-  const ownCode = page.getByRole('img', { name: 'Codigo QR de entrada', exact: true });
-  const companionCode = page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' });
-  for (const code of [ownCode, companionCode]) {
-    const box = await code.boundingBox();
-    expect([box?.width, box?.height]).toEqual([200, 200]);
-  }
-  await expect.poll(() => decode(ownCode)).toBe(`{"afiliado_id":${member.afiliadoId},"is_invitado":false}`);
-  await expect.poll(() => decode(companionCode)).toBe(`{"afiliado_id":${member.afiliadoId},"is_invitado":true}`);
-  await expect(page.locator('figure', { has: ownCode })).toContainText(member.nombre);
-  await expect(page.locator('figure', { has: companionCode })).toContainText('ANA');
+  await expectEntryCodes(page, member.afiliadoId, { own: member.nombre, companion: 'ANA' });
   await expect(page.getByText('Ubicacion del evento:')).toBeVisible();
   await expect(page.getByText('Salón Dorado, Av. de Mayo 1370, CABA')).toBeVisible();
   await expect(page.getByText(/^\d{4}-\d{2}-\d{2} \| 21:00$/)).toBeVisible();

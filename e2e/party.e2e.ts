@@ -1,5 +1,5 @@
 import { DEMO } from '../server/seed';
-import { confirm, decode } from './partykit';
+import { confirm, entryCodes, expectEntryCodes, signUpWithCompanion } from './partykit';
 import { expect, remember, test } from './fixtures';
 
 // Active member with a password; his CUIL holds a DNI with a leading zero.
@@ -20,14 +20,7 @@ test('year-end party: sign-up with a companion, entry codes, cancellation', asyn
   await expect(page.getByText('Salón Dorado, Av. de Mayo 1370, CABA')).toBeVisible();
   await expect(page.getByText(/^\d{4}-\d{2}-\d{2} \| 21:00$/)).toBeVisible();
 
-  await page.getByRole('checkbox', { name: 'Voy con un acompañante?' }).click();
-  await page.getByPlaceholder('Nombre').fill('ana maría');
-  await page.getByPlaceholder('Apellido').fill("o'neill \"gallega\"");
-  await page.getByPlaceholder('DNI').fill(' 30111222 ');
-  await page.getByRole('combobox', { name: 'Genero' }).selectOption('Femenino');
-  await page.getByRole('button', { name: 'Registrarme' }).click();
-
-  await confirm(page, 'Solicitud Enviada', 'Volver');
+  await signUpWithCompanion(page, { nombre: 'ana maría', apellido: "o'neill \"gallega\"", dni: ' 30111222 ', genero: 'Femenino' });
   await expect(page.getByText('Ya te has suscrito a este evento')).toBeVisible();
   await expect(page.getByText(`Te mantendremos al tanto a tu email: ${member.mail}`)).toBeVisible();
   const evento_nombre = 'Fiesta de Fin de Año 2024';
@@ -36,22 +29,13 @@ test('year-end party: sign-up with a companion, entry codes, cancellation', asyn
     { afiliado_id: member.afiliadoId, dni: 30111222, apellidos: 'O\'NEILL "GALLEGA"', nombres: 'ANA MARÍA', genero: 'Femenino', invitado_afiliado: member.afiliadoId, evento_nombre },
   ]);
 
-  const ownCode = page.getByRole('img', { name: 'Codigo QR de entrada', exact: true });
-  const companionCode = page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' });
-  for (const code of [ownCode, companionCode]) {
-    const box = await code.boundingBox();
-    expect([box?.width, box?.height]).toEqual([200, 200]);
-  }
-  await expect.poll(() => decode(ownCode)).toBe(`{"afiliado_id":${member.afiliadoId},"is_invitado":false}`);
-  await expect.poll(() => decode(companionCode)).toBe(`{"afiliado_id":${member.afiliadoId},"is_invitado":true}`);
-  await expect(page.locator('figure', { has: ownCode })).toContainText(member.nombre);
-  await expect(page.locator('figure', { has: companionCode })).toContainText('ANA MARÍA');
+  await expectEntryCodes(page, member.afiliadoId, { own: member.nombre, companion: 'ANA MARÍA' });
 
   const cancels = page.getByRole('button', { name: 'Dar de baja', exact: true });
   await cancels.nth(1).click();
   await confirm(page, 'Estas seguro/a de dar de baja a tu acompañante?', 'Dar de Baja');
   await expect(page.getByRole('checkbox', { name: 'Voy con un acompañante?' })).toBeVisible();
-  await expect(companionCode).toHaveCount(0);
+  await expect(entryCodes(page).companion).toHaveCount(0);
   expect(rows()).toHaveLength(1);
   expect(rows()[0]).toMatchObject({ invitado_afiliado: null });
 

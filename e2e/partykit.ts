@@ -1,4 +1,5 @@
-// Helpers of the party's browser tests: what a door scanner reads, and the cancel questions.
+// Helpers of the party's browser tests: the sign-up, the entry codes as a door scanner reads them,
+// and the cancel questions.
 import jsQR from 'jsqr';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
@@ -19,4 +20,45 @@ export async function confirm(page: Page, title: string, button: string): Promis
   const alert = page.getByRole('alertdialog', { name: title });
   await alert.getByRole('button', { name: button, exact: true }).click();
   await expect(alert).toHaveCount(0);
+}
+
+export interface Companion {
+  nombre: string;
+  apellido: string;
+  dni: string;
+  genero: string;
+}
+
+/** Signs the member up with a companion from the party screen, and closes the success alert. */
+export async function signUpWithCompanion(page: Page, companion: Companion): Promise<void> {
+  await page.getByRole('checkbox', { name: 'Voy con un acompañante?' }).click();
+  await page.getByPlaceholder('Nombre').fill(companion.nombre);
+  await page.getByPlaceholder('Apellido').fill(companion.apellido);
+  await page.getByPlaceholder('DNI').fill(companion.dni);
+  await page.getByRole('combobox', { name: 'Genero' }).selectOption(companion.genero);
+  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await confirm(page, 'Solicitud Enviada', 'Volver');
+}
+
+export function entryCodes(page: Page): { own: Locator; companion: Locator } {
+  return {
+    own: page.getByRole('img', { name: 'Codigo QR de entrada', exact: true }),
+    companion: page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' }),
+  };
+}
+
+/**
+ * Both entry codes: drawn at 200×200, each under its holder's name, and read by a door scanner as
+ * the member's own code and the companion's.
+ */
+export async function expectEntryCodes(page: Page, afiliadoId: number, names: { own: string; companion: string }): Promise<void> {
+  const { own, companion } = entryCodes(page);
+  for (const code of [own, companion]) {
+    const box = await code.boundingBox();
+    expect([box?.width, box?.height]).toEqual([200, 200]);
+  }
+  await expect.poll(() => decode(own)).toBe(`{"afiliado_id":${afiliadoId},"is_invitado":false}`);
+  await expect.poll(() => decode(companion)).toBe(`{"afiliado_id":${afiliadoId},"is_invitado":true}`);
+  await expect(page.locator('figure', { has: own })).toContainText(names.own);
+  await expect(page.locator('figure', { has: companion })).toContainText(names.companion);
 }
