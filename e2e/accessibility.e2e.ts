@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { expectAccessible } from './a11ykit';
 import { card, signIn } from './benefitskit';
-import { expect, remember, test } from './fixtures';
+import { expect, holdCalls, remember, test } from './fixtures';
 
 // Every screen and dialog, walked as the screens' own browser tests walk them, checked by axe.
 const members = DEMO.members;
@@ -199,15 +199,7 @@ test.describe('accessibility', () => {
   });
 
   test('the busy dialog, and a focus ring on every control reached with the keyboard', async ({ appPage: page }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(
-      (url) => url.pathname.endsWith('/api.php/records/afiliados'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const release = await holdCalls(page, '/api.php/records/afiliados');
     await remember(page, { firstTime: false });
     await page.goto('./');
     // Each control, as the keyboard reaches it, shows an outline or a ring around it or its field.

@@ -20,6 +20,20 @@ export async function storedPreferences(page: Page): Promise<Record<string, stri
   });
 }
 
+/** Holds every call whose path ends with `pathEnd` until the returned function lets them through. */
+export async function holdCalls(page: Page, pathEnd: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith(pathEnd),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
 interface Fixtures {
   /** Runs before the app's own scripts on every page of the test. */
   appPage: Page;

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { signIn } from './benefitskit';
-import { expect, remember, test } from './fixtures';
+import { expect, holdCalls, remember, test } from './fixtures';
 
 // Measured layout at the smallest, a common and the largest phone screen the app is made for.
 const SIZES = [
@@ -130,15 +130,7 @@ for (const size of SIZES) {
 
 test.describe('nothing moves under a finger', () => {
   test('a tap begun on "BONOS" while the event buttons arrive opens the bonus catalogue', async ({ appPage: page }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(
-      (url) => url.pathname.endsWith('/api.php/records/eventos_tipo'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const release = await holdCalls(page, '/api.php/records/eventos_tipo');
     await signIn(page, DEMO.members.withPassword);
     // Where the page has scrolled, the browser's scroll anchoring may hold the buttons still by
     // itself; without it (older WebViews) the arrival moves them, the case the tap must survive.
