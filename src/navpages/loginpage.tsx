@@ -17,7 +17,7 @@ import { wdh } from '../widgets/screensizes';
 import { _launchUrlAfiliate, _launchUrlCuil, _launchUrlPrivacy, _launchUrlTerms } from '../platform/launch';
 import { requestCode } from './signin/codes';
 import { noEresAfiliado, signInErrorTitle, solicitaAqui } from './signin/texts';
-import { BoxedField, ErrorText, FullButton, LinkButton, SignInPage } from './signin/widgets';
+import { BoxedField, ErrorText, FullButton, LinkButton, QuestionLink, SignInPage } from './signin/widgets';
 import { politicaDePrivacidad, poweredByAlt, terminosYCondiciones } from '../res/texts';
 
 const CUIL_LENGTH = 11;
@@ -159,10 +159,7 @@ export function LoginPage() {
         {' y con la '}
         <LinkButton onClick={() => void _launchUrlPrivacy()}>{politicaDePrivacidad}</LinkButton>
       </p>
-      <p className="signin-line">{noEresAfiliado}</p>
-      <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlAfiliate()}>{solicitaAqui}</LinkButton>
-      </p>
+      <QuestionLink question={noEresAfiliado} link={solicitaAqui} onClick={() => void _launchUrlAfiliate()} />
       <LineSeparator />
       <p className="signin-center">
         <LinkButton bold onClick={() => state.enterAsGuest()}>

@@ -4,7 +4,7 @@ import { LineSeparator } from '../widgets/lineseparator';
 import { mails, openMail } from '../mail/supportmail';
 import { _launchUrlAfiliate } from '../platform/launch';
 import { SignInErrorLayout, warningOrange } from './signin/errorlayout';
-import { FullButton, LinkButton } from './signin/widgets';
+import { FullButton, QuestionLink } from './signin/widgets';
 import { contactarSoporte, necesitasAyuda } from '../res/texts';
 import { noEresAfiliado, solicitaAqui } from './signin/texts';
 
@@ -19,15 +19,9 @@ export function LoginPageErrorAfiliadoNotExist() {
         El CUIL / CUIT no corresponde a ningun afiliado registrado. Asegurate de que el CUIL sea valido.
       </p>
       <FullButton onClick={() => screen.close()}>Volver Atras</FullButton>
-      <p className="signin-line">{noEresAfiliado}</p>
-      <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlAfiliate()}>{solicitaAqui}</LinkButton>
-      </p>
+      <QuestionLink question={noEresAfiliado} link={solicitaAqui} onClick={() => void _launchUrlAfiliate()} />
       <LineSeparator />
-      <p className="signin-line">{necesitasAyuda}</p>
-      <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>{contactarSoporte}</LinkButton>
-      </p>
+      <QuestionLink question={necesitasAyuda} link={contactarSoporte} onClick={() => void _launchUrlMailContactSupport()} />
     </SignInErrorLayout>
   );
 }

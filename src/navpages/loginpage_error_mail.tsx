@@ -4,7 +4,7 @@ import { secondaryColor } from '../res/appcolors';
 import { afiliadoProvider } from '../state';
 import { mails, openMail } from '../mail/supportmail';
 import { SignInErrorLayout } from './signin/errorlayout';
-import { FullButton, Greeting, LinkButton } from './signin/widgets';
+import { FullButton, Greeting, QuestionLink } from './signin/widgets';
 import { contactarSoporte, necesitasAyuda } from '../res/texts';
 
 export const _launchUrlMailContactSupport = () => openMail(mails.missingMail());
@@ -22,10 +22,7 @@ export function LoginPageErrorMail() {
         email.
       </p>
       <FullButton onClick={() => void _launchUrlMailFillApplication()}>Llenar Solicitud</FullButton>
-      <p className="signin-line">{necesitasAyuda}</p>
-      <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>{contactarSoporte}</LinkButton>
-      </p>
+      <QuestionLink question={necesitasAyuda} link={contactarSoporte} onClick={() => void _launchUrlMailContactSupport()} />
     </SignInErrorLayout>
   );
 }

@@ -10,7 +10,7 @@ import { mails, openMail } from '../mail/supportmail';
 import { requestCode } from './signin/codes';
 import { passwordDigest } from './signin/passwords';
 import { resetUnavailableTitle, signInErrorTitle } from './signin/texts';
-import { BoxedField, ErrorText, FullButton, Greeting, LinkButton, SignInPage } from './signin/widgets';
+import { BoxedField, ErrorText, FullButton, Greeting, QuestionLink, SignInPage } from './signin/widgets';
 import { contactarSoporte, iniciarSesion, necesitasAyuda } from '../res/texts';
 
 /** Wrong passwords that get the plain message; later ones get the maximum-attempts message. */
@@ -113,15 +113,9 @@ export function LoginPagePasswordAuth() {
       />
       <ErrorText text={state.errorMessage} />
       <FullButton onClick={() => state.iniciarSesion()}>{iniciarSesion}</FullButton>
-      <p className="signin-line">Olvidaste tu contraseña?</p>
-      <p className="signin-center">
-        <LinkButton onClick={() => void state._onLoadingReset()}>Reestablecer contraseña</LinkButton>
-      </p>
+      <QuestionLink question="Olvidaste tu contraseña?" link="Reestablecer contraseña" onClick={() => void state._onLoadingReset()} />
       <LineSeparator />
-      <p className="signin-line">{necesitasAyuda}</p>
-      <p className="signin-center">
-        <LinkButton onClick={() => void _launchUrlMailContactSupport()}>{contactarSoporte}</LinkButton>
-      </p>
+      <QuestionLink question={necesitasAyuda} link={contactarSoporte} onClick={() => void _launchUrlMailContactSupport()} />
     </SignInPage>
   );
 }

@@ -62,6 +62,11 @@ export function BoxedField({ hint, value, onChange, hidden = false, inputMode, a
   );
 }
 
+/** The hidden field of a new password. */
+export function NewPasswordField({ hint, value, onChange, enter }: Pick<BoxedFieldProps, 'hint' | 'value' | 'onChange' | 'enter'>) {
+  return <BoxedField hint={hint} hidden value={value} onChange={onChange} autoComplete="new-password" enter={enter} />;
+}
+
 /** A red message under a field. Its line is kept while empty, so the form does not move when it shows. */
 export function ErrorText({ text, className = '' }: { text: string; className?: string }) {
   return (
@@ -98,6 +103,18 @@ export function LinkButton({ children, onClick, bold = false, ...rest }: { child
     <button type="button" className={`signin-link${bold ? ' signin-link-bold' : ''}`} onClick={onClick} {...rest}>
       {children}
     </button>
+  );
+}
+
+/** A question on its own line, with the link that answers it centred under it. */
+export function QuestionLink({ question, link, onClick }: { question: string; link: string; onClick(): void }) {
+  return (
+    <>
+      <p className="signin-line">{question}</p>
+      <p className="signin-center">
+        <LinkButton onClick={onClick}>{link}</LinkButton>
+      </p>
+    </>
   );
 }
 
