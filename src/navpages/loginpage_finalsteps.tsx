@@ -7,8 +7,8 @@ import { logError } from '../platform/log';
 import { platform } from '../platform/platform';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
-import { newPasswordProblem, passwordDigest } from './signin/passwords';
-import { BoxedField, ErrorText, FullButton, SignInPage } from './signin/widgets';
+import { checkNewPassword, passwordDigest, storeNewPassword } from './signin/passwords';
+import { BoxedField, ErrorText, FullButton, NewPasswordField, SignInPage } from './signin/widgets';
 import './loginpage_finalsteps.css';
 import { startSavedCopy } from './memberarea/savedcopy';
 import { ESTADOS_CIVILES, estadoCivilHint, saveErrorTitle } from '../res/texts';
@@ -68,23 +68,15 @@ export class LoginPageFinalStepsState {
 
   /** The password step's "Continuar": stores the digest of the new password at once. */
   async crearContrasena(): Promise<void> {
-    const problem = newPasswordProblem(this.password, this.confirmation);
+    const problem = checkNewPassword(this);
     if (problem !== null) {
-      this.password = '';
-      this.confirmation = '';
       this.passwordMessage = problem;
       this.redraw();
       return;
     }
     const busy = showBusy();
     try {
-      const reply = await updateRecord(
-        'afiliados',
-        this.afiliado.afiliado_id ?? Number.NaN,
-        { password_auth: await passwordDigest(this.password) },
-        TIMEOUTS.standard,
-      );
-      requireOk(reply, 'Password update');
+      await storeNewPassword(this.afiliado.afiliado_id ?? Number.NaN, this.password, 'Password update');
       busy.close();
       void showAlert({ kind: 'success', title: 'Contraseña Creada', showButtons: false, autoCloseMs: 1000 });
       this.currentStep = DATA_STEP;
@@ -174,20 +166,11 @@ export function LoginPageFinalSteps({ afiliado }: ScreenParams['LoginPageFinalSt
 
   const createPasswordContent = () => (
     <>
-      <BoxedField
-        hidden
-        hint="Contraseña"
-        value={state.password}
-        onChange={(t) => state.setPassword(t)}
-        autoComplete="new-password"
-        enter="next"
-      />
-      <BoxedField
-        hidden
+      <NewPasswordField hint="Contraseña" value={state.password} onChange={(t) => state.setPassword(t)} enter="next" />
+      <NewPasswordField
         hint="Confirmar Contraseña"
         value={state.confirmation}
         onChange={(t) => state.setConfirmation(t)}
-        autoComplete="new-password"
         enter={() => void state.crearContrasena()}
       />
       <ErrorText text={state.passwordMessage} />

@@ -1,11 +1,10 @@
-import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import { showAlert, showBusy, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore } from '../state';
-import { newPasswordProblem, passwordDigest } from './signin/passwords';
+import { checkNewPassword, storeNewPassword } from './signin/passwords';
 import { resetFailedTitle } from './signin/texts';
-import { BoxedField, ErrorText, FullButton, SignInPage } from './signin/widgets';
+import { ErrorText, FullButton, NewPasswordField, SignInPage } from './signin/widgets';
 
 export class LoginPagePasswordAuthResetPasswordState {
   password = '';
@@ -21,10 +20,8 @@ export class LoginPagePasswordAuthResetPasswordState {
   }
 
   async continuar(): Promise<void> {
-    const problem = newPasswordProblem(this.password, this.confirmation);
+    const problem = checkNewPassword(this);
     if (problem !== null) {
-      this.password = '';
-      this.confirmation = '';
       this.message = problem;
       this.redraw();
       return;
@@ -33,8 +30,7 @@ export class LoginPagePasswordAuthResetPasswordState {
     let stored = false;
     try {
       const afiliadoId = appStore.get(afiliadoProvider).afiliado_id ?? Number.NaN;
-      const reply = await updateRecord('afiliados', afiliadoId, { password_auth: await passwordDigest(this.password) }, TIMEOUTS.standard);
-      requireOk(reply, 'Password reset');
+      await storeNewPassword(afiliadoId, this.password, 'Password reset');
       stored = true;
     } catch (error) {
       logError(error);
@@ -59,20 +55,11 @@ export function LoginPagePasswordAuthResetPassword() {
       <p className="signin-subtitle" style={subtitleStyle}>
         Escribe la nueva contraseña para continuar
       </p>
-      <BoxedField
-        hint="Contraseña"
-        hidden
-        value={state.password}
-        onChange={(t) => state.setField('password', t)}
-        autoComplete="new-password"
-        enter="next"
-      />
-      <BoxedField
+      <NewPasswordField hint="Contraseña" value={state.password} onChange={(t) => state.setField('password', t)} enter="next" />
+      <NewPasswordField
         hint="Confirmar contraseña"
-        hidden
         value={state.confirmation}
         onChange={(t) => state.setField('confirmation', t)}
-        autoComplete="new-password"
         enter={() => void state.continuar()}
       />
       <ErrorText text={state.message} />

@@ -1,3 +1,4 @@
+import { requireOk, TIMEOUTS, updateRecord } from '../../backend/records';
 import { fillBothFields, passwordsDiffer, passwordTooShort } from './texts';
 
 const MIN_LENGTH = 8;
@@ -9,6 +10,25 @@ export function newPasswordProblem(password: string, confirmation: string): stri
   // Counted in UTF-16 units, as the field counts them.
   if (password.length < MIN_LENGTH) return passwordTooShort;
   return null;
+}
+
+/**
+ * Checks the new password the member typed twice. A refused pair is emptied, for him to type both
+ * again, and the reason returned; null when the pair may be stored.
+ */
+export function checkNewPassword(entry: { password: string; confirmation: string }): string | null {
+  const problem = newPasswordProblem(entry.password, entry.confirmation);
+  if (problem !== null) {
+    entry.password = '';
+    entry.confirmation = '';
+  }
+  return problem;
+}
+
+/** Stores the digest of the member's new password in his record; `what` names the step in the error. */
+export async function storeNewPassword(afiliadoId: number, password: string, what: string): Promise<void> {
+  const reply = await updateRecord('afiliados', afiliadoId, { password_auth: await passwordDigest(password) }, TIMEOUTS.standard);
+  requireOk(reply, what);
 }
 
 /** The password digest: lower-case hexadecimal SHA-256 of the password's UTF-8 bytes. */
