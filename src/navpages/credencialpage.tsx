@@ -1,15 +1,14 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import type { Afiliado } from '../models/afiliado';
-import { useScreen } from '../navigation';
 import { afiliadoProvider } from '../state';
 import { FitText, ScaleToFit } from './memberarea/fittext';
 import { usePhotoUrl } from './memberarea/photo';
 import './credencialpage.css';
 import { fotoDePerfil } from './memberarea/texts';
 import { offlineLine, savedPhoto, type SavedCard } from './memberarea/savedcopy';
+import { CloseButton } from '../widgets/closebutton';
 
 /** A box on the card, measured from the picture's top left corner, with its size before turning. */
 export interface CardBox {
@@ -80,7 +79,6 @@ export interface CredencialViewProps {
 
 /** The card screen's drawing, for the member signed in and for the saved copy alike. */
 export function CredencialView({ afiliado, foto, notice }: CredencialViewProps) {
-  const screen = useScreen();
   const photo = usePhotoUrl(foto);
   // The card follows the window as it is when the screen is built.
   const [size] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
@@ -94,9 +92,7 @@ export function CredencialView({ afiliado, foto, notice }: CredencialViewProps) 
         <div className="cred-page">
           <div className="cred-header" style={{ margin }}>
             <h1 className="cred-title">Credencial</h1>
-            <button type="button" className="icon-button" aria-label="Cerrar" onClick={() => screen.close()}>
-              <IonIcon icon={close} aria-hidden="true" />
-            </button>
+            <CloseButton />
           </div>
           {notice !== undefined && (
             <p className="cred-notice" style={{ marginInline: margin }}>

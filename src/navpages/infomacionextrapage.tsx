@@ -1,6 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { close } from 'ionicons/icons';
-import { useScreen } from '../navigation';
+import { IonContent, IonPage } from '@ionic/react';
 import { appVersionLabel, settings } from '../settings';
 import { wdh } from '../widgets/screensizes';
 import { mails, openMail } from '../mail/supportmail';
@@ -8,6 +6,7 @@ import { _launchUrl, _launchUrlPrivacy, _launchUrlTerms } from '../platform/laun
 import './infomacionextrapage.css';
 import { politicaDePrivacidad, poweredByAlt, terminosYCondiciones } from '../res/texts';
 import { informacionExtra } from './memberarea/texts';
+import { CloseButton } from '../widgets/closebutton';
 
 export function _launchUrlMailContactSupport(): Promise<void> {
   return openMail(mails.extraInformation());
@@ -24,16 +23,13 @@ const LINKS: ReadonlyArray<[label: string, open: (() => void) | null]> = [
 
 /** The union's fixed links, the build's version and the developer's mark. */
 export function InformacionExtraPage() {
-  const screen = useScreen();
   return (
     <IonPage>
       <IonContent>
         <div className="extra-page">
           <div className="extra-header">
             <h1 className="extra-title">{informacionExtra}</h1>
-            <button type="button" className="icon-button" aria-label="Cerrar" onClick={() => screen.close()}>
-              <IonIcon icon={close} aria-hidden="true" />
-            </button>
+            <CloseButton />
           </div>
           <div className="extra-links">
             {LINKS.map(([label, open]) => (

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, close, closeCircle } from 'ionicons/icons';
+import { arrowBack, closeCircle } from 'ionicons/icons';
 import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import { readBrochureAddress } from '../models/apkvalores';
 import { Spinner, useFirstLoad, useScreen, useScreenState } from '../navigation';
@@ -8,6 +8,7 @@ import { logError } from '../platform/log';
 import { mails, openMail } from '../mail/supportmail';
 import './turismopage.css';
 import { contactarSoporte } from '../res/texts';
+import { CloseButton } from '../widgets/closebutton';
 
 const PdfViewer = lazy(() => import('./memberarea/pdfviewer'));
 
@@ -58,9 +59,7 @@ export function TurismoPage() {
             <button type="button" className="tur-consultar" onClick={() => void state._launchUrlMailContactSupport()}>
               Consultar
             </button>
-            <button type="button" className="tur-icon-button" aria-label="Cerrar" onClick={() => screen.close()}>
-              <IonIcon icon={close} aria-hidden="true" />
-            </button>
+            <CloseButton className="tur-icon-button" />
           </div>
         </div>
         <Suspense

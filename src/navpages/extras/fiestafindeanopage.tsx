@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
 import { companionSignUps, memberSignUps } from '../../backend/calls';
 import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords, requireOk } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { EventosTipo } from '../../models/eventostipo';
-import { bind, showAlert, showBusy, Spinner, useFirstLoad, useScreen, useScreenState, type AlertOptions, type BusyHandle } from '../../navigation';
+import { bind, showAlert, showBusy, Spinner, useFirstLoad, useScreenState, type AlertOptions, type BusyHandle } from '../../navigation';
 import type { ScreenParams } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { greyTextColor, redColor } from '../../res/appcolors';
@@ -20,6 +19,7 @@ import './fiestafindeanopage.css';
 import { fiestaFailureText, fiestaFailureTitle, fiestaSentText, solicitudEnviada } from '../beneficios/texts';
 import { fiestaTitle } from '../memberarea/texts';
 import { offlineLine, type SavedParty } from '../memberarea/savedcopy';
+import { CloseButton } from '../../widgets/closebutton';
 
 export type FiestaFinDeAnoPageProps = ScreenParams['FiestaFinDeAnoPage'];
 
@@ -402,16 +402,13 @@ export function EventFactsView({ ubicacion, fecha }: { ubicacion: string; fecha:
 
 /** The party screens' frame: the title row with its close button above the scrolling content. */
 export function FiestaLayout({ children }: { children: ReactNode }) {
-  const screen = useScreen();
   return (
     <IonPage>
       <IonContent>
         <div className="fiesta">
           <div className="fiesta-title-row">
             <h1 className="fiesta-title">{fiestaTitle}</h1>
-            <button type="button" className="fiesta-close" aria-label="Cerrar" onClick={() => screen.close()}>
-              <IonIcon icon={close} aria-hidden="true" />
-            </button>
+            <CloseButton className="fiesta-close" />
           </div>
           {children}
         </div>
