@@ -49,29 +49,20 @@ function readText(row: JsonObject, key: string): string | null {
   return value;
 }
 
+// Missing or null fails the row.
+function readRequired<T>(read: (row: JsonObject, key: string) => T | null, row: JsonObject, key: string): T {
+  const value = read(row, key);
+  if (value === null) throw new RecordFormatError(key, 'missing');
+  return value;
+}
+
 export const integer: Field<number | null> = { read: readInteger, write: asIs, empty: null };
 
 export const text: Field<string | null> = { read: readText, write: asIs, empty: null };
 
-export const requiredInteger: Field<number> = {
-  read(row, key) {
-    const value = readInteger(row, key);
-    if (value === null) throw new RecordFormatError(key, 'missing');
-    return value;
-  },
-  write: asIs,
-  empty: 0,
-};
+export const requiredInteger: Field<number> = { read: (row, key) => readRequired(readInteger, row, key), write: asIs, empty: 0 };
 
-export const requiredText: Field<string> = {
-  read(row, key) {
-    const value = readText(row, key);
-    if (value === null) throw new RecordFormatError(key, 'missing');
-    return value;
-  },
-  write: asIs,
-  empty: '',
-};
+export const requiredText: Field<string> = { read: (row, key) => readRequired(readText, row, key), write: asIs, empty: '' };
 
 // Plain decimal notation with an optional exponent; no blanks, no NaN or Infinity.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -79,8 +70,7 @@ const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 /** A required amount that travels as decimal text ("50000.00") and is held as a number. */
 export const requiredDecimalText: Field<number> = {
   read(row, key) {
-    const value = readText(row, key);
-    if (value === null) throw new RecordFormatError(key, 'missing');
+    const value = readRequired(readText, row, key);
     const parsed = DECIMAL.test(value) ? Number(value) : Number.NaN;
     if (!Number.isFinite(parsed)) throw new RecordFormatError(key, 'not a decimal number');
     return parsed;
