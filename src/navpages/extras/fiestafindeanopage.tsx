@@ -5,7 +5,7 @@ import { companionSignUps, memberSignUps } from '../../backend/calls';
 import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords, requireOk } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { EventosTipo } from '../../models/eventostipo';
-import { bind, showAlert, showBusy, Spinner, useFirstLoad, useScreenState, type AlertOptions, type BusyHandle } from '../../navigation';
+import { bind, showAlert, showBusy, Spinner, useFirstLoad, useScreenState, type AlertOptions } from '../../navigation';
 import type { ScreenParams } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { greyTextColor, redColor } from '../../res/appcolors';
@@ -113,34 +113,17 @@ export class FiestaFinDeAnoState {
 
   /** "Registrarme": the member's row, then, when he brings one, his companion's. */
   async _onLoading(): Promise<void> {
-    const busy = showBusy();
-    let sent = false;
-    try {
+    await this._signUp(async () => {
       requireOk(await insertRecord('eventos', memberRow(this.afiliado), NO_TIMEOUT), 'Member sign-up');
-      if (this.withCompanion) {
-        sent = await this._sendCompanion();
-      } else {
-        this.memberSignedUp = true;
-        sent = true;
-      }
-    } catch (error) {
-      logError(error);
-      sent = false;
-    }
-    this._afterSignUp(busy, sent);
+      if (this.withCompanion) return this._sendCompanion();
+      this.memberSignedUp = true;
+      return true;
+    });
   }
 
   /** "Registrar Acompañante", for a member already signed up. */
   async _onLoadingAcompanianteOnly(): Promise<void> {
-    const busy = showBusy();
-    let sent = false;
-    try {
-      sent = await this._sendCompanion();
-    } catch (error) {
-      logError(error);
-      sent = false;
-    }
-    this._afterSignUp(busy, sent);
+    await this._signUp(() => this._sendCompanion());
   }
 
   /** Cancels the member's row and, when known, the companion's. */
@@ -204,7 +187,15 @@ export class FiestaFinDeAnoState {
     return true;
   }
 
-  private _afterSignUp(busy: BusyHandle, sent: boolean): void {
+  /** Sends under the busy dialog; a failure of any kind counts as not sent. */
+  private async _signUp(send: () => Promise<boolean>): Promise<void> {
+    const busy = showBusy();
+    let sent = false;
+    try {
+      sent = await send();
+    } catch (error) {
+      logError(error);
+    }
     this.rebuild();
     busy.close();
     void showAlert(sent ? SUCCESS : FAILURE);
