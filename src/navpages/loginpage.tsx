@@ -4,11 +4,9 @@ import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/recor
 import { Afiliado } from '../models/afiliado';
 // On the start path: imported from the navigation's own files, not its index, which would pull
 // the later screens' helpers into the start bundle.
-import { showAlert } from '../navigation/alerts';
 import { isScreenLoaded, loadScreen, prefetchSignInScreens, showBusy, type BusyHandle } from '../navigation/router';
 import { useScreen, type ScreenNav } from '../navigation/screen';
 import { useScreenState } from '../navigation/screenstate';
-import { logError } from '../platform/log';
 import { subtitleStyle, titleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { digitsOnly } from '../util/digits';
@@ -16,6 +14,7 @@ import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
 import { _launchUrlAfiliate, _launchUrlCuil, _launchUrlPrivacy, _launchUrlTerms } from '../platform/launch';
 import { requestCode } from './signin/codes';
+import { failStep } from './signin/stepfailure';
 import { noEresAfiliado, signInErrorTitle, solicitaAqui } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, LinkButton, QuestionLink, SignInPage } from './signin/widgets';
 import { politicaDePrivacidad, poweredByAlt, terminosYCondiciones } from '../res/texts';
@@ -81,7 +80,7 @@ export class LoginPageState {
         busy.replaceWith('LoginPagePasswordAuth');
       }
     } catch (error) {
-      this._onFailure(busy, error);
+      failStep(busy, error, signInErrorTitle);
     }
   }
 
@@ -95,11 +94,6 @@ export class LoginPageState {
     this.screen.push(name);
   }
 
-  private _onFailure(busy: BusyHandle, error: unknown): void {
-    busy.close();
-    logError(error);
-    void showAlert({ kind: 'error', title: signInErrorTitle });
-  }
 
   /** Enters the app without signing in. */
   enterAsGuest(): void {
@@ -120,7 +114,7 @@ export class LoginPageState {
       appStore.set(guestMode, true);
       this.screen.replace('MainPage');
     } catch (error) {
-      this._onFailure(busy, error);
+      failStep(busy, error, signInErrorTitle);
     }
   }
 }

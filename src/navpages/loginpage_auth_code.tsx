@@ -2,15 +2,15 @@ import { useEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonInputOtp } from '@ionic/react';
 import '@fontsource/comfortaa/latin-400.css';
-import { loadScreen, showAlert, showBusy, useInFront, useScreenState, type BusyHandle } from '../navigation';
+import { loadScreen, showBusy, useInFront, useScreenState, type BusyHandle } from '../navigation';
 import type { AuthCodeMode, ScreenParams } from '../navigation/routes';
-import { logError } from '../platform/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { afiliadoProvider, appStore } from '../state';
 import { wdh } from '../widgets/screensizes';
 import { checkCode, type CodeVerdict } from './signin/codes';
 import { maskMail } from './signin/mailmask';
+import { failStep } from './signin/stepfailure';
 import { internalErrorTitle, verificarIdentidad } from './signin/texts';
 import { ErrorText, SignInPage } from './signin/widgets';
 import './loginpage_auth_code.css';
@@ -62,9 +62,7 @@ export class LoginPageAuthCodeState {
       await this._onAccepted(busy);
     } catch (error) {
       // Not a refusal: nothing is counted and the code stays in the field.
-      busy.close();
-      logError(error);
-      void showAlert({ kind: 'error', title: internalErrorTitle });
+      failStep(busy, error, internalErrorTitle);
     }
   }
 

@@ -1,13 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
-import { loadScreen, showAlert, showBusy, useScreen, useScreenState, type BusyHandle, type ScreenNav } from '../navigation';
+import { loadScreen, showAlert, showBusy, useScreen, useScreenState, type ScreenNav } from '../navigation';
 import type { ScreenParams } from '../navigation/routes';
-import { logError } from '../platform/log';
 import { platform } from '../platform/platform';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { checkNewPassword, passwordDigest, storeNewPassword } from './signin/passwords';
+import { failStep } from './signin/stepfailure';
 import { BoxedField, ErrorText, FullButton, NewPasswordField, SignInPage } from './signin/widgets';
 import './loginpage_finalsteps.css';
 import { startSavedCopy } from './memberarea/savedcopy';
@@ -82,7 +82,7 @@ export class LoginPageFinalStepsState {
       this.currentStep = DATA_STEP;
       this.redraw();
     } catch (error) {
-      this._onFailure(busy, error, 'Hubo un error creando la contraseña. Intentelo mas tarde.');
+      failStep(busy, error, 'Hubo un error creando la contraseña. Intentelo mas tarde.');
     }
   }
 
@@ -117,15 +117,10 @@ export class LoginPageFinalStepsState {
       await loadScreen('PermissionsCameraPage');
       this.screen.replace('PermissionsCameraPage');
     } catch (error) {
-      this._onFailure(busy, error, saveErrorTitle);
+      failStep(busy, error, saveErrorTitle);
     }
   }
 
-  private _onFailure(busy: BusyHandle, error: unknown, title: string): void {
-    busy.close();
-    logError(error);
-    void showAlert({ kind: 'error', title });
-  }
 }
 
 function Stepper({ current, content }: { current: number; content: ReactNode }) {

@@ -1,8 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { memberByIdAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
-import { loadScreen, showAlert, showBusy, useScreenState, type BusyHandle } from '../navigation';
-import { logError } from '../platform/log';
+import { loadScreen, showBusy, useScreenState } from '../navigation';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
@@ -10,6 +9,7 @@ import { mails, openMail } from '../mail/supportmail';
 import { requestCode } from './signin/codes';
 import { passwordDigest } from './signin/passwords';
 import { resetUnavailableTitle, signInErrorTitle } from './signin/texts';
+import { failStep } from './signin/stepfailure';
 import { BoxedField, ErrorText, FullButton, Greeting, QuestionLink, SignInPage } from './signin/widgets';
 import { contactarSoporte, iniciarSesion, necesitasAyuda } from '../res/texts';
 
@@ -68,7 +68,7 @@ export class LoginPagePasswordAuthState {
       appStore.set(guestMode, false);
       busy.replaceWith('LoginPageAuthCode', { mode: 'login' });
     } catch (error) {
-      this._onFailure(busy, error, signInErrorTitle);
+      failStep(busy, error, signInErrorTitle);
     }
   }
 
@@ -80,15 +80,10 @@ export class LoginPagePasswordAuthState {
       requireOk(await requestCode(appStore.get(afiliadoProvider)), 'Code request');
       busy.replaceWith('LoginPageAuthCode', { mode: 'reset-password' });
     } catch (error) {
-      this._onFailure(busy, error, resetUnavailableTitle);
+      failStep(busy, error, resetUnavailableTitle);
     }
   }
 
-  private _onFailure(busy: BusyHandle, error: unknown, title: string): void {
-    busy.close();
-    logError(error);
-    void showAlert({ kind: 'error', title });
-  }
 }
 
 export function LoginPagePasswordAuth() {
