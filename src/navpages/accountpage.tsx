@@ -16,6 +16,7 @@ import { ionEnterKey, type EnterAction } from '../widgets/enterkey';
 import './accountpage.css';
 import { ESTADOS_CIVILES, estadoCivilHint, iniciarSesion, saveErrorTitle } from '../res/texts';
 import { fotoDePerfil, guestModeLine, informacionExtra, verCredencial } from './memberarea/texts';
+import { Options } from '../widgets/options';
 
 export { ESTADOS_CIVILES, saveErrorTitle };
 export const SIGN_OUT_WAIT_MS = 400;
@@ -243,11 +244,7 @@ function MemberAccount({ state }: { state: AccountState }) {
             {shownEstado}
           </option>
         )}
-        {ESTADOS_CIVILES.map((option) => (
-          <option key={option} value={option}>
-            {option}
-          </option>
-        ))}
+        <Options values={ESTADOS_CIVILES} />
       </select>
 
       <button type="button" className="acc-button acc-button-secondary" onClick={() => void state._onLoadingGuardar()}>

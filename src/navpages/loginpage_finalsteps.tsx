@@ -13,6 +13,7 @@ import './loginpage_finalsteps.css';
 import { startSavedCopy } from './memberarea/savedcopy';
 import { ESTADOS_CIVILES, estadoCivilHint, saveErrorTitle } from '../res/texts';
 import { verificarIdentidad } from './signin/texts';
+import { Options } from '../widgets/options';
 
 export const STEP_TITLES = [verificarIdentidad, 'Crear Contraseña', 'Completar Datos', 'Finalizar'] as const;
 export const ESTADO_CIVIL_OPTIONS = ESTADOS_CIVILES;
@@ -199,11 +200,7 @@ export function LoginPageFinalSteps({ afiliado }: ScreenParams['LoginPageFinalSt
           <option value="" disabled hidden>
             {estadoCivilHint}
           </option>
-          {ESTADO_CIVIL_OPTIONS.map((option) => (
-            <option key={option} value={option}>
-              {option}
-            </option>
-          ))}
+          <Options values={ESTADO_CIVIL_OPTIONS} />
         </select>
       </div>
       <FullButton onClick={() => void state._onLoadingFinalizar()}>Finalizar</FullButton>

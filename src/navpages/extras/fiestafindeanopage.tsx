@@ -20,6 +20,7 @@ import { fiestaFailureText, fiestaFailureTitle, fiestaSentText, solicitudEnviada
 import { fiestaTitle } from '../memberarea/texts';
 import { offlineLine, type SavedParty } from '../memberarea/savedcopy';
 import { CloseButton } from '../../widgets/closebutton';
+import { Options } from '../../widgets/options';
 
 export type FiestaFinDeAnoPageProps = ScreenParams['FiestaFinDeAnoPage'];
 
@@ -263,11 +264,7 @@ function CompanionForm({ state }: ViewProps) {
         <option value="" disabled>
           Genero
         </option>
-        {GENEROS.map((genero) => (
-          <option key={genero} value={genero}>
-            {genero}
-          </option>
-        ))}
+        <Options values={GENEROS} />
       </select>
     </div>
   );
