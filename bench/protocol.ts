@@ -19,8 +19,14 @@ export interface EncodeBench {
   run(job: EncodeJob, name: string, keep: boolean, take?: boolean): Promise<EncodeRun>;
   /** The death form's photos encoded and uploaded one after another, as a bare page would: ms. */
   send(names: string[]): Promise<number>;
-  /** ms this thread spends handing one full photo's upload to the phone's native HTTP bridge. */
-  bridge(name: string): Promise<number>;
+  /** Encodes one full photo for `bridge`. */
+  prepareBridge(name: string): Promise<void>;
+  /**
+   * The prepared photo's upload through the phone's transport, up to the native HTTP bridge (the
+   * Java side is not here): ms from the call to the reply. `inPieces` false sends the whole body in
+   * one message, as CapacitorHttp alone would.
+   */
+  bridge(inPieces: boolean): Promise<number>;
 }
 
 declare global {

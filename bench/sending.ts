@@ -109,14 +109,28 @@ export async function sendingRows(browser: Browser, server: TestServer, benchUrl
       }, { ok: true, note: `longest task of all rounds ${round1(worst)} ms / ${FREEZE_LIMIT_MS} ms` }));
     }
 
-    // The phone's path cannot run here; what its HTTP plugin costs this thread can.
+    // The phone's path cannot run here; what it costs this thread can: the longest task while one
+    // full photo crosses to the native HTTP bridge, in pieces as the app sends it, and beside it
+    // the whole body in one message.
     await throttleCpu(reference);
-    const bridge: number[] = [];
-    for (let r = 0; r < rounds; r++) bridge.push(await reference.evaluate(() => window.__bench.bridge('landscape')));
-    rows.push(makeRow(`phone: one full photo handed to the native HTTP bridge (this thread, CPU ${CPU_SLOWDOWN}×)`, median(bridge) / FREEZE_LIMIT_MS, 1, {
-      ms: round1(median(bridge)),
-      perRoundMs: bridge.map(round1),
-    }, { ok: true, note: `${round1(median(bridge))} ms / ${FREEZE_LIMIT_MS} ms (the Java side comes on top)` }));
+    await reference.evaluate(() => window.__bench.prepareBridge('landscape'));
+    const bridgeTask: number[] = [];
+    const bridgeMs: number[] = [];
+    const oneMessageTask: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      bridgeTask.push(await tracedLongestTask(browser, reference, async () => void bridgeMs.push(await reference.evaluate(() => window.__bench.bridge(true)))));
+      oneMessageTask.push(await tracedLongestTask(browser, reference, async () => void (await reference.evaluate(() => window.__bench.bridge(false)))));
+    }
+    const worstBridge = Math.max(...bridgeTask);
+    rows.push(makeRow(`phone: longest task handing one full photo to the native HTTP bridge (this thread, CPU ${CPU_SLOWDOWN}×)`, worstBridge / FREEZE_LIMIT_MS, 1, {
+      worstMs: round1(worstBridge),
+      perRoundMs: bridgeTask.map(round1),
+      handOverMs: round1(median(bridgeMs)),
+      wholeBodyInOneMessageMs: oneMessageTask.map(round1),
+    }, {
+      ok: true,
+      note: `longest task ${round1(worstBridge)} ms / ${FREEZE_LIMIT_MS} ms (whole body in one message: ${round1(median(oneMessageTask))} ms; the Java side comes on top)`,
+    }));
   } finally {
     await context.close();
     await bare.close();

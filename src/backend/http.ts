@@ -1,8 +1,9 @@
-import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { settings } from '../settings';
 import { base64ToBytes } from '../util/base64';
 import { decodeBody } from './charset';
 import { BackendError, NetworkError, TimeoutError } from './errors';
+import { sendInChunks, type ChunkedHttp } from './nativebody';
 
 export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -82,7 +83,13 @@ export function nativeReplyBody(response: HttpResponse): Uint8Array | string {
 
 type NativeHttp = (options: HttpOptions) => Promise<HttpResponse>;
 
-export function nativeTransport(http: NativeHttp): Transport {
+/**
+ * Requests through the phone's native HTTP client. The bridge takes a body as text inside one
+ * JSON message, written on the page's thread: fine for a record, a freeze for a photo. A Blob
+ * body (the uploads) therefore crosses in pieces to the app's own plugin, which sends it with
+ * the same native code.
+ */
+export function nativeTransport(http: NativeHttp, chunked?: ChunkedHttp): Transport {
   return async ({ method, url, headers, body }) => {
     const sent = { ...headers };
     // The Android plugin drops a body that has no Content-Type; send what fetch would.
@@ -91,9 +98,10 @@ export function nativeTransport(http: NativeHttp): Transport {
     }
     let response: HttpResponse;
     try {
-      // The plugin's bridge takes the body as text only.
-      const data = body instanceof Blob ? await body.text() : body;
-      response = await http({ url, method, headers: sent, data, responseType: 'arraybuffer' });
+      const options: HttpOptions = { url, method, headers: sent, responseType: 'arraybuffer' };
+      if (!(body instanceof Blob)) response = await http({ ...options, data: body });
+      else if (chunked !== undefined) response = await sendInChunks(chunked, body, options);
+      else response = await http({ ...options, data: await body.text() });
     } catch (error) {
       throw new NetworkError(failureText(error));
     }
@@ -112,7 +120,8 @@ export function nativeTransport(http: NativeHttp): Transport {
 // Native HTTP on the phone keeps the Secret header clear of the WebView's CORS rules; in the
 // browser the local back-end is same-origin.
 function defaultTransport(): Transport {
-  return Capacitor.isNativePlatform() ? nativeTransport((options) => CapacitorHttp.request(options)) : fetchTransport;
+  if (!Capacitor.isNativePlatform()) return fetchTransport;
+  return nativeTransport((options) => CapacitorHttp.request(options), registerPlugin<ChunkedHttp>('ChunkedHttp'));
 }
 
 let transport: Transport | null = null;

@@ -1,5 +1,8 @@
 // Drives the app's own photo encodings through the app's image worker, one call at a time, and
 // the bare reference of the death form's sending: the same worker path, the same upload call.
+import type { HttpResponse } from '@capacitor/core';
+import { nativeTransport } from '../../../src/backend/http';
+import type { ChunkedHttp } from '../../../src/backend/nativebody';
 import { uploadImage } from '../../../src/backend/records';
 import { encodeFull, warmImageWorker } from '../../../src/navpages/subsidios/imageencoding';
 import { processImage } from '../../../src/navpages/subsidios/subsidiodefuncionpage';
@@ -16,6 +19,32 @@ const longTasks: number[] = [];
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTasks.push(entry.duration);
 }).observe({ type: 'longtask' });
+
+// Capacitor's bridge as this thread meets it: every plugin call written out as one JSON message
+// and posted across (the Java side is not here); the answer comes back in a later task.
+const nativeSide = { received: 0 };
+const bridgePorts = new MessageChannel();
+bridgePorts.port2.onmessage = (event: MessageEvent<string>) => {
+  nativeSide.received += event.data.length;
+  bridgePorts.port2.postMessage(null);
+};
+const answers: Array<() => void> = [];
+bridgePorts.port1.onmessage = () => answers.shift()?.();
+let callbackId = 0;
+function nativeCall<T>(pluginId: string, methodName: string, options: object, answer?: T): Promise<T> {
+  const message = JSON.stringify({ callbackId: String(++callbackId), pluginId, methodName, options });
+  return new Promise((resolve) => {
+    answers.push(() => resolve(answer as T));
+    bridgePorts.port1.postMessage(message);
+  });
+}
+const sentReply: HttpResponse = { status: 200, headers: {}, url: '', data: '' };
+const chunkedHttp: ChunkedHttp = {
+  append: (options) => nativeCall('ChunkedHttp', 'append', options),
+  send: (options) => nativeCall('ChunkedHttp', 'send', options, sentReply),
+  discard: (options) => nativeCall('ChunkedHttp', 'discard', options),
+};
+let bridgeImage: Blob | null = null;
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -55,22 +84,23 @@ window.__bench = {
     }
     return performance.now() - start;
   },
-  async bridge(name: string): Promise<number> {
-    // What the phone's HTTP plugin call does on this thread: the body read back as text, then the
-    // whole call written as one JSON message for the native bridge (the Java side is not here).
-    const image = await encodeFull(photo(name));
-    const body = new Blob(['{"name":"x","image":"', image, '"}']);
+  async prepareBridge(name: string): Promise<void> {
+    bridgeImage = await encodeFull(photo(name));
+  },
+  async bridge(inPieces: boolean): Promise<number> {
+    if (bridgeImage === null) throw new Error('no photo prepared for the bridge');
+    const transport = nativeTransport((options) => nativeCall('CapacitorHttp', 'request', options, sentReply), inPieces ? chunkedHttp : undefined);
     await frame();
     const start = performance.now();
-    const data = await body.text();
-    const message = JSON.stringify({
-      callbackId: '7',
-      pluginId: 'CapacitorHttp',
-      methodName: 'request',
-      options: { url: 'https://example.org/upload_image.php', method: 'POST', headers: { 'Content-Type': 'application/json' }, data, responseType: 'arraybuffer' },
+    const reply = await transport({
+      method: 'POST',
+      url: 'https://example.org/upload_image.php',
+      headers: { 'Content-Type': 'application/json' },
+      body: new Blob(['{"name":"x","image":"', bridgeImage, '"}']),
     });
     const ms = performance.now() - start;
-    if (message.length < data.length) throw new Error('message lost the body');
+    if (reply.status !== 200 || nativeSide.received < bridgeImage.size) throw new Error('the bridge lost the body');
+    nativeSide.received = 0;
     return ms;
   },
 };
