@@ -40,9 +40,17 @@ export async function* textChunks(blob: Blob, chunkBytes = CHUNK_BYTES): AsyncGe
  */
 export async function sendInChunks(plugin: ChunkedHttp, body: Blob, options: HttpOptions, chunkBytes = CHUNK_BYTES): Promise<HttpResponse> {
   const id = crypto.randomUUID();
+  const pieces = textChunks(body, chunkBytes);
+  // The next piece is read while the bridge carries the one before.
+  let next = pieces.next();
   try {
-    for await (const chunk of textChunks(body, chunkBytes)) await plugin.append({ id, chunk });
+    for (let piece = await next; piece.done !== true; piece = await next) {
+      next = pieces.next();
+      await plugin.append({ id, chunk: piece.value });
+    }
   } catch (error) {
+    // A read still under way has nobody left to hear how it ends.
+    next.catch(() => {});
     plugin.discard({ id }).catch(() => {});
     throw error;
   }

@@ -41,14 +41,21 @@ function firstSpan(pitch: number, overscan: number): Span {
   return { start: 0, end: Math.ceil(window.innerHeight / pitch) + overscan, pool: poolFor(window.innerHeight, pitch, overscan) };
 }
 
-/** Where the viewport stands over the list: its top, measured from the list's top, and its height. */
-function viewportOver(list: HTMLElement, scroller: HTMLElement): { from: number; height: number } {
-  return {
-    // Negative while the list starts lower down than the viewport's top.
-    from: scroller.getBoundingClientRect().top - list.getBoundingClientRect().top,
-    // A scroller not laid out (hidden, or no layout at all) counts as window-high.
-    height: scroller.clientHeight || window.innerHeight,
-  };
+/** The list's top, measured from the top of what the scroller scrolls (unchanged by scrolling). */
+function listTopIn(list: HTMLElement, scroller: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * The elements whose size moves the list within the scroller: the list's own ancestors up to the
+ * scroller (or the element whose shadow root holds it, as ion-content's does).
+ */
+function enclosing(list: HTMLElement, scroller: HTMLElement): HTMLElement[] {
+  const root = scroller.getRootNode();
+  const host = root instanceof ShadowRoot ? root.host : null;
+  const found: HTMLElement[] = [];
+  for (let node = list.parentElement; node !== null && node !== scroller && node !== host; node = node.parentElement) found.push(node);
+  return found;
 }
 
 function spanOver(from: number, height: number, count: number, pitch: number, overscan: number, pool: number): Span {
@@ -93,8 +100,17 @@ export function WindowedList<T>({ items, rowHeight, overscan = 4, renderItem, cl
   useLayoutEffect(() => {
     const list = listRef.current;
     if (scroller === null || list === null) return;
+    // Scrolling moves the viewport, not the list: the list's place and the viewport's height are
+    // measured when sizes may have changed, and every scroll frame works from the offset alone.
+    let top = 0;
+    let height = 0;
+    const measure = () => {
+      top = listTopIn(list, scroller);
+      // A scroller not laid out (hidden, or no layout at all) counts as window-high.
+      height = scroller.clientHeight || window.innerHeight;
+    };
     const follow = () => {
-      const { from, height } = viewportOver(list, scroller);
+      const from = scroller.scrollTop - top;
       setSpan((now) => {
         const next = spanOver(from, height, count, pitch, overscan, now.pool);
         return now.start === next.start && now.end === next.end && now.pool === next.pool ? now : next;
@@ -108,13 +124,17 @@ export function WindowedList<T>({ items, rowHeight, overscan = 4, renderItem, cl
       for (const row of list.children) tallest = Math.max(tallest, (row as HTMLElement).offsetHeight);
       if (tallest > pitch) setPitch(tallest);
     };
+    const refit = () => {
+      fit();
+      measure();
+      follow();
+    };
     let live = true;
-    fit();
-    follow();
+    refit();
     void document.fonts?.ready.then(() => {
-      if (live) fit();
+      if (live) refit();
     });
-    // Read once a frame, from its animation callbacks, when the layout is usually clean already.
+    // Once a frame, from its animation callbacks.
     let frame = 0;
     const onScroll = () => {
       if (frame === 0)
@@ -124,14 +144,8 @@ export function WindowedList<T>({ items, rowHeight, overscan = 4, renderItem, cl
         });
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    const resized =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            fit();
-            follow();
-          });
-    resized?.observe(scroller);
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(refit);
+    for (const element of [scroller, ...enclosing(list, scroller)]) resized?.observe(element);
     return () => {
       live = false;
       scroller.removeEventListener('scroll', onScroll);
