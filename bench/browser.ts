@@ -1,5 +1,7 @@
 // Debian's Chromium driven by Playwright, with the measuring tools the rows share: phone
 // contexts, CPU throttling over CDP, and main-thread task lengths from a performance trace.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 export const CPU_SLOWDOWN = 4;
@@ -89,6 +91,11 @@ export function longestMainThreadTask(trace: Buffer, url: string): number {
   return Math.max(...tasks);
 }
 
+// BENCH_TRACE_DIR=dir keeps every trace taken there, numbered, to be opened in DevTools'
+// performance panel and see what a long task was.
+const traceDir = process.env.BENCH_TRACE_DIR;
+let tracesKept = 0;
+
 /** Runs `work` under a performance trace and gives every main-thread task of the page (ms). */
 export async function tracedTasks(browser: Browser, page: Page, work: () => Promise<void>): Promise<number[]> {
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
@@ -97,6 +104,10 @@ export async function tracedTasks(browser: Browser, page: Page, work: () => Prom
     await work();
   } finally {
     trace = await browser.stopTracing();
+  }
+  if (traceDir !== undefined) {
+    mkdirSync(traceDir, { recursive: true });
+    writeFileSync(path.join(traceDir, `trace-${String(++tracesKept).padStart(3, '0')}.json`), trace);
   }
   // The page's frame, whichever of its addresses it shows now.
   return mainThreadTasks(trace, new URL(page.url()).origin);
