@@ -6,22 +6,29 @@ interface Line {
   size: number;
 }
 
+/** Lines of body text, in the size every page uses for it; an empty text leaves a blank line. */
+const body = (...texts: string[]): Line[] => texts.map((text) => ({ text, size: 12 }));
+
 const PAGES: Line[][] = [
   [
     { text: 'MERIDAL - Turismo', size: 26 },
     { text: 'Temporada de verano', size: 16 },
-    { text: '', size: 12 },
-    { text: 'Paquetes con descuento para afiliados y su grupo familiar.', size: 12 },
-    { text: 'Mar del Plata: 7 noches con media pensión.', size: 12 },
-    { text: 'Villa Carlos Paz: 5 noches con desayuno.', size: 12 },
-    { text: 'San Carlos de Bariloche: 6 noches, excursiones incluidas.', size: 12 },
+    ...body(
+      '',
+      'Paquetes con descuento para afiliados y su grupo familiar.',
+      'Mar del Plata: 7 noches con media pensión.',
+      'Villa Carlos Paz: 5 noches con desayuno.',
+      'San Carlos de Bariloche: 6 noches, excursiones incluidas.',
+    ),
   ],
   [
     { text: 'Cómo reservar', size: 20 },
-    { text: '', size: 12 },
-    { text: 'Consultá disponibilidad desde la aplicación con el botón "Consultar".', size: 12 },
-    { text: 'Las plazas se asignan por orden de pedido.', size: 12 },
-    { text: 'Presentá tu credencial de afiliado al momento del viaje.', size: 12 },
+    ...body(
+      '',
+      'Consultá disponibilidad desde la aplicación con el botón "Consultar".',
+      'Las plazas se asignan por orden de pedido.',
+      'Presentá tu credencial de afiliado al momento del viaje.',
+    ),
   ],
 ];
 
