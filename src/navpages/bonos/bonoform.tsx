@@ -96,7 +96,7 @@ export function BonoForm({ kind, tipoBeneficio }: { kind: BonoFormKind; tipoBene
         <BenefitHeader title={kind.title} />
         <div className="benefit-scroll">
           <Leyenda text={tipoBeneficio.leyenda} />
-          <button type="button" className="benefit-send" onClick={() => void state._onLoading()}>
+          <button type="button" className="benefit-send action-button" onClick={() => void state._onLoading()}>
             {enviarSolicitud}
           </button>
         </div>

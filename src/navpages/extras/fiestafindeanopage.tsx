@@ -320,7 +320,7 @@ function SignUpView({ state }: ViewProps) {
       <p style={subtitleStyle}>En esta seccion podes registrarte para asistir a la fiesta de Fin de Año.</p>
       <CompanionBox checked={withCompanion.value} onChange={withCompanion.onChange} />
       {state.withCompanion && <CompanionForm state={state} />}
-      <button type="button" className="fiesta-primary" onClick={() => void state._onLoading()}>
+      <button type="button" className="fiesta-primary action-button" onClick={() => void state._onLoading()}>
         Registrarme
       </button>
     </>
@@ -356,7 +356,7 @@ function SignedUpView({ state }: ViewProps) {
           {state.addCompanion && (
             <>
               <CompanionForm state={state} />
-              <button type="button" className="fiesta-primary" onClick={() => void state._onLoadingAcompanianteOnly()}>
+              <button type="button" className="fiesta-primary action-button" onClick={() => void state._onLoadingAcompanianteOnly()}>
                 Registrar Acompañante
               </button>
             </>

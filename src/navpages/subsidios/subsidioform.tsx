@@ -257,7 +257,7 @@ export function SubsidioForm({ state, children }: { state: SubsidioFormState; ch
           ))}
           <ThumbnailRow captions={kind.captions} picked={state.fotos} />
           {children}
-          <button type="button" className="benefit-send" disabled={!state.canSend()} onClick={() => void state._onLoading()}>
+          <button type="button" className="benefit-send action-button" disabled={!state.canSend()} onClick={() => void state._onLoading()}>
             {enviarSolicitud}
           </button>
         </div>
