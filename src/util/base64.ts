@@ -48,25 +48,36 @@ function joined(head: Uint8Array, tail: Uint8Array): Uint8Array {
 }
 
 /**
- * The Base64 text of the parts, one after another, as a Blob. It is built a few megabytes at a
- * time, so that neither the bytes nor the text are ever held whole: the JPEG of a 48-megapixel
- * photo runs to a hundred megabytes, its text to a third more.
+ * Base64 text built as the bytes come, a few megabytes at a time, and held in a Blob: neither
+ * the bytes nor the text are ever held whole. The JPEG of a 48-megapixel photo runs to a hundred
+ * megabytes, its text to a third more.
  */
-export async function base64Blob(parts: ReadonlyArray<Uint8Array | Blob>): Promise<Blob> {
-  const pieces: Blob[] = [];
-  let carry = new Uint8Array(0);
-  const add = (bytes: Uint8Array) => {
-    const all = joined(carry, bytes);
-    const whole = all.length - (all.length % 3);
-    if (whole > 0) pieces.push(new Blob([bytesToBase64(all.subarray(0, whole))]));
-    carry = all.slice(whole);
-  };
-  for (const part of parts) {
-    const size = part instanceof Blob ? part.size : part.length;
-    for (let at = 0; at < size; at += STEP) {
-      add(part instanceof Blob ? new Uint8Array(await part.slice(at, at + STEP).arrayBuffer()) : part.subarray(at, at + STEP));
+export class Base64Text {
+  private readonly pieces: Blob[] = [];
+  private carry = new Uint8Array(0);
+
+  add(bytes: Uint8Array): void {
+    for (let at = 0; at < bytes.length; at += STEP) {
+      const all = joined(this.carry, bytes.subarray(at, at + STEP));
+      const whole = all.length - (all.length % 3);
+      if (whole > 0) this.pieces.push(new Blob([bytesToBase64(all.subarray(0, whole))]));
+      this.carry = all.slice(whole);
     }
   }
-  if (carry.length > 0) pieces.push(new Blob([bytesToBase64(carry)]));
-  return new Blob(pieces);
+
+  finish(): Blob {
+    if (this.carry.length > 0) this.pieces.push(new Blob([bytesToBase64(this.carry)]));
+    this.carry = new Uint8Array(0);
+    return new Blob(this.pieces);
+  }
+}
+
+/** The Base64 text of the parts, one after another, as a Blob (see Base64Text). */
+export async function base64Blob(parts: ReadonlyArray<Uint8Array | Blob>): Promise<Blob> {
+  const text = new Base64Text();
+  for (const part of parts) {
+    if (!(part instanceof Blob)) text.add(part);
+    else for (let at = 0; at < part.size; at += STEP) text.add(new Uint8Array(await part.slice(at, at + STEP).arrayBuffer()));
+  }
+  return text.finish();
 }
