@@ -9,6 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { storeMethods, type CredentialKey, type ImageSource, type KeyedStore, type PermissionGrants, type PickedImage, type Platform, type SavedKey, type WatchedStates } from './platform';
 import { base64ToBytes, bytesToBase64 } from '../util/base64';
+import { readUrl } from './readurl';
 import { pickImageWithFileInput } from './webpicker';
 
 const FIRST_TIME = 'firstTime';
@@ -23,12 +24,6 @@ const loadNotifications = () => import('@capacitor/local-notifications');
 async function dispatchToRunner<T = void>(event: string, details: Record<string, unknown> = {}): Promise<T> {
   const { BackgroundRunner } = await loadRunner();
   return (await BackgroundRunner.dispatchEvent<T>({ label: RUNNER_LABEL, event, details })) as T;
-}
-
-async function readUrl(url: string): Promise<Uint8Array> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`could not read picture (${response.status})`);
-  return new Uint8Array(await response.arrayBuffer());
 }
 
 // The camera plugin carries its whole web implementation with it; only the forms need it.

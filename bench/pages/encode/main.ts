@@ -4,6 +4,7 @@ import type { HttpResponse } from '@capacitor/core';
 import { nativeTransport } from '../../../src/backend/http';
 import type { ChunkedHttp } from '../../../src/backend/nativebody';
 import { uploadImage } from '../../../src/backend/records';
+import { readUrl } from '../../../src/platform/readurl';
 import { encodeFull, warmImageWorker } from '../../../src/navpages/subsidios/imageencoding';
 import { processImage } from '../../../src/navpages/subsidios/subsidiodefuncionpage';
 import type { EncodeJob, EncodeRun } from '../../protocol';
@@ -59,9 +60,8 @@ function photo(name: string, take = false): Uint8Array {
 
 window.__bench = {
   async load(name: string): Promise<number> {
-    const reply = await fetch(`../photos/${name}.jpg`);
-    if (!reply.ok) throw new Error(`no photo ${name}`);
-    const bytes = new Uint8Array(await reply.arrayBuffer());
+    // Read as the app reads a photo the camera plugin saved.
+    const bytes = await readUrl(`../photos/${name}.jpg`);
     photos.set(name, bytes);
     return bytes.length;
   },
