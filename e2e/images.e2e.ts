@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { DEMO } from '../server/seed';
 import {
   card,
@@ -140,6 +141,45 @@ test.describe('photo encodings in the browser', () => {
     const shown = await decodeInPage(page, straightened);
     expect([shown.width, shown.height, colour(shown.left), colour(shown.right)]).toEqual([400, 300, 'blue', 'red']);
     expect(segmentsOf(straightened).filter((s) => s.marker === APP1).map((s) => s.bytes)).toEqual([exifSegment(1)]);
+  });
+
+  test('a large full-size photo is the very picture one whole encoding of it gives', async ({ appPage: page, backend }) => {
+    test.slow();
+    await signIn(page, member);
+    // Noise at an odd size: the encoder's tables differ from strip to strip, and the last strip
+    // is a part of an MCU row.
+    const [width, height] = [2501, 1709];
+    const noise = Buffer.alloc(width * height * 3);
+    let seed = 11;
+    for (let i = 0; i < noise.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      noise[i] = ((i / 3) % width) * (160 / width) + (seed >>> 25);
+    }
+    const bytes = await sharp(noise, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    await sendBirthForm(page, { name: 'ruido.jpg', mimeType: 'image/jpeg', buffer: bytes }, await makeJpeg(page, 400, 300));
+
+    const [row] = requestsOf(backend, member.afiliadoId);
+    const sent = uploaded(backend, row!.archivo_1);
+    const whole = await page.evaluate(async (base64) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < jpeg.length; i += 0x8000) binary += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
+      return btoa(binary);
+    }, bytes.toString('base64'));
+    const [mine, theirs] = await Promise.all([sent, Buffer.from(whole, 'base64')].map((jpeg) => sharp(jpeg).raw().toBuffer({ resolveWithObject: true })));
+    expect(mine!.info).toMatchObject({ width, height });
+    expect(mine!.data.equals(theirs!.data)).toBe(true);
+    // One plain scan, as a whole encoding has it: no restart interval or markers, then the end.
+    const scanMarkers: number[] = [];
+    for (let i = 0; i + 1 < sent.length; i++) {
+      const marker = sent[i + 1]!;
+      if (sent[i] === 0xff && (marker === 0xda || marker === 0xdd || (marker >= 0xd0 && marker <= 0xd7))) scanMarkers.push(marker);
+    }
+    expect(scanMarkers).toEqual([0xda]);
+    expect(sent.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
   });
 
   test('the death form also undoes the mirrored EXIF orientations of large photos', async ({ appPage: page, backend }) => {

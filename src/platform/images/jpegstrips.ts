@@ -356,13 +356,9 @@ class BitWriter {
   /** The rest, padded with one bits to a whole byte, and EOI. */
   finish(): Uint8Array {
     this.reserve(4);
-    if (this.count > 0) {
-      const byte = ((this.bits << (8 - this.count)) | (0xff >> this.count)) & 0xff;
-      this.out[this.at++] = byte;
-      if (byte === 0xff) this.out[this.at++] = 0;
-      this.count = 0;
-      this.bits = 0;
-    }
+    if (this.count > 0) this.at = flush(this.out, this.at, (this.bits << (8 - this.count)) | (0xff >> this.count), 8);
+    this.count = 0;
+    this.bits = 0;
     this.out[this.at++] = 0xff;
     this.out[this.at++] = EOI;
     return this.take();
@@ -379,6 +375,16 @@ interface ComponentPlan {
 
 /** Room one MCU may take in the output at the most: 64 codes of up to 27 bits a block, each byte stuffed. */
 const MCU_ROOM_PER_BLOCK = 64 * 4 * 2;
+
+/** Writes the whole bytes of the `count` bits in `acc` at `at`, stuffed; returns where writing goes on. */
+function flush(out: Uint8Array, at: number, acc: number, count: number): number {
+  for (let left = count - 8; left >= 0; left -= 8) {
+    const byte = (acc >>> left) & 0xff;
+    out[at++] = byte;
+    if (byte === 0xff) out[at++] = 0;
+  }
+  return at;
+}
 
 /**
  * Reads `mcus` MCUs of the coded data from `start` on and writes them with the joined tables. DC
@@ -483,21 +489,13 @@ function recode(data: Uint8Array, start: number, mcus: number, plan: readonly Co
           } else {
             acc = ((acc & ((1 << count) - 1)) << length) | code;
             count += length;
-            while (count >= 8) {
-              count -= 8;
-              const byte = (acc >>> count) & 0xff;
-              out[at++] = byte;
-              if (byte === 0xff) out[at++] = 0;
-            }
+            at = flush(out, at, acc, count);
+            count &= 7;
             acc = ((acc & ((1 << count) - 1)) << size) | extra;
             count += size;
           }
-          while (count >= 8) {
-            count -= 8;
-            const byte = (acc >>> count) & 0xff;
-            out[at++] = byte;
-            if (byte === 0xff) out[at++] = 0;
-          }
+          at = flush(out, at, acc, count);
+          count &= 7;
         }
       }
     }
