@@ -31,10 +31,13 @@ export default {
     'src/platform/images/metadata.ts',
     'server/codes.ts',
     'server/upload.ts',
-    'server/records.ts',
+    'server/records/grammar.ts',
+    'server/records/values.ts',
+    'server/records/repository.ts',
+    'server/records/routes.ts',
   ],
   // The machine is shared: a bounded number of test runners at once.
-  concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 6),
+  concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 4),
   timeoutMS: 20_000,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   // MUTATION_REPORT names the report of a run over part of the list (`--mutate`).
