@@ -140,7 +140,7 @@ describe('a mail transport that fails', () => {
       failing = true;
       const res = await requestCode(member.afiliadoId, member.mail, f);
       expect([res.statusCode, res.json()]).toEqual([502, { message: 'Code not sent' }]);
-      expect(log).toContain('code mail failed');
+      expect(log).toMatch(new RegExp(`"afiliadoId":${member.afiliadoId},"err":"451 4.3.0 mailbox temporarily unavailable","msg":"code mail failed"`));
       expect((await verify(code, member.afiliadoId, f)).statusCode).toBe(200);
     } finally {
       await f.app.close();
@@ -206,5 +206,95 @@ describe('checking a code', () => {
   it('answers an unreadable body with 400 Code invalid', async () => {
     const res = await post('afiliado_verify_code.php', '{"afiliado_id":');
     expect([res.statusCode, res.json()]).toEqual([400, { message: 'Code invalid' }]);
+  });
+});
+
+describe('the code mail', () => {
+  it('says, in full, who it greets, the code, how long it lives and who sends it', () => {
+    expect(codeMail('JOSÉ LUIS', '01234', 600)).toEqual({
+      subject: 'Código de verificación MERIDAL',
+      text: [
+        'Hola JOSÉ LUIS,',
+        '',
+        'Tu código de verificación para la aplicación de MERIDAL es:',
+        '',
+        '01234',
+        '',
+        'El código vence en 10 minutos y sirve una sola vez.',
+        'Si no pediste este código, ignorá este mensaje.',
+        '',
+        'MERIDAL',
+      ].join('\n'),
+    });
+  });
+
+  it.each([
+    [null, 600, 'Hola,', '10 minutos'],
+    ['', 60, 'Hola,', '1 minuto'],
+    ['   ', 120, 'Hola,', '2 minutos'],
+    ['  ANA  ', 90, 'Hola ANA,', '90 segundos'],
+  ])('greets %j and gives a life of %i s as %j, %j', (nombre, ttl, greeting, life) => {
+    const lines = codeMail(nombre, '00000', ttl).text.split('\n');
+    expect([lines[0], lines[6]]).toEqual([greeting, `El código vence en ${life} y sirve una sola vez.`]);
+  });
+});
+
+describe('code requests as the log tells them', () => {
+  it('names, for the staff only, why each refused request got no code', async () => {
+    s.db.prepare('UPDATE afiliados SET afiliado_mail = ? WHERE afiliado_id = ?').run('   ', DEMO.members.clean.afiliadoId);
+    const cases: Array<[unknown, string | null, string]> = [
+      [4242, member.mail, 'unknown member'],
+      [DEMO.members.inactive.afiliadoId, DEMO.members.inactive.mail, 'inactive member'],
+      [DEMO.members.noMail.afiliadoId, null, 'no e-mail on record'],
+      [DEMO.members.clean.afiliadoId, '   ', 'no e-mail on record'],
+      [member.afiliadoId, 'someone@evil.example', 'e-mail does not match the record'],
+    ];
+    for (const [afiliadoId, email, reason] of cases) {
+      log = '';
+      expect((await requestCode(afiliadoId, email)).statusCode).toBe(400);
+      expect(log).toMatch(new RegExp(`"afiliadoId":${String(afiliadoId)},"reason":"${reason}","msg":"code not sent"`));
+    }
+    expect(await readOutbox(s.outboxDir)).toEqual([]);
+
+    log = '';
+    expect((await requestCode()).statusCode).toBe(200);
+    expect(log).toMatch(new RegExp(`"afiliadoId":${member.afiliadoId},"msg":"code sent"`));
+  });
+
+  it('answers an unreadable request with 400 Cannot read body', async () => {
+    for (const body of ['{"afiliado_id":', '[1]']) {
+      const res = await post('afiliado_code_auth.php', body);
+      expect([res.statusCode, res.json()]).toEqual([400, { message: 'Cannot read body' }]);
+    }
+  });
+
+  it('takes the member id as a digit string on both endpoints, and refuses any other text', async () => {
+    expect((await requestCode(String(member.afiliadoId))).statusCode).toBe(200);
+    const code = await latestCode();
+    for (const id of [`${member.afiliadoId}x`, `x${member.afiliadoId}`, ' 1', '1234567890123456']) {
+      expect((await post('afiliado_verify_code.php', { afiliado_id: id, codigo_auth: code })).statusCode).toBe(401);
+    }
+    const res = await post('afiliado_verify_code.php', { afiliado_id: String(member.afiliadoId), codigo_auth: code });
+    expect([res.statusCode, res.json()]).toEqual([200, { message: 'Code valid' }]);
+  });
+
+  it('spends no try on codes that are not five digits, however many are sent', async () => {
+    await requestCode();
+    const code = await latestCode();
+    for (const shape of [`${code}0`, `${code.slice(0, 4)}a`, `a${code.slice(1)}`, ` ${code.slice(1)}`, `${code.slice(0, 4)} `, '1234', '123456']) {
+      expect((await verify(shape)).statusCode).toBe(401);
+    }
+    expect((await verify(code)).statusCode).toBe(200);
+  });
+
+  it('counts the sends of the last ten minutes, not of the last instant', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await requestCode()).statusCode).toBe(200);
+      s.clock.ms += 100_000;
+    }
+    expect((await requestCode()).statusCode).toBe(429);
+    // The first send leaves the window ten minutes after it was made.
+    s.clock.ms += 100_001;
+    expect((await requestCode()).statusCode).toBe(200);
   });
 });

@@ -1,9 +1,10 @@
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
-import { freshServer, type TestServer as Server } from './test-helpers';
-import { UPLOAD_RETRY_AFTER_SECONDS } from './upload';
+import { Readable, Writable } from 'node:stream';
+import { describe, expect, it, vi } from 'vitest';
+import { freshServer, testServer, type TestServer as Server } from './test-helpers';
+import { decodeStrictBase64, UPLOAD_RETRY_AFTER_SECONDS } from './upload';
 
 const s = freshServer({ uploadBodyLimit: 64 * 1024 });
 
@@ -166,5 +167,159 @@ describe('upload_image.php under load', () => {
     expect(files(b)).toEqual(['four.jpeg', 'three.jpeg', 'two.jpeg']);
     rmSync(path.join(b.uploadDir, 'two.jpeg'));
     expect((await upload(body('five'), b)).statusCode).toBe(200);
+  });
+});
+
+describe('decodeStrictBase64', () => {
+  it.each([
+    ['AAAA', [0, 0, 0]],
+    ['/9j/', [0xff, 0xd8, 0xff]],
+    ['AAA=', [0, 0]],
+    ['AA==', [0]],
+  ])('decodes %s', (text, bytes) => {
+    expect(Array.from(decodeStrictBase64(text) ?? [])).toEqual(bytes);
+  });
+
+  it.each(['A===', 'AA$$', 'AAA$', 'AA$=', '$AAA', 'AAAA\u00ff', 'AAA\u00ff', '////\u0080AAA'])('refuses %j', (text) => {
+    expect(decodeStrictBase64(text)).toBeUndefined();
+  });
+});
+
+describe('upload_image.php answers', () => {
+  let log = '';
+  const logStream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  const LIMIT = 4096;
+  const a = freshServer({ uploadBodyLimit: LIMIT, uploadQuotaBytes: 2 * LIMIT, logLevel: 'info', logStream });
+  const image = (bytes: number[]) => Buffer.from(bytes).toString('base64');
+  /** The two upload bodies, both held back until `finish` sends them at the same moment. */
+  const race = (first: string, second: string, server: Server = a) => {
+    const held = [heldBody(first), heldBody(second)];
+    const replies = held.map((h) => upload(h.stream, server));
+    return {
+      replies: Promise.all(held.map((h) => h.reading)).then(async () => {
+        for (const h of held) h.finish();
+        return (await Promise.all(replies)).map((r) => [r.statusCode, r.json<{ message: string }>().message]);
+      }),
+    };
+  };
+
+  it.each([
+    ['a body that is no JSON', '{"name":', 400, 'Cannot read body'],
+    ['a JSON array', '[1]', 400, 'Cannot read body'],
+    ['a name it refuses', { name: 'a/b', image: image([0xff, 0xd8, 0xff]) }, 400, 'Invalid name'],
+    ['an image that is no text', { name: 'x', image: [0xff, 0xd8, 0xff] }, 400, 'Invalid image'],
+    ['an image that is no Base64', { name: 'x', image: 'not base64' }, 400, 'Image is not Base64'],
+    ['two bytes of a JPEG', { name: 'x', image: image([0xff, 0xd8]) }, 415, 'Image is not a JPEG'],
+    ['a first byte other than 0xFF', { name: 'x', image: image([0x00, 0xd8, 0xff, 0xe0]) }, 415, 'Image is not a JPEG'],
+    ['a second byte other than SOI', { name: 'x', image: image([0xff, 0xd9, 0xff, 0xe0]) }, 415, 'Image is not a JPEG'],
+    ['a third byte other than 0xFF', { name: 'x', image: image([0xff, 0xd8, 0x00, 0xe0]) }, 415, 'Image is not a JPEG'],
+  ])('%s with %s', async (_what, payload, status, message) => {
+    const res = await upload(payload, a);
+    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+  });
+
+  it('answers a request without a body as one it cannot read', async () => {
+    const res = await a.app.inject({ method: 'POST', url: '/backend/upload_image.php' });
+    expect([res.statusCode, res.json()]).toEqual([400, { message: 'Cannot read body' }]);
+  });
+
+  it('takes a body of exactly the cap, sized or streamed, and one byte more of neither', async () => {
+    const exactly = (name: string, extra = 0) => {
+      const text = body(name);
+      return text + ' '.repeat(LIMIT - text.length + extra);
+    };
+    const streamed = (text: string) => Readable.from([Buffer.from(text)]);
+    expect((await upload(exactly('cap_sized'), a)).statusCode).toBe(200);
+    expect((await upload(streamed(exactly('cap_streamed')), a)).statusCode).toBe(200);
+    for (const payload of [exactly('over_sized', 1), streamed(exactly('over_streamed', 1))]) {
+      const res = await upload(payload, a);
+      expect([res.statusCode, res.headers['connection'], res.json()]).toEqual([413, 'close', { message: 'Body too large' }]);
+    }
+    expect(log).toMatch(/"bytes":13,"msg":"image stored"/);
+  });
+
+  it('turns away a body declared too large before reading any of it', async () => {
+    let read = false;
+    const stream = new Readable({
+      read() {
+        read = true;
+        this.push(null);
+      },
+    });
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/backend/upload_image.php',
+      payload: stream,
+      headers: { 'content-type': 'application/json', 'content-length': String(LIMIT + 1) },
+    });
+    expect([res.statusCode, res.json()]).toEqual([413, { message: 'Body too large' }]);
+    expect(read).toBe(false);
+  });
+
+  it('stores one of two uploads of one name sent at the same moment, and says so to the other', async () => {
+    const first = Buffer.from([...jpeg, 1]);
+    const second = Buffer.from([...jpeg, 2]);
+    const answers = await race(body('twice', first), body('twice', second)).replies;
+    expect(answers.sort()).toEqual([
+      [200, 'ok'],
+      [409, 'Image exists'],
+    ]);
+    expect([first, second]).toContainEqual(readFileSync(path.join(a.uploadDir, 'twice.jpeg')));
+    expect(files(a).filter((f) => f.startsWith('.'))).toEqual([]);
+  });
+
+  it('lets only one of two uploads sent at the same moment take the last room, and tells a stored name from a full folder', async () => {
+    const q = await testServer({ uploadQuotaBytes: 30 });
+    try {
+      const twenty = Buffer.concat([jpeg, Buffer.alloc(7)]);
+      const answers = await race(body('left', twenty), body('right', twenty), q).replies;
+      expect([...answers].sort()).toEqual([
+        [200, 'ok'],
+        [507, 'Insufficient storage'],
+      ]);
+      const again = await Promise.all(['left', 'right'].map(async (name) => (await upload(body(name, twenty), q)).statusCode));
+      expect(again.sort()).toEqual([409, 507]);
+    } finally {
+      await q.app.close();
+    }
+  });
+
+  it('logs a body that never arrived whole', async () => {
+    const held = heldBody(body('dropped'));
+    const reply = upload(held.stream, a);
+    await held.reading;
+    held.drop();
+    await expect(reply).rejects.toThrow('connection lost');
+    await vi.waitFor(() => expect(log).toContain('upload not received'));
+    expect(files(a)).not.toContain('dropped.jpeg');
+  });
+});
+
+describe('upload_image.php after a restart', () => {
+  it('makes its folder, keeps the stored images and counts them against the quota', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'meridal-upload-'));
+    const uploadDir = path.join(root, 'a', 'b');
+    const start = () => testServer({ uploadDir, uploadQuotaBytes: 2 * jpeg.length });
+    let server = await start();
+    expect((await upload(body('kept'), server)).statusCode).toBe(200);
+    await server.app.close();
+    // Left behind by a crash: neither a stored image nor counted as one.
+    writeFileSync(path.join(uploadDir, '.kept.0.tmp'), Buffer.alloc(10 * jpeg.length));
+    mkdirSync(path.join(uploadDir, 'sub'));
+    server = await start();
+    try {
+      const again = await upload(body('kept'), server);
+      expect([again.statusCode, again.json()]).toEqual([409, { message: 'Image exists' }]);
+      expect((await upload(body('second'), server)).statusCode).toBe(200);
+      expect((await upload(body('third'), server)).statusCode).toBe(507);
+    } finally {
+      await server.app.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
