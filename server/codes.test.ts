@@ -271,7 +271,7 @@ describe('code requests as the log tells them', () => {
   it('takes the member id as a digit string on both endpoints, and refuses any other text', async () => {
     expect((await requestCode(String(member.afiliadoId))).statusCode).toBe(200);
     const code = await latestCode();
-    for (const id of [`${member.afiliadoId}x`, `x${member.afiliadoId}`, ' 1', '1234567890123456']) {
+    for (const id of [`${member.afiliadoId}x`, `x${member.afiliadoId}`, `${member.afiliadoId}.0`, ' 1', '1234567890123456']) {
       expect((await post('afiliado_verify_code.php', { afiliado_id: id, codigo_auth: code })).statusCode).toBe(401);
     }
     const res = await post('afiliado_verify_code.php', { afiliado_id: String(member.afiliadoId), codigo_auth: code });

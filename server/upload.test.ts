@@ -295,7 +295,7 @@ describe('upload_image.php answers', () => {
     await held.reading;
     held.drop();
     await expect(reply).rejects.toThrow('connection lost');
-    await vi.waitFor(() => expect(log).toContain('upload not received'));
+    await vi.waitFor(() => expect(log).toMatch(/"err":"connection lost","msg":"upload not received"/));
     expect(files(a)).not.toContain('dropped.jpeg');
   });
 });
