@@ -21,6 +21,14 @@ describe('decodeBody', () => {
     ['empty charset', 'application/json; charset=', utf8('ñ'), 'ñ'],
     ['UTF-8 byte-order mark', 'application/json; charset=utf-8', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '{}'],
     ['bad UTF-8 sequence', 'application/json; charset=utf-8', bytes(0x61, 0xff, 0x62), 'a\uFFFDb'],
+    ['another parameter before the charset', 'text/plain; format=flowed; charset=utf-8', utf8('ñ'), 'ñ'],
+    ['a parameter without a value', 'application/json; charsetx', utf8('ñ'), 'ñ'],
+    ['blanks around the name and its quotes', 'text/plain; charset = "UTF-8" ', utf8('ñ'), 'ñ'],
+    ['blanks inside the quotes', 'text/plain; charset=" utf-8 "', utf8('ñ'), 'ñ'],
+    ['a quote inside the name', 'text/plain; charset=utf"-8"', bytes(0xe9), 'é'],
+    ['a quote after the name', 'text/plain; charset="utf-"8', bytes(0xe9), 'é'],
+    ['a blank before the parameters of JSON', 'application/json ; foo=bar', utf8('ñ'), 'ñ'],
+    ['us-ascii above 0x7F', 'text/plain; charset=us-ascii', bytes(0x7f, 0x80), '\u007f\uFFFD'],
   ])('%s', (_name, contentType, body, text) => {
     expect(decodeBody(body, contentType)).toBe(text);
   });

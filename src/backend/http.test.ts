@@ -200,3 +200,54 @@ describe('downloadBytes', () => {
     expect(outcome.mock.calls[0]?.[0]).toBeInstanceOf(TimeoutError);
   });
 });
+
+describe('failures as the caller sees them', () => {
+  const nativeReq: TransportRequest = { method: 'GET', url: 'https://example.test/backend/x', headers: {}, body: undefined };
+
+  it('keeps the reason of a plugin rejection, and says when a reply body cannot be read', async () => {
+    const rejected = nativeTransport(() => Promise.reject(new Error('Unable to resolve host')));
+    await expect(rejected(nativeReq)).rejects.toThrow(new NetworkError('Unable to resolve host'));
+    const unreadable = nativeTransport(async () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, url: '', data: '%%%' }) as HttpResponse);
+    await expect(unreadable(nativeReq)).rejects.toThrow(/^Unreadable reply body: /);
+    await expect(unreadable(nativeReq)).rejects.toBeInstanceOf(NetworkError);
+  });
+
+  it('hands back an empty body for a reply without data', async () => {
+    const empty = nativeTransport(async () => ({ status: 204, headers: {}, url: '', data: undefined }) as unknown as HttpResponse);
+    expect(await empty(nativeReq)).toEqual({ status: 204, contentType: null, body: '' });
+  });
+
+  it.each([
+    ['a NetworkError', new NetworkError('offline'), 'offline'],
+    ['any other error', new TypeError('bad header'), 'bad header'],
+  ])('rejects, and does not throw, when the transport throws %s at once', async (_name, error, message) => {
+    setTransport(() => {
+      throw error;
+    });
+    const reply = request('GET', 'x', { timeoutMs: null });
+    await expect(reply).rejects.toBeInstanceOf(NetworkError);
+    await expect(reply).rejects.toThrow(message);
+  });
+
+  it('resolves the back-end under the base the document names', async () => {
+    const { calls, settle } = deferredTransport();
+    const base = document.createElement('base');
+    base.href = 'https://union.example/app/';
+    document.head.append(base);
+    try {
+      const reply = request('GET', 'x', { timeoutMs: null });
+      settle().resolve(okReply);
+      await reply;
+    } finally {
+      base.remove();
+    }
+    expect(calls[0]?.url).toBe(new URL(settings.backendBaseUrl + 'x', 'https://union.example/app/').href);
+  });
+
+  it('leaves no timer behind once a download is done', async () => {
+    vi.useFakeTimers();
+    setTransport(async () => ({ status: 200, contentType: 'application/pdf', body: new Uint8Array([1]) }));
+    await downloadBytes('https://example.test/t.pdf', 30_000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -3,6 +3,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../settings';
 import {
+  BackendError,
   callCodeEndpoint,
   deleteRecord,
   insertRecord,
@@ -11,11 +12,12 @@ import {
   parseRecords,
   replyBeginsWithBrace,
   ReplyFormatError,
+  requireOk,
   TIMEOUTS,
   updateRecord,
   uploadImage,
 } from './records';
-import type { HttpReply } from './http';
+import { setTransport, type HttpReply, type TransportRequest } from './http';
 
 interface Seen {
   method: string;
@@ -89,6 +91,49 @@ describe('record calls', () => {
   it.each([Number.NaN, 1.5])('refuses a row key of %s without sending', async (key) => {
     await expect(updateRecord('afiliados', key, {}, null)).rejects.toThrow(TypeError);
     expect(seen).toHaveLength(0);
+  });
+});
+
+describe('what never leaves the app', () => {
+  it.each(['afiliados/1', '../upload_image.php', 'afiliados?filter=x', 'Afiliados', ''])('refuses the table name %j without sending', async (table) => {
+    await expect(listRecords(table, [], null)).rejects.toThrow(new TypeError(`Not a table name: ${table}`));
+    await expect(insertRecord(table, {}, null)).rejects.toThrow(TypeError);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('names the row key it refuses', async () => {
+    await expect(deleteRecord('eventos', 2.5, null)).rejects.toThrow(new TypeError('Not a row key: 2.5'));
+  });
+});
+
+describe('an upload whose text is held in a Blob', () => {
+  it('sends the same JSON body as one given as text', async () => {
+    const sent: TransportRequest[] = [];
+    setTransport(async (request) => {
+      sent.push(request);
+      return { status: 200, contentType: 'application/json', body: '{"message":"ok"}' };
+    });
+    try {
+      await uploadImage({ name: 'a"b', image: new Blob(['/9j/', '4AAQ']) });
+    } finally {
+      setTransport(null);
+    }
+    const body = sent[0]?.body;
+    expect(body).toBeInstanceOf(Blob);
+    expect(await (body as Blob).text()).toBe('{"name":"a\\"b","image":"/9j/4AAQ"}');
+    expect(sent[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+});
+
+describe('requireOk', () => {
+  it.each([201, 204, 400, 500])('fails for status %i, naming the call and the status', (status) => {
+    expect(() => requireOk({ status, text: '', contentType: null }, 'Alta de evento')).toThrow(
+      new BackendError(`Alta de evento answered with status ${status}`),
+    );
+  });
+
+  it('passes a 200', () => {
+    expect(() => requireOk({ status: 200, text: '', contentType: null }, 'Alta de evento')).not.toThrow();
   });
 });
 

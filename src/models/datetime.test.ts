@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DateTime } from './datetime';
 
 describe('DateTime.tryParse', () => {
@@ -18,6 +18,9 @@ describe('DateTime.tryParse', () => {
     ['2024-03-05T22:00:00-03', '2024-03-06T01:00:00.000Z'],
     ['2024-03-01T00:30:00.000007+01:00', '2024-02-29T23:30:00.000007Z'],
     ['0001-01-01', '0001-01-01T00:00:00.000'],
+    ['2000-02-29', '2000-02-29T00:00:00.000'],
+    ['2024-06-30', '2024-06-30T00:00:00.000'],
+    ['2024-03-05T10:20:30+23:59', '2024-03-04T10:21:30.000Z'],
     ['5000-01-01', '5000-01-01T00:00:00.000'],
   ])('%s → %s', (input, iso) => {
     expect(DateTime.tryParse(input)?.toIsoString()).toBe(iso);
@@ -31,6 +34,12 @@ describe('DateTime.tryParse', () => {
     '2024-13-01',
     '2024-00-10',
     '2024-04-31',
+    '2024-06-31',
+    '2024-09-31',
+    '2024-11-31',
+    '1900-02-29',
+    '2100-02-29',
+    '2024-03-05T10:20:30+05:60',
     '2024-03-05 25:00:00',
     '2024-03-05 10:60:00',
     '2024-03-05 10:20:60',
@@ -87,5 +96,46 @@ describe('DateTime', () => {
     { year: 2024, month: 1, day: 1, microsecond: 1000 },
   ])('refuses to build %j', (parts) => {
     expect(() => new DateTime(parts)).toThrow(RangeError);
+  });
+});
+
+describe('DateTime where the members live', () => {
+  let zone: string | undefined;
+  beforeAll(() => {
+    zone = process.env.TZ;
+    process.env.TZ = 'America/Argentina/Buenos_Aires';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it('turns local and UTC values into their own instants, three hours apart', () => {
+    expect(DateTime.local(2024, 3, 5, 10).toDate().getTime()).toBe(Date.UTC(2024, 2, 5, 13));
+    expect(DateTime.utc(2024, 3, 5, 10).toDate().getTime()).toBe(Date.UTC(2024, 2, 5, 10));
+    expect(DateTime.utc(2024, 3, 5, 10).toIsoString()).toBe('2024-03-05T10:00:00.000Z');
+    expect(DateTime.local(2024, 3, 5, 10).isAtSameMomentAs(DateTime.utc(2024, 3, 5, 13))).toBe(true);
+    expect(DateTime.local(2024, 3, 5, 10).isAtSameMomentAs(DateTime.utc(2024, 3, 5, 10))).toBe(false);
+  });
+
+  it('reads the clock as local wall time', () => {
+    vi.useFakeTimers({ now: Date.UTC(2024, 5, 15, 2, 30) });
+    try {
+      expect(DateTime.now().toIsoString()).toBe('2024-06-14T23:30:00.000');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['earlier', '2024-03-05T10:00:00Z', false],
+    ['the same moment', '2024-03-05T07:00:00-03:00', false],
+    ['later', '2024-03-05T10:00:01Z', true],
+  ])('isAfter is true only for a later moment: %s', (_what, text, after) => {
+    expect(DateTime.tryParse(text)!.isAfter(DateTime.utc(2024, 3, 5, 10))).toBe(after);
+  });
+
+  it('refuses an impossible date with its own message', () => {
+    expect(() => DateTime.local(2025, 2, 29)).toThrow(new RangeError('Invalid date-time'));
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   base64Bytes,
   dateTime,
+  defineRecord,
   type Field,
   integer,
   lenientDateTime,
@@ -146,5 +147,31 @@ describe('date-time rules', () => {
   it('writes ISO text and null', () => {
     expect(dateTime.write(null)).toBeNull();
     expect(dateTime.write(read(dateTime, '2024-03-05T10:20:30.000001Z'))).toBe('2024-03-05T10:20:30.000001Z');
+  });
+});
+
+describe('what a field fault says', () => {
+  it.each<[string, () => unknown, string]>([
+    ['a text that is none', () => read(text, 5), 'Field "k": not a text'],
+    ['an integer that is none', () => read(integer, '5'), 'Field "k": not an integer'],
+    ['a missing integer', () => read(requiredInteger, MISSING), 'Field "k": missing'],
+    ['a missing text', () => read(requiredText, null), 'Field "k": missing'],
+    ['a missing amount', () => read(requiredDecimalText, null), 'Field "k": missing'],
+    ['an amount that is none', () => read(requiredDecimalText, '12,50'), 'Field "k": not a decimal number'],
+    ['a date that is none', () => read(dateTime, '15/06/2024'), 'Field "k": not a date'],
+  ])('%s: %s', (_what, run, message) => {
+    let error: unknown;
+    try {
+      run();
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(RecordFormatError);
+    expect([(error as Error).name, (error as Error).message, (error as RecordFormatError).key]).toEqual(['RecordFormatError', message, 'k']);
+  });
+
+  it.each([42, null, [{ k: 1 }]])('names no field for a row that is %j', (row) => {
+    const Row = defineRecord({ k: integer });
+    expect(() => Row.fromJson(row)).toThrow(expect.objectContaining({ message: 'row is not a JSON object', key: null }));
   });
 });

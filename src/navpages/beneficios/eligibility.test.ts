@@ -30,6 +30,7 @@ describe('eligibility of a bonus', () => {
     ['missing start never holds', tipo({ vigencia_desde: null }), asked(), CBU, false, PERIOD],
     ['missing end never ends', tipo({ vigencia_hasta: null }), asked(), CBU, true, ''],
     ['single request asked before, even rejected', tipo({ solicitud_multiple: 'N' }), asked('FIN DE AÑO'), CBU, false, ALREADY],
+    ['single request asked before among other benefits', tipo({ solicitud_multiple: 'N' }), asked('EMPLEADO IMPOSITIVO', 'FIN DE AÑO'), CBU, false, ALREADY],
     ['single request, only other benefits asked', tipo({ solicitud_multiple: 'N' }), asked('FIN DE ANO', 'fin de año', 'EMPLEADO IMPOSITIVO'), CBU, true, ''],
     ['multiple requests allowed with S', tipo({ solicitud_multiple: 'S' }), asked('FIN DE AÑO'), CBU, true, ''],
     ['multiple requests allowed when empty', tipo({ solicitud_multiple: '' }), asked('FIN DE AÑO'), CBU, true, ''],
