@@ -1,7 +1,7 @@
 // A disk that fails under the upload route: the write of the image is made to fail.
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testServer } from './test-helpers';
+import { describe, expect, it, vi } from 'vitest';
+import { freshServer } from './test-helpers';
 
 const failure = vi.hoisted(() => ({ code: undefined as string | undefined }));
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -11,16 +11,9 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   return { ...real, default: { ...real, writeFile }, writeFile };
 });
 
-type Server = Awaited<ReturnType<typeof testServer>>;
-let s: Server;
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
-beforeAll(async () => {
-  // Room for one image: a failed write that kept its reservation would leave none.
-  s = await testServer({ uploadQuotaBytes: jpeg.length });
-});
-afterAll(async () => {
-  await s.app.close();
-});
+// Room for one image: a failed write that kept its reservation would leave none.
+const s = freshServer({ uploadQuotaBytes: jpeg.length });
 
 const upload = (name: string) =>
   s.app.inject({

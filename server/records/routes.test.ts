@@ -1,20 +1,13 @@
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findTable, schemaSql } from '../schema';
 import { DEMO } from '../seed';
-import { testServer } from '../test-helpers';
+import { freshServer, testServer, type TestServer as Server } from '../test-helpers';
 import { parseRecordsQuery } from './grammar';
 import { createRecordsRepository, RecordsWriteError } from './repository';
 
-type Server = Awaited<ReturnType<typeof testServer>>;
-let s: Server;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(async () => {
-  await s.app.close();
-});
+const s = freshServer();
 
 const R = '/backend/api.php/records';
 const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, server: Server = s) =>
