@@ -269,20 +269,23 @@ describe('code requests as the log tells them', () => {
   });
 
   it('takes the member id as a digit string on both endpoints, and refuses any other text', async () => {
-    expect((await requestCode(String(member.afiliadoId))).statusCode).toBe(200);
+    const { afiliadoId, mail } = DEMO.members.cleanWithoutPassword;
+    expect(afiliadoId).toBeGreaterThan(9);
+    expect((await requestCode(String(afiliadoId), mail)).statusCode).toBe(200);
     const code = await latestCode();
-    for (const id of [`${member.afiliadoId}x`, `x${member.afiliadoId}`, `${member.afiliadoId}.0`, ' 1', '1234567890123456']) {
+    for (const id of [`${afiliadoId}x`, `x${afiliadoId}`, `${afiliadoId}.0`, ` ${afiliadoId}`, '1234567890123456']) {
       expect((await post('afiliado_verify_code.php', { afiliado_id: id, codigo_auth: code })).statusCode).toBe(401);
     }
-    const res = await post('afiliado_verify_code.php', { afiliado_id: String(member.afiliadoId), codigo_auth: code });
+    const res = await post('afiliado_verify_code.php', { afiliado_id: String(afiliadoId), codigo_auth: code });
     expect([res.statusCode, res.json()]).toEqual([200, { message: 'Code valid' }]);
   });
 
   it('spends no try on codes that are not five digits, however many are sent', async () => {
     await requestCode();
     const code = await latestCode();
+    // Each one five times: had any been counted, the code would be void by now.
     for (const shape of [`${code}0`, `${code.slice(0, 4)}a`, `a${code.slice(1)}`, ` ${code.slice(1)}`, `${code.slice(0, 4)} `, '1234', '123456']) {
-      expect((await verify(shape)).statusCode).toBe(401);
+      for (let i = 0; i < 5; i++) expect((await verify(shape)).statusCode).toBe(401);
     }
     expect((await verify(code)).statusCode).toBe(200);
   });

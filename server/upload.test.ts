@@ -215,6 +215,7 @@ describe('upload_image.php answers', () => {
     ['an image that is no text', { name: 'x', image: [0xff, 0xd8, 0xff] }, 400, 'Invalid image'],
     ['an image that is no Base64', { name: 'x', image: 'not base64' }, 400, 'Image is not Base64'],
     ['two bytes of a JPEG', { name: 'x', image: image([0xff, 0xd8]) }, 415, 'Image is not a JPEG'],
+    ['the three bytes a JPEG begins with', { name: 'three', image: image([0xff, 0xd8, 0xff]) }, 200, 'ok'],
     ['a first byte other than 0xFF', { name: 'x', image: image([0x00, 0xd8, 0xff, 0xe0]) }, 415, 'Image is not a JPEG'],
     ['a second byte other than SOI', { name: 'x', image: image([0xff, 0xd9, 0xff, 0xe0]) }, 415, 'Image is not a JPEG'],
     ['a third byte other than 0xFF', { name: 'x', image: image([0xff, 0xd8, 0x00, 0xe0]) }, 415, 'Image is not a JPEG'],
