@@ -211,6 +211,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every WebView the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponents.test(id),

@@ -1,3 +1,5 @@
+// First: it sends the start's requests before the rest of the entry is evaluated.
+import { firstReads } from './boot';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -9,12 +11,13 @@ import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-700.css';
 import './theme.css';
 import { handleBack } from './navigation/back';
+import { whenIdle } from './navigation/firstload';
 import { screenElement, setScreenTable } from './navigation/router';
 import { entryLeft, resetStack } from './navigation/stack';
+import { defineSpinner } from './navigation/stackview';
 import { beginStart } from './navpages/taskscreenstartpage';
-import { createCapacitorPlatform } from './platform/capacitor';
 import { logError } from './platform/log';
-import { platform, setPlatform } from './platform/platform';
+import { platform } from './platform/platform';
 import { MyApp } from './myapp';
 import { screens } from './screens';
 
@@ -24,11 +27,6 @@ export * from './state';
 
 /** How long the first draw waits for the start screen to give way. */
 const FIRST_DRAW_WAIT_MS = 1000;
-
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 200);
-}
 
 /**
  * The browser tab's icon. The browser fetches and decodes it as soon as the page has loaded,
@@ -46,19 +44,8 @@ function attempt(step: () => Promise<void>): void {
   step().catch(logError);
 }
 
-/**
- * The theme's text face (see theme.css), asked for before the first screen is laid out: that
- * screen is then laid out once, in its own font, instead of first in a fallback. Not in the page
- * itself, where a preloaded font would hold back the first paint.
- */
-function loadTextFont(): void {
-  for (const weight of [400, 700]) document.fonts?.load(`${weight} 16px Poppins`).catch(logError);
-}
-
 function main(): void {
-  loadTextFont();
   setupIonicReact({ mode: 'md' });
-  setPlatform(createCapacitorPlatform());
   const device = platform();
   attempt(() => device.holdLaunchScreen());
   attempt(() => device.lockPortrait());
@@ -75,7 +62,7 @@ function main(): void {
   // Spanish date data ships with the platform's Intl, so the root can start at once.
   setScreenTable(screens);
   const start = resetStack(screenElement('TaskScreenStartPage'));
-  beginStart(start);
+  beginStart(start, firstReads);
   const element = document.getElementById('root');
   if (element === null) throw new Error('no #root element');
   const root = createRoot(element);
@@ -85,7 +72,11 @@ function main(): void {
   // Drawn at once rather than in a task of its own: nothing else waits for the main thread then.
   void entryLeft(start, FIRST_DRAW_WAIT_MS).then(() => {
     flushSync(() => root.render(<MyApp />));
-    whenIdle(showPageIcon);
+    whenIdle(() => {
+      showPageIcon();
+      // Ready for the busy dialog that the first screen's button opens.
+      void defineSpinner();
+    });
   });
   attempt(() => device.releaseLaunchScreen());
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useScreen } from '../navigation/screen';
 import { loadScreen, prefetchScreen } from '../navigation/router';
 import type { ScreenParams } from '../navigation/routes';
-import { readSavedCard, readSavedParty, type SavedCard, type SavedParty } from './memberarea/savedcopy';
+import type { SavedCard, SavedParty } from './memberarea/savedcopy';
 import { ErrorLayout } from './signin/apperrorlayout';
 import { unexpectedErrorText } from './signin/texts';
 
@@ -20,6 +20,8 @@ export function AppErrorUnexpectedPage(_props: AppErrorUnexpectedPageProps) {
   useEffect(() => {
     let gone = false;
     void (async () => {
+      // The saved copy's module comes with the member area's pieces, not with the start.
+      const { readSavedCard, readSavedParty } = await import('./memberarea/savedcopy');
       const card = await readSavedCard();
       const party = card === null ? null : await readSavedParty();
       if (!gone) setSaved({ card, party });

@@ -1,20 +1,20 @@
 import { useContext, useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { memberByCuilAndDigest } from '../backend/calls';
-import { listRecords, parseRecords, TIMEOUTS, type HttpReply } from '../backend/records';
+import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import { readVersionRow } from '../models/apkvalores';
 import { Afiliado } from '../models/afiliado';
 // On the start path: imported from the navigation's own files, not its index, which would pull
 // the later screens' helpers into the start bundle.
 import { loadScreen, prefetchScreen } from '../navigation/router';
 import { ScreenIdContext, screenNav, useScreen, type ScreenNav } from '../navigation/screen';
+import { whenIdle } from '../navigation/firstload';
 import { Spinner } from '../navigation/stackview';
 import { logError, logLine } from '../platform/log';
 import { platform } from '../platform/platform';
 import { appVersionLabel, settings } from '../settings';
 import { afiliadoProvider, appStore, guestMode } from '../state';
-import { startWatching } from './memberarea/requestnews';
-import { forgetSavedCopy, keepCard } from './memberarea/savedcopy';
+import { startReads, type StartReads } from './startreads';
 import { unexpectedErrorText } from './signin/texts';
 
 export const MAINTENANCE = 'MANTENIMIENTO';
@@ -30,36 +30,6 @@ function hostName(address: string): string {
   }
 }
 
-/** What the start screen reads, asked for together. */
-interface StartReads {
-  version: Promise<HttpReply>;
-  cuil: Promise<string | null>;
-  encryptedPassword: Promise<string | null>;
-  firstTime: Promise<boolean | null>;
-}
-
-/**
- * The version request and the storage reads of the run's first start, all sent at once; null
- * when one cannot even be asked (the start screen then asks again and meets the failure).
- */
-function startReads(): StartReads | null {
-  let reads: StartReads;
-  try {
-    const device = platform();
-    reads = {
-      version: listRecords('apk_valores', [], TIMEOUTS.standard),
-      cuil: device.getCredential('cuil'),
-      encryptedPassword: device.getCredential('encrypted_password'),
-      firstTime: device.getFirstTime(),
-    };
-  } catch {
-    return null;
-  }
-  // A failure is the start screen's to handle once it awaits that read; none is reported early.
-  for (const read of Object.values(reads) as Promise<unknown>[]) read.catch(() => {});
-  return reads;
-}
-
 /** Stack entries whose start has begun; each begins once. */
 const begun = new Set<number>();
 
@@ -73,15 +43,25 @@ function begin(id: number, screen: ScreenNav, reads: StartReads | null): void {
  * Begins the run's first start at boot, for the start screen standing as stack entry `id`,
  * before the root has drawn: its requests run while the app draws, and its screen is often
  * known by the time of the first frame. Only the timing differs from a start begun on screen.
+ * `reads` are the ones the entry sent before the rest of the app's code had loaded.
  */
-export function beginStart(id: number): void {
-  begin(id, screenNav(id), startReads());
+export function beginStart(id: number, reads: StartReads | null = startReads()): void {
+  begin(id, screenNav(id), reads);
 }
+
+// The saved copy and the request memory load with the member area: the way to the CUIL entry
+// does not need them before that screen has been drawn.
+const savedCopy = () => import('./memberarea/savedcopy');
+const requestNews = () => import('./memberarea/requestnews');
 
 async function forgetCredentials(): Promise<void> {
   // The saved copy and the request memory go with the credentials they belong to; not awaited,
-  // so that the CUIL entry does not wait for the background runner.
-  void forgetSavedCopy();
+  // so that the CUIL entry does not wait for them or for the background runner.
+  whenIdle(() => {
+    savedCopy()
+      .then((module) => module.forgetSavedCopy())
+      .catch(logError);
+  });
   await platform().removeCredential('cuil');
   await platform().removeCredential('encrypted_password');
 }
@@ -177,8 +157,12 @@ export class TaskScreenStartState {
       appStore.set(afiliadoProvider, afiliado);
       appStore.set(guestMode, false);
       this.screen.replace('MainPage');
-      void keepCard(afiliado);
-      void startWatching(afiliado, false);
+      savedCopy()
+        .then((module) => module.keepCard(afiliado))
+        .catch(logError);
+      requestNews()
+        .then((module) => module.startWatching(afiliado, false))
+        .catch(logError);
     } catch (error) {
       this.screen.replace('LoginPage');
       logError(error);
