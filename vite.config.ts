@@ -96,11 +96,18 @@ const ionicReact = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(\?|
  * an unused one keeps its component's whole module: the tab bar and tab button, for two. Marked
  * pure at their source, the unused ones drop out.
  */
+// Ionic's overlay module makes its controllers (alert, modal, toast…) when it loads; they are
+// plain objects over the document, so marked pure the unused ones drop out as well.
+const ionicOverlayControllers = /([,=])\s*([A-Za-z_$][\w$]*\("ion-(?:alert|action-sheet|loading|modal|popover|toast)"\))/g;
+
 function ionicReactPureHints(): Plugin {
   return {
     name: 'meridal-ionic-react-pure-hints',
     apply: 'build',
     transform(code, id) {
+      if (ionicCoreModule.test(id.split('?')[0] ?? '') && STATEFUL_BUT_COPIED.has(path.basename(id.split('?')[0] ?? ''))) {
+        return { code: code.replace(ionicOverlayControllers, '$1/*@__PURE__*/ $2'), map: null };
+      }
       if (!ionicReact.test(id)) return null;
       const marked = code
         .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1(')
@@ -138,6 +145,42 @@ function staticGraph(entry: string): Set<string> {
  * plain texts, so both copies behave the same.
  */
 const SPLIT_FOR_START_PATH = new Set(['@ionic/react', 'ionicons/icons']);
+const START_PATH = '?start-path';
+
+/**
+ * Ionic's own modules behind those wrappers have the same problem one level down: the start
+ * path's content element needs one small helper of the overlay module, and the whole module, with
+ * the gesture and focus code that only the later screens' sheets and modals use, would ship in
+ * the start bundle. So the start path's copy of Ionic React gets copies of Ionic's modules as
+ * well, except the ones that hold state (the runtime with its config, the mode, the gesture
+ * controller): those stay one for the whole app. The overlay module holds state too (its
+ * counters and focus bookkeeping), but the start path uses none of it: the build fails if any of
+ * it stays in the start path's copy.
+ */
+const ionicCoreModule = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/?]+\.js$/;
+// The module, and what of its state must not survive in the start path's copy.
+const STATEFUL_BUT_COPIED = new Map([['p-CVNoHMcR.js', [/\bWeakMap\b/, /ion-overlay-/, /overlayIndex\s*=[^=]/]]]);
+
+/** Whether a module's top level declares variables or creates objects: state that must stay one. */
+function holdsState(code: string): boolean {
+  let depth = 0;
+  for (let i = 0; i < code.length; i++) {
+    const c = code[i];
+    if (c === '{' || c === '(' || c === '[') depth++;
+    else if (c === '}' || c === ')' || c === ']') depth--;
+    else if (depth === 0 && !/[\w$.]/.test(code[i - 1] ?? '')) {
+      // A variable, or an object made once (not one made by an arrow function on each call).
+      if (/^(let|var)\s/.test(code.slice(i, i + 4))) return true;
+      if (code.startsWith('new ', i) && /=\s*$/.test(code.slice(Math.max(0, i - 2), i)) && code[i - 2] !== '>' && code[i - 1] !== '>') return true;
+    }
+  }
+  return false;
+}
+
+function copiedForStartPath(id: string): boolean {
+  if (!ionicCoreModule.test(id)) return false;
+  return STATEFUL_BUT_COPIED.has(path.basename(id)) || !holdsState(readFileSync(id, 'utf8'));
+}
 
 function startPathCopies(): Plugin {
   let startPath = new Set<string>();
@@ -149,9 +192,24 @@ function startPathCopies(): Plugin {
       startPath = staticGraph(path.join(root, 'src', 'main.tsx'));
     },
     async resolveId(source, importer, options) {
-      if (!SPLIT_FOR_START_PATH.has(source) || importer === undefined || !startPath.has(importer.split('?')[0] ?? '')) return null;
+      if (importer === undefined) return null;
+      const fromStartCopy = importer.endsWith(START_PATH);
+      if (!fromStartCopy && !(SPLIT_FOR_START_PATH.has(source) && startPath.has(importer.split('?')[0] ?? ''))) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return resolved === null ? null : { ...resolved, id: `${resolved.id}?start-path` };
+      if (resolved === null || resolved.external || resolved.id.includes('?')) return null;
+      if (fromStartCopy && !SPLIT_FOR_START_PATH.has(source) && !copiedForStartPath(resolved.id)) return null;
+      return { ...resolved, id: resolved.id + START_PATH };
+    },
+    generateBundle(_options, bundle) {
+      // A copy that kept state beside its original would make two of it.
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        for (const [id, module] of Object.entries(output.modules)) {
+          const name = path.basename(id.slice(0, -START_PATH.length));
+          const kept = id.endsWith(START_PATH) ? STATEFUL_BUT_COPIED.get(name)?.find((mark) => mark.test(module.code ?? '')) : undefined;
+          if (kept !== undefined) this.error(`the start path's copy of Ionic's ${name} keeps its state (${kept})`);
+        }
+      }
     },
   };
 }

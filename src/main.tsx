@@ -11,7 +11,7 @@ import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-700.css';
 import './theme.css';
 import { handleBack } from './navigation/back';
-import { whenIdle } from './navigation/firstload';
+import { whenIdle } from './navigation/idle';
 import { screenElement, setScreenTable } from './navigation/router';
 import { entryLeft, resetStack } from './navigation/stack';
 import { defineSpinner } from './navigation/stackview';

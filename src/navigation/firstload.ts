@@ -7,15 +7,6 @@ export function afterFirstFrame(step: () => void): () => void {
 }
 
 /**
- * Runs `task` when the page next has time to spare (at the latest after a second), so that work
- * the first screen does not need waits until that screen has been drawn.
- */
-export function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 200);
-}
-
-/**
  * A screen's first load, run once per screen instance: as soon as the screen has been created
  * (`'created'`) or once its first frame has been drawn (`'drawn'`). What `load` returns runs when
  * the screen leaves, to stop what has not started yet.

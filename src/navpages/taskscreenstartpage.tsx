@@ -8,7 +8,7 @@ import { Afiliado } from '../models/afiliado';
 // the later screens' helpers into the start bundle.
 import { loadScreen, prefetchScreen } from '../navigation/router';
 import { ScreenIdContext, screenNav, useScreen, type ScreenNav } from '../navigation/screen';
-import { whenIdle } from '../navigation/firstload';
+import { whenIdle } from '../navigation/idle';
 import { Spinner } from '../navigation/stackview';
 import { logError, logLine } from '../platform/log';
 import { platform } from '../platform/platform';

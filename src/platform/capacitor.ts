@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -25,6 +24,9 @@ async function dispatchToRunner<T = void>(event: string, details: Record<string,
   const { BackgroundRunner } = await loadRunner();
   return (await BackgroundRunner.dispatchEvent<T>({ label: RUNNER_LABEL, event, details })) as T;
 }
+
+// The stored profile picture is read and written only once a member is signed in.
+const loadFilesystem = () => import('@capacitor/filesystem');
 
 // The camera plugin carries its whole web implementation with it; only the forms need it.
 const loadCamera = () => import('@capacitor/camera');
@@ -109,6 +111,7 @@ export function createCapacitorPlatform(): Platform {
 
     async readFile(name) {
       try {
+        const { Directory, Filesystem } = await loadFilesystem();
         const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data });
         return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
       } catch {
@@ -116,9 +119,11 @@ export function createCapacitorPlatform(): Platform {
       }
     },
     async writeFile(name, bytes) {
+      const { Directory, Filesystem } = await loadFilesystem();
       await Filesystem.writeFile({ path: name, directory: Directory.Data, data: bytesToBase64(bytes) });
     },
     async deleteFile(name) {
+      const { Directory, Filesystem } = await loadFilesystem();
       await Filesystem.deleteFile({ path: name, directory: Directory.Data });
     },
 
