@@ -131,6 +131,35 @@ test.describe('start screen', () => {
     expect(await credentialsIn(appPage)).toEqual({ cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
   });
 
+  // The spinner's element is defined only after the first screen has been drawn, or when a spinner
+  // is first shown: a start or a lookup that keeps the member waiting still shows it turning.
+  for (const [name, slowReply, reach] of [
+    ['a slow start shows the start screen', '**/api.php/records/apk_valores', async () => {}],
+    [
+      'a slow member lookup shows the busy dialog',
+      '**/api.php/records/afiliados?**',
+      async (page: import('@playwright/test').Page) => {
+        await page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)', exact: true }).fill(member.cuil);
+        await cuilEntry(page).click();
+      },
+    ],
+  ] as const) {
+    test(`${name} with its spinner drawn`, async ({ appPage }) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await appPage.route(slowReply, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await remember(appPage, { firstTime: false });
+      await appPage.goto('./');
+      await reach(appPage);
+      await expect(appPage.locator('ion-spinner svg').first()).toBeVisible();
+      release();
+      await expect(appPage.locator('ion-spinner')).toHaveCount(0);
+    });
+  }
+
   test('of two rows for one CUIL the newest signs in', async ({ appPage }) => {
     const dup = DEMO.members.duplicateCuil;
     await remember(appPage, { firstTime: false, cuil: dup.cuil, encrypted_password: DEMO.passwordDigest });
