@@ -177,6 +177,13 @@ function holdsState(code: string): boolean {
   return false;
 }
 
+/**
+ * Our own modules of plain functions and texts that the later screens use far more of than the
+ * start path does (the records service calls, the query parts, the shared texts): the start
+ * path gets its own copy of these too. Only modules without state or classes may stand here.
+ */
+const OWN_START_PATH_COPIES = new Set(['backend/records.ts', 'backend/calls.ts', 'res/texts.ts', 'navpages/signin/texts.ts'].map((file) => path.join(root, 'src', file)));
+
 function copiedForStartPath(id: string): boolean {
   if (!ionicCoreModule.test(id)) return false;
   return STATEFUL_BUT_COPIED.has(path.basename(id)) || !holdsState(readFileSync(id, 'utf8'));
@@ -194,11 +201,13 @@ function startPathCopies(): Plugin {
     async resolveId(source, importer, options) {
       if (importer === undefined) return null;
       const fromStartCopy = importer.endsWith(START_PATH);
-      if (!fromStartCopy && !(SPLIT_FOR_START_PATH.has(source) && startPath.has(importer.split('?')[0] ?? ''))) return null;
+      const fromStartPath = startPath.has(importer);
+      if (!fromStartCopy && !fromStartPath) return null;
+      if (!SPLIT_FOR_START_PATH.has(source) && !source.startsWith('.') && !fromStartCopy) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (resolved === null || resolved.external || resolved.id.includes('?')) return null;
-      if (fromStartCopy && !SPLIT_FOR_START_PATH.has(source) && !copiedForStartPath(resolved.id)) return null;
-      return { ...resolved, id: resolved.id + START_PATH };
+      const copied = SPLIT_FOR_START_PATH.has(source) || (fromStartCopy ? copiedForStartPath(resolved.id) : OWN_START_PATH_COPIES.has(resolved.id));
+      return copied ? { ...resolved, id: resolved.id + START_PATH } : null;
     },
     generateBundle(_options, bundle) {
       // A copy that kept state beside its original would make two of it.
