@@ -55,34 +55,58 @@ export function joinHere({ head, height, kept }: JoinStart): StripJoin {
   };
 }
 
+/** A photo's joining handed to the helper, with what it takes to finish it here should the helper fail. */
+interface Job {
+  start: JoinStart;
+  /** The strips sent so far: references only, their bytes are held outside this process. */
+  strips: Blob[];
+  ended: boolean;
+  here: StripJoin | null;
+  resolve(image: Blob): void;
+  reject(error: unknown): void;
+}
+
 let helper: Worker | null = null;
+// Once a helper failed, the photos after it are joined here: slower, but they go through.
+let helperFailed = false;
 let nextJob = 1;
-const waiting = new Map<number, { resolve(image: Blob): void; reject(error: Error): void }>();
+const jobs = new Map<number, Job>();
+
+/** Finishes a job on this thread, from its first strip, once the helper is gone. */
+function finishHere(job: Job): void {
+  const here = joinHere(job.start);
+  job.here = here;
+  for (const strip of job.strips) here.add(strip);
+  if (job.ended) here.done().then(job.resolve, job.reject);
+}
 
 function joinWorker(): Worker | null {
   if (helper !== null) return helper;
-  if (typeof Worker !== 'function') return null;
+  if (helperFailed || typeof Worker !== 'function') return null;
   let started: Worker;
   try {
     started = new Worker(new URL('./stripworker.ts', import.meta.url), { type: 'module' });
   } catch {
+    helperFailed = true;
     return null;
   }
   started.onmessage = (event: MessageEvent<StripReply>) => {
     const reply = event.data;
-    const entry = waiting.get(reply.job);
-    if (entry === undefined) return;
-    waiting.delete(reply.job);
-    if (reply.kind === 'done') entry.resolve(reply.image);
-    else entry.reject(new Error(`Strip joining failed: ${reply.message}`));
+    const job = jobs.get(reply.job);
+    if (job === undefined) return;
+    jobs.delete(reply.job);
+    if (reply.kind === 'done') job.resolve(reply.image);
+    else job.reject(new Error(`Strip joining failed: ${reply.message}`));
   };
-  // A helper that cannot load or crashes fails what it holds; the next photo starts another.
+  // A helper that cannot load or crashes leaves its photos to this thread.
   started.onerror = (event) => {
     event.preventDefault();
     started.terminate();
     if (helper === started) helper = null;
-    for (const entry of waiting.values()) entry.reject(new Error(`Strip worker failed: ${event.message || 'could not start'}`));
-    waiting.clear();
+    helperFailed = true;
+    const left = [...jobs.values()];
+    jobs.clear();
+    left.forEach(finishHere);
   };
   helper = started;
   return started;
@@ -92,16 +116,23 @@ function joinWorker(): Worker | null {
 export function joinStrips(start: JoinStart): StripJoin {
   const target = joinWorker();
   if (target === null) return joinHere(start);
-  const job = nextJob++;
-  const result = new Promise<Blob>((resolve, reject) => waiting.set(job, { resolve, reject }));
-  // Marked as seen, so that a failure waits for `done` to be reported instead of going unheard.
-  result.catch(() => undefined);
+  const id = nextJob++;
+  let settle: Pick<Job, 'resolve' | 'reject'> | undefined;
+  const result = new Promise<Blob>((resolve, reject) => (settle = { resolve, reject }));
+  const job: Job = { start, strips: [], ended: false, here: null, ...settle! };
+  jobs.set(id, job);
   const send = (request: StripRequest) => target.postMessage(request);
-  send({ job, kind: 'start', ...start });
+  send({ job: id, kind: 'start', ...start });
   return {
-    add: (strip) => send({ job, kind: 'strip', strip }),
+    add(strip) {
+      job.strips.push(strip);
+      if (job.here === null) send({ job: id, kind: 'strip', strip });
+      else job.here.add(strip);
+    },
     done() {
-      send({ job, kind: 'end' });
+      job.ended = true;
+      if (job.here === null) send({ job: id, kind: 'end' });
+      else job.here.done().then(job.resolve, job.reject);
       return result;
     },
   };
