@@ -54,16 +54,27 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time in the event. */
+  tdur?: number;
   args?: { name?: string; data?: { frames?: Array<{ url?: string; parent?: string; processId?: number }> } };
 }
 
 const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
-/** The lengths (ms) of every task on the main thread of the page whose address starts with `url`. */
-export function mainThreadTasks(trace: Buffer, url: string): number[] {
+/**
+ * A main-thread task: its length, and the CPU time the thread got in it. On a loaded machine a
+ * task far longer than its CPU time is one whose thread waited for a core, not one that worked.
+ */
+export interface TaskTime {
+  ms: number;
+  cpuMs: number | null;
+}
+
+/** Every task on the main thread of the page whose address starts with `url`. */
+export function mainThreadTaskTimes(trace: Buffer, url: string): TaskTime[] {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const mains = new Map<string, number[]>();
+  const mains = new Map<string, TaskTime[]>();
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.set(`${e.pid}:${e.tid}`, []);
   }
@@ -77,11 +88,19 @@ export function mainThreadTasks(trace: Buffer, url: string): number[] {
   for (const e of events) {
     if (e.ph !== 'X' || !TASK_EVENTS.has(e.name) || e.dur === undefined) continue;
     const tasks = mains.get(`${e.pid}:${e.tid}`);
-    if (tasks !== undefined && (pagePids.size === 0 || pagePids.has(e.pid))) tasks.push(e.dur / 1000);
+    if (tasks !== undefined && (pagePids.size === 0 || pagePids.has(e.pid))) {
+      tasks.push({ ms: e.dur / 1000, cpuMs: e.tdur === undefined ? null : e.tdur / 1000 });
+    }
   }
   if (mains.size === 0) throw new Error('the trace holds no main thread');
   // The page's main thread is the busiest one (other renderers idle along).
-  return [...mains.values()].reduce((a, b) => (b.reduce((x, y) => x + y, 0) > a.reduce((x, y) => x + y, 0) ? b : a));
+  const busy = (tasks: TaskTime[]) => tasks.reduce((sum, t) => sum + t.ms, 0);
+  return [...mains.values()].reduce((a, b) => (busy(b) > busy(a) ? b : a));
+}
+
+/** The lengths (ms) of every task on the main thread of the page whose address starts with `url`. */
+export function mainThreadTasks(trace: Buffer, url: string): number[] {
+  return mainThreadTaskTimes(trace, url).map((t) => t.ms);
 }
 
 /** The longest task (ms) on the main thread of the page whose address starts with `url`. */
@@ -96,8 +115,8 @@ export function longestMainThreadTask(trace: Buffer, url: string): number {
 const traceDir = process.env.BENCH_TRACE_DIR;
 let tracesKept = 0;
 
-/** Runs `work` under a performance trace and gives every main-thread task of the page (ms). */
-export async function tracedTasks(browser: Browser, page: Page, work: () => Promise<void>): Promise<number[]> {
+/** Runs `work` under a performance trace and gives every main-thread task of the page. */
+export async function tracedTaskTimes(browser: Browser, page: Page, work: () => Promise<void>): Promise<TaskTime[]> {
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   let trace: Buffer;
   try {
@@ -110,14 +129,24 @@ export async function tracedTasks(browser: Browser, page: Page, work: () => Prom
     writeFileSync(path.join(traceDir, `trace-${String(++tracesKept).padStart(3, '0')}.json`), trace);
   }
   // The page's frame, whichever of its addresses it shows now.
-  return mainThreadTasks(trace, new URL(page.url()).origin);
+  return mainThreadTaskTimes(trace, new URL(page.url()).origin);
+}
+
+/** Runs `work` under a performance trace and gives every main-thread task of the page (ms). */
+export async function tracedTasks(browser: Browser, page: Page, work: () => Promise<void>): Promise<number[]> {
+  return (await tracedTaskTimes(browser, page, work)).map((t) => t.ms);
+}
+
+/** Runs `work` under a performance trace and gives the longest main-thread task of the page. */
+export async function tracedLongestTaskTime(browser: Browser, page: Page, work: () => Promise<void>): Promise<TaskTime> {
+  const tasks = await tracedTaskTimes(browser, page, work);
+  if (tasks.length === 0) throw new Error('the trace holds no main-thread task');
+  return tasks.reduce((a, b) => (b.ms > a.ms ? b : a));
 }
 
 /** Runs `work` under a performance trace and gives the longest main-thread task of the page. */
 export async function tracedLongestTask(browser: Browser, page: Page, work: () => Promise<void>): Promise<number> {
-  const tasks = await tracedTasks(browser, page, work);
-  if (tasks.length === 0) throw new Error('the trace holds no main-thread task');
-  return Math.max(...tasks);
+  return (await tracedLongestTaskTime(browser, page, work)).ms;
 }
 
 // Written as plain text, not as a function: it runs before anything else in the page, and no

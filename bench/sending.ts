@@ -2,7 +2,7 @@
 // alert, photos encoded, uploaded and the request written, in the real app on the local back-end.
 import type { Browser, Page } from '@playwright/test';
 import { DEMO, type TestServer } from '../server/testing';
-import { CPU_SLOWDOWN, phoneContext, throttleCpu, tracedLongestTask } from './browser';
+import { CPU_SLOWDOWN, phoneContext, throttleCpu, tracedLongestTask, tracedLongestTaskTime, type TaskTime } from './browser';
 import { FREEZE_LIMIT_MS } from './encoding';
 import { signedIn } from './history';
 import type { Photo } from './photos';
@@ -97,16 +97,19 @@ export async function sendingRows(browser: Browser, server: TestServer, benchUrl
     }, { ok: true, note: `app ${round1(median(app))} ms / bare page encoding and posting the same photos ${round1(median(plain))} ms` }));
 
     for (const form of [MARRIAGE, DEATH]) {
-      const longest: number[] = [];
+      const longest: TaskTime[] = [];
       for (let r = 0; r < rounds; r++) {
         await filledForm(page, server, form, photo);
-        longest.push(await tracedLongestTask(browser, page, async () => void (await sendAndTime(page))));
+        longest.push(await tracedLongestTaskTime(browser, page, async () => void (await sendAndTime(page))));
       }
-      const worst = Math.max(...longest);
-      rows.push(makeRow(`longest main-thread task sending the ${form.name}`, worst / FREEZE_LIMIT_MS, 1, {
-        worstMs: round1(worst),
-        perRoundMs: longest.map(round1),
-      }, { ok: true, note: `longest task of all rounds ${round1(worst)} ms / ${FREEZE_LIMIT_MS} ms` }));
+      const worst = longest.reduce((a, b) => (b.ms > a.ms ? b : a));
+      const cpu = worst.cpuMs === null ? '' : `; ${round1(worst.cpuMs)} ms of it on a core, the rest waiting for one`;
+      rows.push(makeRow(`longest main-thread task sending the ${form.name}`, worst.ms / FREEZE_LIMIT_MS, 1, {
+        worstMs: round1(worst.ms),
+        perRoundMs: longest.map((t) => round1(t.ms)),
+        // A task much longer than its CPU time waited for a core of this shared machine.
+        perRoundCpuMs: longest.map((t) => (t.cpuMs === null ? null : round1(t.cpuMs))),
+      }, { ok: true, note: `longest task of all rounds ${round1(worst.ms)} ms / ${FREEZE_LIMIT_MS} ms${cpu}` }));
     }
 
     // The phone's path cannot run here; what it costs this thread can: the longest task while one
