@@ -1,14 +1,15 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { close, headsetOutline } from 'ionicons/icons';
+import { headsetOutline } from 'ionicons/icons';
 import type { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import type { DateTime } from '../models/datetime';
-import { Spinner, useFirstLoad, useScreen, useScreenState } from '../navigation';
+import { Spinner, useFirstLoad, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { greenTextColor, orangeTextColor, redColor } from '../res/appcolors';
 import { appStore, beneficiosSolicitadosProvider } from '../state';
 import { TagWidget } from '../widgets/tagwidget';
+import { CloseButton } from '../widgets/closebutton';
 import { mails, openMail } from '../mail/supportmail';
 import { loadBeneficiosSolicitados } from './memberarea/requests';
 import { formatHourMinute, formatMonthDay } from './memberarea/dates';
@@ -118,7 +119,6 @@ const Entry = memo(function Entry({ beneficio, index, onPick, isNew }: EntryProp
 
 /** The member's requests with their state, and a way to ask support about one of them. */
 export function MovimientosPage() {
-  const screen = useScreen();
   const state = useScreenState((rebuild) => new MovimientosState(rebuild));
   const list = useAtomValue(beneficiosSolicitadosProvider);
   const seen = useAtomValue(seenStatesProvider);
@@ -153,9 +153,7 @@ export function MovimientosPage() {
         <div className="mov-page">
           <div className="mov-header">
             <h1 className="mov-title">Movimientos</h1>
-            <button type="button" className="icon-button" aria-label="Cerrar" onClick={() => screen.close()}>
-              <IonIcon icon={close} aria-hidden="true" />
-            </button>
+            <CloseButton />
           </div>
           {list.length === 0 && state.loading ? (
             <div className="mov-loading">
