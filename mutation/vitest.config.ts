@@ -4,6 +4,10 @@
 import { defineConfig } from 'vitest/config';
 import base from '../vite.config';
 
+// Stryker runs the tests in worker threads, where a time zone that a test sets for itself does
+// not take: the whole run is in the members' zone instead, so that local and UTC values differ.
+process.env.TZ = 'America/Argentina/Buenos_Aires';
+
 type Project = { test?: { name?: string; include?: string[] } };
 
 const projects = (base.test?.projects ?? []) as Project[];
