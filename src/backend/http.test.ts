@@ -212,6 +212,13 @@ describe('failures as the caller sees them', () => {
     await expect(unreadable(nativeReq)).rejects.toBeInstanceOf(NetworkError);
   });
 
+  it('sends a Blob body as its text when there is no plugin for large bodies', async () => {
+    const seen: HttpOptions[] = [];
+    const http = nativeTransport(async (options) => (seen.push(options), { status: 200, headers: {}, url: '', data: '' }) as HttpResponse);
+    await http({ ...nativeReq, method: 'POST', body: new Blob(['{"name":', '"n"}']) });
+    expect(seen).toEqual([expect.objectContaining({ method: 'POST', data: '{"name":"n"}', headers: { 'Content-Type': 'text/plain;charset=UTF-8' } })]);
+  });
+
   it('hands back an empty body for a reply without data', async () => {
     const empty = nativeTransport(async () => ({ status: 204, headers: {}, url: '', data: undefined }) as unknown as HttpResponse);
     expect(await empty(nativeReq)).toEqual({ status: 204, contentType: null, body: '' });

@@ -43,6 +43,6 @@ describe('buildQuery', () => {
   });
 
   it('refuses a column that is not a plain name', () => {
-    expect(() => buildQuery([['filter', 'a,eq,1&b', 'x']])).toThrow(TypeError);
+    expect(() => buildQuery([['filter', 'a,eq,1&b', 'x']])).toThrow(new TypeError('Not a column name: a,eq,1&b'));
   });
 });
