@@ -127,6 +127,7 @@ describe('date-time rules', () => {
     ['lenientDateTime', lenientDateTime, '', null],
     ['lenientDateTime', lenientDateTime, 'mañana', null],
     ['lenientDateTime', lenientDateTime, 20240305, null],
+    ['lenientDateTime', lenientDateTime, [ok], null],
     ['lenientDateTime', lenientDateTime, ok, iso],
     ['presentDateTime', presentDateTime, MISSING, null],
     ['presentDateTime', presentDateTime, ok, iso],
@@ -142,6 +143,8 @@ describe('date-time rules', () => {
     ['presentDateTime', presentDateTime, null],
     ['presentDateTime', presentDateTime, 'mañana'],
     ['presentDateTime', presentDateTime, 20240305],
+    ['dateTime', dateTime, [ok]],
+    ['presentDateTime', presentDateTime, [ok]],
   ])('%s: %j fails', (_rule, field, input) => expectFailure(field as Field<unknown>, input));
 
   it('writes ISO text and null', () => {
