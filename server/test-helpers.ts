@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 
@@ -23,6 +24,18 @@ export async function testServer(extra: Partial<ServerOptions> = {}) {
     ...extra,
   });
   return { app, db, clock, root, outboxDir, uploadDir };
+}
+
+/** A stream to give a test server as its log, and the text written to it so far. */
+export function logCapture() {
+  let written = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      written += chunk.toString();
+      done();
+    },
+  });
+  return { stream, text: () => written };
 }
 
 /**

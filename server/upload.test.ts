@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Readable, Writable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
-import { freshServer, testServer, type TestServer as Server } from './test-helpers';
+import { freshServer, logCapture, testServer, type TestServer as Server } from './test-helpers';
 import { decodeStrictBase64, UPLOAD_RETRY_AFTER_SECONDS } from './upload';
 
 const s = freshServer({ uploadBodyLimit: 64 * 1024 });
@@ -186,15 +186,9 @@ describe('decodeStrictBase64', () => {
 });
 
 describe('upload_image.php answers', () => {
-  let log = '';
-  const logStream = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      log += chunk.toString();
-      done();
-    },
-  });
+  const log = logCapture();
   const LIMIT = 4096;
-  const a = freshServer({ uploadBodyLimit: LIMIT, uploadQuotaBytes: 2 * LIMIT, logLevel: 'info', logStream });
+  const a = freshServer({ uploadBodyLimit: LIMIT, uploadQuotaBytes: 2 * LIMIT, logLevel: 'info', logStream: log.stream });
   const image = (bytes: number[]) => Buffer.from(bytes).toString('base64');
   /** The two upload bodies, both held back until `finish` sends them at the same moment. */
   const race = (first: string, second: string, server: Server = a) => {
@@ -241,7 +235,7 @@ describe('upload_image.php answers', () => {
       const res = await upload(payload, a);
       expect([res.statusCode, res.headers['connection'], res.json()]).toEqual([413, 'close', { message: 'Body too large' }]);
     }
-    expect(log).toMatch(/"bytes":13,"msg":"image stored"/);
+    expect(log.text()).toMatch(/"bytes":13,"msg":"image stored"/);
   });
 
   it('turns away a body declared too large before reading any of it', async () => {
@@ -296,7 +290,7 @@ describe('upload_image.php answers', () => {
     await held.reading;
     held.drop();
     await expect(reply).rejects.toThrow('connection lost');
-    await vi.waitFor(() => expect(log).toMatch(/"err":"connection lost","msg":"upload not received"/));
+    await vi.waitFor(() => expect(log.text()).toMatch(/"err":"connection lost","msg":"upload not received"/));
     expect(files(a)).not.toContain('dropped.jpeg');
   });
 });

@@ -1,9 +1,8 @@
-import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { findTable, schemaSql } from '../schema';
 import { DEMO } from '../seed';
-import { freshServer, testServer, type TestServer as Server } from '../test-helpers';
+import { freshServer, logCapture, testServer, type TestServer as Server } from '../test-helpers';
 import { parseRecordsQuery } from './grammar';
 import { createRecordsRepository, RecordsWriteError } from './repository';
 
@@ -98,33 +97,21 @@ describe('server-filled columns', () => {
 
 describe('a server whose database fails', () => {
   it('answers 500, not a refusal of the data, and logs it', async () => {
-    let log = '';
-    const logStream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    const f = await testServer({ logLevel: 'error', logStream });
+    const log = logCapture();
+    const f = await testServer({ logLevel: 'error', logStream: log.stream });
     try {
       f.db.pragma('query_only = ON');
       expect((await call('POST', `${R}/eventos`, { nombres: 'ANA' }, f)).statusCode).toBe(500);
       expect((await call('PUT', `${R}/eventos/1`, { nombres: 'ANA' }, f)).statusCode).toBe(500);
-      expect(log).toContain('request failed');
+      expect(log.text()).toContain('request failed');
     } finally {
       await f.app.close();
     }
   });
 
   it('refuses unknown tables and unreadable bodies on every route without a fault of its own', async () => {
-    let log = '';
-    const logStream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    const f = await testServer({ logLevel: 'warn', logStream });
+    const log = logCapture();
+    const f = await testServer({ logLevel: 'warn', logStream: log.stream });
     try {
       const notFound = [404, { code: 1001, message: "Table 'nope' not found" }];
       expect(await reply('GET', `${R}/nope`, undefined, f)).toEqual(notFound);
@@ -136,7 +123,7 @@ describe('a server whose database fails', () => {
       expect(await reply('PUT', `${R}/eventos/1`, '{"nombres":', f)).toEqual(unreadable);
       expect(await reply('PUT', `${R}/eventos/1`, { dni: 'x' }, f)).toEqual([409, { code: 1010, message: 'Data integrity violation' }]);
       expect(await reply('DELETE', `${R}/eventos/4242`, undefined, f)).toEqual([200, 0]);
-      expect(log).toBe('');
+      expect(log.text()).toBe('');
     } finally {
       await f.app.close();
     }
