@@ -325,9 +325,14 @@ export async function passTimeOut(): Promise<void> {
  * itself needs the real timers.
  */
 export async function untilFaked(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !done(); i++) {
+  // A deadline in real time, read from a clock no fake timer replaces: a count of event-loop
+  // turns ran out before slower work (a screen's module, a reply through msw) had finished.
+  const deadline = process.hrtime.bigint() + BigInt(UNTIL_FAKED_MS) * 1_000_000n;
+  while (!done()) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`untilFaked: still not done after ${UNTIL_FAKED_MS} ms`);
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
     });
   }
 }
+const UNTIL_FAKED_MS = 5_000;
