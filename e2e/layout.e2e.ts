@@ -136,12 +136,23 @@ test.describe('nothing moves under a finger', () => {
     // itself; without it (older WebViews) the arrival moves them, the case the tap must survive.
     await page.addStyleTag({ content: '* { overflow-anchor: none !important; }' });
     const bonos = page.getByRole('button', { name: 'BONOS', exact: true });
+    // Everything but the held buttons arrives first (the news strip, the fonts), so that the finger
+    // goes down on "BONOS" and only the held arrival moves it.
+    await expect(page.locator('.swiper-slide-active .news-tile')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const box = async () => {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      return JSON.stringify(await bonos.boundingBox());
+    };
+    let last = '';
+    await expect.poll(async () => last === (last = await box())).toBe(true);
     const at = await bonos.boundingBox();
     if (at === null) throw new Error('no BONOS');
     const [x, y] = [at.x + at.width / 2, at.y + at.height / 2];
     const under = () => page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('button')?.textContent ?? null, [x, y]);
     await page.mouse.move(x, y);
     await page.mouse.down();
+    expect(await under()).toBe('BONOS');
     release();
     await expect(page.getByRole('button', { name: /^Fiesta de Fin de Año/ })).toBeVisible();
     // Usually the arrival has moved the buttons and the finger rests on something else; when the
