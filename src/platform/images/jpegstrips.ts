@@ -27,7 +27,7 @@ interface Component {
 }
 
 /** A Huffman table as DHT states it: the count of codes of each length 1…16, then the symbols. */
-interface TableSpec {
+interface HuffmanTable {
   counts: Uint8Array;
   symbols: Uint8Array;
 }
@@ -45,13 +45,13 @@ interface StripHeader {
   /** Where the coded data begins in the strip's bytes. */
   dataAt: number;
   /** By class (0 DC, 1 AC) and number, `class * 4 + number`. */
-  tables: Map<number, TableSpec>;
+  tables: Map<number, HuffmanTable>;
   quantisation: string;
 }
 
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
-function readTables(segment: JpegSegment, into: Map<number, TableSpec>): void {
+function readTables(segment: JpegSegment, into: Map<number, HuffmanTable>): void {
   const b = segment.bytes;
   let at = 4;
   while (at < b.length) {
@@ -86,7 +86,7 @@ export function readStripHeader(bytes: Uint8Array): StripHeader {
     if (scan[5 + 2 * i] !== id) throw new StripLayoutError('scan components out of frame order');
     components.push({ id, across: sampling >> 4, down: sampling & 15, dcTable: selectors >> 4, acTable: selectors & 15 });
   }
-  const tables = new Map<number, TableSpec>();
+  const tables = new Map<number, HuffmanTable>();
   for (const s of layout.segments) if (s.marker === DHT) readTables(s, tables);
   return {
     segments: layout.segments,
@@ -109,7 +109,7 @@ const MAX_LENGTH = 32;
  * The lengths of an optimal code for these frequencies, no code longer than 16 bits and none all
  * ones, as a JPEG encoder's own optimisation does it.
  */
-function optimalTable(frequencies: Float64Array): TableSpec {
+function optimalTable(frequencies: Float64Array): HuffmanTable {
   const freq = Float64Array.from({ length: 257 }, (_, i) => (i < 256 ? frequencies[i]! : 0));
   // A reserved symbol no data uses keeps the all-ones code out of the table.
   freq[256] = Math.min(1, ...Array.from(frequencies).filter((f) => f > 0));
@@ -159,8 +159,8 @@ function optimalTable(frequencies: Float64Array): TableSpec {
   return { counts: Uint8Array.from(counts.subarray(1, 17)), symbols: Uint8Array.from(symbols) };
 }
 
-/** Each symbol's code and its length, from a table spec. */
-function canonicalCodes({ counts, symbols }: TableSpec): { code: Int32Array; length: Int32Array } {
+/** Each symbol's code and its length, from a table's counts and symbols. */
+function canonicalCodes({ counts, symbols }: HuffmanTable): { code: Int32Array; length: Int32Array } {
   const code = new Int32Array(256);
   const length = new Int32Array(256);
   let next = 0;
@@ -188,10 +188,10 @@ interface Decoder {
   symbols: Uint8Array;
 }
 
-function decoderFor(spec: TableSpec): Decoder {
-  const { code, length } = canonicalCodes(spec);
+function decoderFor(table: HuffmanTable): Decoder {
+  const { code, length } = canonicalCodes(table);
   const fast = new Int32Array(1 << FAST_BITS);
-  for (const symbol of spec.symbols) {
+  for (const symbol of table.symbols) {
     const bits = length[symbol]!;
     if (bits > FAST_BITS) continue;
     const from = code[symbol]! << (FAST_BITS - bits);
@@ -202,7 +202,7 @@ function decoderFor(spec: TableSpec): Decoder {
   let k = 0;
   let next = 0;
   for (let bits = 1; bits <= 16; bits++) {
-    const n = spec.counts[bits - 1]!;
+    const n = table.counts[bits - 1]!;
     if (n > 0) {
       offset[bits] = k - next;
       largest[bits] = next + n - 1;
@@ -212,7 +212,7 @@ function decoderFor(spec: TableSpec): Decoder {
   }
   // Past 16 bits nothing matches: the reader stops there.
   largest[17] = 0x7fffffff;
-  return { fast, largest, offset, symbols: spec.symbols };
+  return { fast, largest, offset, symbols: table.symbols };
 }
 
 /** A code longer than FAST_BITS at the head of `window` (16 bits): `length << 8 | symbol`, 0 for none. */
@@ -242,20 +242,20 @@ export interface StripJoiner {
  * larger than with tables fitted to all of it, and every strip can be written as soon as it is
  * encoded.
  */
-function joinedTables(first: StripHeader): Map<number, TableSpec> {
+function joinedTables(first: StripHeader): Map<number, HuffmanTable> {
   const slots = [...new Set(first.components.flatMap((c) => [c.dcTable, 4 + c.acTable]))].sort((a, b) => a - b);
-  const tables = new Map<number, TableSpec>();
+  const tables = new Map<number, HuffmanTable>();
   for (const slot of slots) {
-    const spec = first.tables.get(slot);
-    if (spec === undefined) throw new StripLayoutError('a strip lacks a Huffman table it uses');
+    const table = first.tables.get(slot);
+    if (table === undefined) throw new StripLayoutError('a strip lacks a Huffman table it uses');
     const frequencies = new Float64Array(256);
     for (let symbol = 0; symbol < 256; symbol++) {
       const size = symbol & 15;
       const possible = slot < 4 ? symbol < DC_CATEGORIES : size === 0 ? symbol === 0 || symbol === 0xf0 : size <= AC_CATEGORIES;
       if (possible) frequencies[symbol] = 1;
     }
-    const { length } = canonicalCodes(spec);
-    for (const symbol of spec.symbols) frequencies[symbol]! += 2 ** (24 - length[symbol]!);
+    const { length } = canonicalCodes(table);
+    for (const symbol of table.symbols) frequencies[symbol]! += 2 ** (24 - length[symbol]!);
     tables.set(slot, optimalTable(frequencies));
   }
   return tables;
@@ -275,7 +275,7 @@ export function stripJoiner(firstHead: Uint8Array, height: number): StripJoiner 
   const header = joinedHeader(first, height, tables);
   const writer = new BitWriter();
   const predictions = new Int32Array(first.components.length);
-  const encoders = new Map([...tables].map(([slot, spec]) => [slot, canonicalCodes(spec)]));
+  const encoders = new Map([...tables].map(([slot, table]) => [slot, canonicalCodes(table)]));
   let done = 0;
   return {
     header,
@@ -310,14 +310,14 @@ function segment(marker: number, payload: Uint8Array | number[]): Uint8Array {
 }
 
 /** The first strip's header with the whole height in its frame and the joined tables in place of its own. */
-function joinedHeader(first: StripHeader, height: number, tables: Map<number, TableSpec>): Uint8Array {
+function joinedHeader(first: StripHeader, height: number, tables: Map<number, HuffmanTable>): Uint8Array {
   const parts: Uint8Array[] = [Uint8Array.of(0xff, 0xd8)];
   let tablesWritten = false;
   for (const s of first.segments) {
     if (s.marker === DHT) {
       if (tablesWritten) continue;
       tablesWritten = true;
-      for (const [slot, spec] of tables) parts.push(segment(DHT, [((slot >> 2) << 4) | (slot & 3), ...spec.counts, ...spec.symbols]));
+      for (const [slot, table] of tables) parts.push(segment(DHT, [((slot >> 2) << 4) | (slot & 3), ...table.counts, ...table.symbols]));
     } else if (s === first.frame) {
       const frame = Uint8Array.from(s.bytes);
       frame[5] = height >> 8;
