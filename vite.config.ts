@@ -184,9 +184,15 @@ function holdsState(code: string): boolean {
  */
 const OWN_START_PATH_COPIES = new Set(['backend/records.ts', 'backend/calls.ts', 'res/texts.ts', 'navpages/signin/texts.ts'].map((file) => path.join(root, 'src', file)));
 
+// Ionic's shared modules are imported from many others: each is read and judged once a build.
+const statelessModules = new Map<string, boolean>();
+
 function copiedForStartPath(id: string): boolean {
   if (!ionicCoreModule.test(id)) return false;
-  return STATEFUL_BUT_COPIED.has(path.basename(id)) || !holdsState(readFileSync(id, 'utf8'));
+  if (STATEFUL_BUT_COPIED.has(path.basename(id))) return true;
+  let stateless = statelessModules.get(id);
+  if (stateless === undefined) statelessModules.set(id, (stateless = !holdsState(readFileSync(id, 'utf8'))));
+  return stateless;
 }
 
 function startPathCopies(): Plugin {
