@@ -151,14 +151,25 @@ export async function tracedLongestTask(browser: Browser, page: Page, work: () =
 
 // Written as plain text, not as a function: it runs before anything else in the page, and no
 // tool may add to it. It reports through a binding instead of being polled, because polling would
-// inject the driver's own script into the page while the page is starting.
+// inject the driver's own script into the page while the page is starting. While a form is awaited,
+// every report waits until the form is usable: the binding's first call costs the page tens of
+// milliseconds (the driver's own script is set up and compiled then), and a page that paints early,
+// long before its form stands, would otherwise pay them in the middle of its start.
 const startProbe = (fieldHint: string | null) => `(() => {
-  const report = (name, value) => setTimeout(() => window.__benchReport(name, value), 0);
+  const hint = ${JSON.stringify(fieldHint)};
+  const held = [];
+  let holding = hint !== null;
+  const send = (name, value) => setTimeout(() => window.__benchReport(name, value), 0);
+  const report = (name, value) => (holding ? held.push([name, value]) : send(name, value));
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') report('fcp', entry.startTime);
   }).observe({ type: 'paint', buffered: true });
-  const hint = ${JSON.stringify(fieldHint)};
   if (hint === null) return;
+  const release = (usableAt) => {
+    holding = false;
+    send('usable', usableAt);
+    for (const [name, value] of held.splice(0)) send(name, value);
+  };
   // Usable: on the page, not covered, not inert, not disabled.
   const usable = (el) => {
     if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[inert]') !== null || el.disabled === true) return false;
@@ -173,7 +184,7 @@ const startProbe = (fieldHint: string | null) => `(() => {
   const check = () => {
     const field = [...document.querySelectorAll('input')].find((input) => input.placeholder === hint);
     const button = [...document.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === 'Continuar');
-    if (usable(field) && usable(button)) report('usable', performance.now());
+    if (usable(field) && usable(button)) release(performance.now());
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
