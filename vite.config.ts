@@ -89,6 +89,7 @@ function compileStartBundleEagerly(): Plugin {
 }
 
 const ionicReact = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(\?|$)/;
+const ionicOverlays = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-CVNoHMcR\.js$/;
 
 /**
  * Ionic React makes its contexts and memoised wrappers with calls the bundler cannot know to be
@@ -105,9 +106,7 @@ function ionicReactPureHints(): Plugin {
     name: 'meridal-ionic-react-pure-hints',
     apply: 'build',
     transform(code, id) {
-      if (ionicCoreModule.test(id.split('?')[0] ?? '') && STATEFUL_BUT_COPIED.has(path.basename(id.split('?')[0] ?? ''))) {
-        return { code: code.replace(ionicOverlayControllers, '$1/*@__PURE__*/ $2'), map: null };
-      }
+      if (ionicOverlays.test(id)) return { code: code.replace(ionicOverlayControllers, '$1/*@__PURE__*/ $2'), map: null };
       if (!ionicReact.test(id)) return null;
       const marked = code
         .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1(')
@@ -137,45 +136,12 @@ function staticGraph(entry: string): Set<string> {
 }
 
 /**
- * Ionic React is one module that defines every component wrapper, so a wrapper that only a
- * lazily loaded screen uses (inputs, refreshers, modals and the code behind them) would still
- * land in the start bundle; the same goes for the icons, all in one module. The start path gets
- * a copy of each of its own, tree-shaken to what it uses; the later screens share the other.
- * The wrappers keep no state across the two (overlay controllers are not used) and the icons are
- * plain texts, so both copies behave the same.
+ * The icons are one module of plain texts, so the few the start path draws would bring them all
+ * into the start bundle: the start path gets a copy of its own, tree-shaken to what it uses; the
+ * later screens share the other.
  */
-const SPLIT_FOR_START_PATH = new Set(['@ionic/react', 'ionicons/icons']);
+const SPLIT_FOR_START_PATH = new Set(['ionicons/icons']);
 const START_PATH = '?start-path';
-
-/**
- * Ionic's own modules behind those wrappers have the same problem one level down: the start
- * path's content element needs one small helper of the overlay module, and the whole module, with
- * the gesture and focus code that only the later screens' sheets and modals use, would ship in
- * the start bundle. So the start path's copy of Ionic React gets copies of Ionic's modules as
- * well, except the ones that hold state (the runtime with its config, the mode, the gesture
- * controller): those stay one for the whole app. The overlay module holds state too (its
- * counters and focus bookkeeping), but the start path uses none of it: the build fails if any of
- * it stays in the start path's copy.
- */
-const ionicCoreModule = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/?]+\.js$/;
-// The module, and what of its state must not survive in the start path's copy.
-const STATEFUL_BUT_COPIED = new Map([['p-CVNoHMcR.js', [/\bWeakMap\b/, /ion-overlay-/, /overlayIndex\s*=[^=]/]]]);
-
-/** Whether a module's top level declares variables or creates objects: state that must stay one. */
-function holdsState(code: string): boolean {
-  let depth = 0;
-  for (let i = 0; i < code.length; i++) {
-    const c = code[i];
-    if (c === '{' || c === '(' || c === '[') depth++;
-    else if (c === '}' || c === ')' || c === ']') depth--;
-    else if (depth === 0 && !/[\w$.]/.test(code[i - 1] ?? '')) {
-      // A variable, or an object made once (not one made by an arrow function on each call).
-      if (/^(let|var)\s/.test(code.slice(i, i + 4))) return true;
-      if (code.startsWith('new ', i) && /=\s*$/.test(code.slice(Math.max(0, i - 2), i)) && code[i - 2] !== '>' && code[i - 1] !== '>') return true;
-    }
-  }
-  return false;
-}
 
 /**
  * Our own modules of plain functions and texts that the later screens use far more of than the
@@ -184,46 +150,38 @@ function holdsState(code: string): boolean {
  */
 const OWN_START_PATH_COPIES = new Set(['backend/records.ts', 'backend/calls.ts', 'res/texts.ts', 'navpages/signin/texts.ts'].map((file) => path.join(root, 'src', file)));
 
-// Ionic's shared modules are imported from many others: each is read and judged once a build.
-const statelessModules = new Map<string, boolean>();
-
-function copiedForStartPath(id: string): boolean {
-  if (!ionicCoreModule.test(id)) return false;
-  if (STATEFUL_BUT_COPIED.has(path.basename(id))) return true;
-  let stateless = statelessModules.get(id);
-  if (stateless === undefined) statelessModules.set(id, (stateless = !holdsState(readFileSync(id, 'utf8'))));
-  return stateless;
-}
+/**
+ * The first screens draw Ionic's root and content elements as plain tags and Ionic starts after
+ * them (see src/navigation/ionic.tsx). An Ionic import on the start path would bring its runtime
+ * back into the start bundle, and with a component wrapper, define an element before Ionic's
+ * set-up has chosen its mode: the build stops there. (Its stylesheets are welcome.)
+ */
+const ionicModule = /node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js(\?|$)/;
 
 function startPathCopies(): Plugin {
+  const entry = path.join(root, 'src', 'main.tsx');
   let startPath = new Set<string>();
   return {
     name: 'meridal-start-path-copies',
     apply: 'build',
     enforce: 'pre',
     buildStart() {
-      startPath = staticGraph(path.join(root, 'src', 'main.tsx'));
+      startPath = staticGraph(entry);
     },
     async resolveId(source, importer, options) {
-      if (importer === undefined) return null;
-      const fromStartCopy = importer.endsWith(START_PATH);
-      const fromStartPath = startPath.has(importer);
-      if (!fromStartCopy && !fromStartPath) return null;
-      if (!SPLIT_FOR_START_PATH.has(source) && !source.startsWith('.') && !fromStartCopy) return null;
+      if (importer === undefined || (!startPath.has(importer) && !importer.endsWith(START_PATH))) return null;
+      if (!SPLIT_FOR_START_PATH.has(source) && !source.startsWith('.')) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (resolved === null || resolved.external || resolved.id.includes('?')) return null;
-      const copied = SPLIT_FOR_START_PATH.has(source) || (fromStartCopy ? copiedForStartPath(resolved.id) : OWN_START_PATH_COPIES.has(resolved.id));
+      const copied = SPLIT_FOR_START_PATH.has(source) || OWN_START_PATH_COPIES.has(resolved.id);
       return copied ? { ...resolved, id: resolved.id + START_PATH } : null;
     },
     generateBundle(_options, bundle) {
-      // A copy that kept state beside its original would make two of it.
       for (const output of Object.values(bundle)) {
-        if (output.type !== 'chunk') continue;
-        for (const [id, module] of Object.entries(output.modules)) {
-          const name = path.basename(id.slice(0, -START_PATH.length));
-          const kept = id.endsWith(START_PATH) ? STATEFUL_BUT_COPIED.get(name)?.find((mark) => mark.test(module.code ?? '')) : undefined;
-          if (kept !== undefined) this.error(`the start path's copy of Ionic's ${name} keeps its state (${kept})`);
-        }
+        // The app's entry, not a bench page built with these settings.
+        if (output.type !== 'chunk' || !output.isEntry || output.modules[entry] === undefined) continue;
+        const ionic = Object.keys(output.modules).find((id) => ionicModule.test(id));
+        if (ionic !== undefined) this.error(`the start bundle holds Ionic's ${path.relative(root, ionic)}: the start path must not import Ionic`);
       }
     },
   };

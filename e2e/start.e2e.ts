@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { DEMO } from '../server/seed';
 import { credentialsIn, expect, openedAddresses, remember, test } from './fixtures';
 
@@ -159,6 +160,55 @@ test.describe('start screen', () => {
       await expect(appPage.locator('ion-spinner')).toHaveCount(0);
     });
   }
+
+  test('the CUIL entry is drawn the same, and keeps its focus and what was typed, when Ionic starts beneath it', async ({ appPage }, testInfo) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await appPage.route(/\/ionicsetup-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await remember(appPage, { firstTime: false });
+    await appPage.goto('./');
+    const field = appPage.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)', exact: true });
+    await field.fill('2012');
+    await expect(appPage.locator('ion-app')).toHaveCount(1);
+    await expect(appPage.locator('ion-app.hydrated')).toHaveCount(0);
+    const drawn = async () => {
+      await appPage.evaluate(async () => {
+        await document.fonts.ready;
+        await Promise.all([...document.images].map((image) => image.decode().catch(() => {})));
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      });
+      return appPage.screenshot();
+    };
+    const before = await drawn();
+    release();
+    await expect(appPage.locator('ion-app.hydrated')).toHaveCount(1);
+    const after = await drawn();
+    await testInfo.attach('before', { body: before, contentType: 'image/png' });
+    await testInfo.attach('after', { body: after, contentType: 'image/png' });
+    const [a, b] = await Promise.all([before, after].map((png) => sharp(png).raw().toBuffer()));
+    expect(a?.equals(b ?? Buffer.alloc(0)), 'the screen moved or changed when Ionic started').toBe(true);
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('2012');
+    await field.pressSequentially('3');
+    await expect(field).toHaveValue('20123');
+    await cuilEntry(appPage).click();
+    await expect(appPage.getByText('El CUIL/CUIT es muy corto')).toBeVisible();
+  });
+
+  test('Ionic failing to load after the first screen is loaded again when the next screen needs it', async ({ appPage }) => {
+    let failed = 0;
+    await appPage.route(/\/ionicsetup-[\w-]+\.js$/, (route) => (failed++ === 0 ? route.abort('connectionreset') : route.fallback()));
+    await remember(appPage, { firstTime: false });
+    await appPage.goto('./');
+    await expect.poll(() => failed).toBe(1);
+    await appPage.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)', exact: true }).fill(member.cuil);
+    await cuilEntry(appPage).click();
+    await expect(appPage.getByText('¡Hola JOSÉ LUIS!')).toBeVisible();
+    await expect(appPage.locator('ion-app.hydrated')).toHaveCount(1);
+  });
 
   test('of two rows for one CUIL the newest signs in', async ({ appPage }) => {
     const dup = DEMO.members.duplicateCuil;

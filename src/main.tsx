@@ -2,7 +2,6 @@
 import { firstReads } from './boot';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -14,7 +13,7 @@ import { handleBack } from './navigation/back';
 import { whenIdle } from './navigation/idle';
 import { screenElement, setScreenTable } from './navigation/router';
 import { entryLeft, resetStack } from './navigation/stack';
-import { defineSpinner } from './navigation/stackview';
+import { startIonicInBackground } from './navigation/ionic';
 import { beginStart } from './navpages/taskscreenstartpage';
 import { logError } from './platform/log';
 import { platform } from './platform/platform';
@@ -45,7 +44,6 @@ function attempt(step: () => Promise<void>): void {
 }
 
 function main(): void {
-  setupIonicReact({ mode: 'md' });
   const device = platform();
   attempt(() => device.holdLaunchScreen());
   attempt(() => device.lockPortrait());
@@ -74,8 +72,8 @@ function main(): void {
     flushSync(() => root.render(<MyApp />));
     whenIdle(() => {
       showPageIcon();
-      // Ready for the busy dialog that the first screen's button opens.
-      void defineSpinner();
+      // The first screen stands on plain tags until then; the screen its button opens needs it.
+      startIonicInBackground();
     });
   });
   attempt(() => device.releaseLaunchScreen());

@@ -1,5 +1,5 @@
 import { Provider } from 'jotai';
-import { IonApp } from '@ionic/react';
+import { AppRoot } from './navigation/ionic';
 import { StackView } from './navigation/stackview';
 import { appStore } from './state';
 
@@ -7,9 +7,9 @@ import { appStore } from './state';
 export function MyApp() {
   return (
     <Provider store={appStore}>
-      <IonApp>
+      <AppRoot>
         <StackView />
-      </IonApp>
+      </AppRoot>
     </Provider>
   );
 }

@@ -2,36 +2,17 @@ import { createElement, useEffect } from 'react';
 import { useAtomValue } from 'jotai';
 import { checkmarkCircleOutline, closeCircleOutline, warningOutline } from 'ionicons/icons';
 import { InlineIcon } from './icon';
+import { startIonicInBackground } from './ionic';
 import { alertsAtom, answerAlert, noticesAtom, type AlertKind, type OpenAlert } from './alerts';
 import { stackAtom, type StackEntry } from './stack';
 import { ScreenIdContext } from './screen';
-import { logError } from '../platform/log';
 import './navigation.css';
-
-let spinnerDefined: Promise<void> | null = null;
-
-/**
- * Defines Ionic's spinner element, once; the first screen shows no spinner, so its code loads
- * after that screen has been drawn, or when a spinner is first shown. A failed load is tried
- * again at the next spinner.
- */
-export function defineSpinner(): Promise<void> {
-  spinnerDefined ??= import('@ionic/core/components/ion-spinner.js').then(
-    (module) => module.defineCustomElement(),
-    (error: unknown) => {
-      spinnerDefined = null;
-      logError(error);
-    },
-  );
-  return spinnerDefined;
-}
 
 /** The centred spinner of the start screen and the busy dialog. */
 export function Spinner() {
-  useEffect(() => {
-    void defineSpinner();
-  }, []);
-  // The element stands from the first frame; it draws once its definition has arrived.
+  // Ionic's spinner element is defined when Ionic starts, which the first screen does not wait
+  // for: the element stands from the first frame and draws once its definition has arrived.
+  useEffect(startIonicInBackground, []);
   return createElement('ion-spinner', { name: 'circular', class: 'meridal-spinner', 'aria-label': 'Cargando' });
 }
 

@@ -1,5 +1,4 @@
 import { useContext, useEffect } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
 import { memberByCuilAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import { readVersionRow } from '../models/apkvalores';
@@ -9,6 +8,7 @@ import { Afiliado } from '../models/afiliado';
 import { loadScreen, prefetchScreen } from '../navigation/router';
 import { ScreenIdContext, screenNav, useScreen, type ScreenNav } from '../navigation/screen';
 import { whenIdle } from '../navigation/idle';
+import { ContentPage } from '../widgets/contentpage';
 import { Spinner } from '../navigation/stackview';
 import { logError, logLine } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -184,12 +184,10 @@ export function TaskScreenStartPage() {
     begin(id, screen, null);
   }, [id, screen]);
   return (
-    <IonPage>
-      <IonContent>
-        <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner />
-        </div>
-      </IonContent>
-    </IonPage>
+    <ContentPage>
+      <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner />
+      </div>
+    </ContentPage>
   );
 }

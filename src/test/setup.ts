@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, expect } from 'vitest';
+import { ionicSetUpElsewhere } from '../navigation/ionic';
 import { setScreenTable } from '../navigation/router';
 import { codeScreens, memberAreaScreens, onboardingScreens, passwordScreens, screens, signInErrorScreens } from '../screens';
 
@@ -31,6 +32,7 @@ beforeAll(async () => {
 });
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: false });
+ionicSetUpElsewhere();
 
 afterEach(() => {
   cleanup();

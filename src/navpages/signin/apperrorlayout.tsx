@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { ContentPage } from '../../widgets/contentpage';
 import { wdh } from '../../widgets/screensizes';
 import '../apperrorpage.css';
 import { poweredByAlt } from '../../res/texts';
@@ -7,14 +7,12 @@ import { poweredByAlt } from '../../res/texts';
 /** Logo, message with its one link, and the developer's mark, spread over the full height. */
 export function ErrorLayout({ children }: { children: ReactNode }) {
   return (
-    <IonPage>
-      <IonContent>
-        <div className="app-error">
-          <img src="assets/logo.png" alt="MERIDAL" style={{ width: wdh * 0.3 }} />
-          <div className="app-error-body">{children}</div>
-          <img src="assets/poweredby.png" alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <ContentPage>
+      <div className="app-error">
+        <img src="assets/logo.png" alt="MERIDAL" style={{ width: wdh * 0.3 }} />
+        <div className="app-error-body">{children}</div>
+        <img src="assets/poweredby.png" alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
+      </div>
+    </ContentPage>
   );
 }

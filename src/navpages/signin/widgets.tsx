@@ -1,5 +1,5 @@
 import type { HTMLAttributes, InputHTMLAttributes, MouseEvent, ReactNode } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { ContentPage } from '../../widgets/contentpage';
 import { enterKey, type EnterAction } from '../../widgets/enterkey';
 import './signin.css';
 
@@ -15,13 +15,11 @@ function blurOnOutsideTap(event: MouseEvent): void {
 /** The white, scrolling page of the sign-in screens. */
 export function SignInPage({ children, className = '' }: { children: ReactNode; className?: string }) {
   return (
-    <IonPage>
-      <IonContent>
-        <div className={`signin-page ${className}`} onClick={blurOnOutsideTap}>
-          {children}
-        </div>
-      </IonContent>
-    </IonPage>
+    <ContentPage>
+      <div className={`signin-page ${className}`} onClick={blurOnOutsideTap}>
+        {children}
+      </div>
+    </ContentPage>
   );
 }
 
