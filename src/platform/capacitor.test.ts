@@ -11,6 +11,9 @@ import { setPlatform } from './platform';
 // The plugin is a proxy to the native side, so it is replaced whole.
 const launcher = vi.hoisted(() => vi.fn<(options: { url: string }) => Promise<{ completed: boolean }>>());
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: launcher } }));
+const bars = vi.hoisted(() => ({ lock: vi.fn(), setBackgroundColor: vi.fn(), setStyle: vi.fn() }));
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: bars.lock } }));
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setBackgroundColor: bars.setBackgroundColor, setStyle: bars.setStyle }, Style: { Light: 'LIGHT' } }));
 
 let debugLines: string[];
 let windowOpen: MockInstance<typeof window.open>;
@@ -80,5 +83,21 @@ describe('in the browser', () => {
     });
     await _launchUrl('http://[bad');
     expect(debugLines).toEqual(['Could not launch http://[bad']);
+  });
+});
+
+describe('orientation and status bar', () => {
+  it.each([
+    ['on the phone', true, [[{ orientation: 'portrait-primary' }]], [[{ color: '#FFFFFF' }]], [[{ style: 'LIGHT' }]]],
+    ['in a browser, where they do not exist', false, [], [], []],
+  ])('%s', async (_case, native, locks, colours, styles) => {
+    for (const mock of Object.values(bars)) mock.mockReset().mockResolvedValue(undefined);
+    onDevice(native);
+    const device = createCapacitorPlatform();
+    await device.lockPortrait();
+    await device.styleStatusBar();
+    expect(bars.lock.mock.calls).toEqual(locks);
+    expect(bars.setBackgroundColor.mock.calls).toEqual(colours);
+    expect(bars.setStyle.mock.calls).toEqual(styles);
   });
 });

@@ -152,8 +152,13 @@ export function createCapacitorPlatform(): Platform {
 
     holdLaunchScreen: () => SplashScreen.show({ autoHide: false }),
     releaseLaunchScreen: () => SplashScreen.hide(),
-    lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+    // In a browser (the demo, the tests) there is no orientation to lock and no status bar: the
+    // calls could only fail, each with an error made and logged in the middle of the start.
+    async lockPortrait() {
+      if (native) await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    },
     async styleStatusBar() {
+      if (!native) return;
       await StatusBar.setBackgroundColor({ color: '#FFFFFF' });
       // Style.Light means dark icons on a light bar.
       await StatusBar.setStyle({ style: Style.Light });
