@@ -38,6 +38,8 @@ export function decodeBase64(text: string): Uint8Array | null {
 
 // Bytes read and encoded per step: a multiple of 3, so that only the last step is padded.
 const STEP = 3 << 20;
+// The text of one step.
+const TEXT_STEP = (STEP / 3) * 4;
 
 function joined(head: Uint8Array, tail: Uint8Array): Uint8Array {
   if (head.length === 0) return tail;
@@ -50,24 +52,41 @@ function joined(head: Uint8Array, tail: Uint8Array): Uint8Array {
 /**
  * Base64 text built as the bytes come, a few megabytes at a time, and held in a Blob: neither
  * the bytes nor the text are ever held whole. The JPEG of a 48-megapixel photo runs to a hundred
- * megabytes, its text to a third more.
+ * megabytes, its text to a third more. Every Blob made costs a round trip to the browser's blob
+ * store, so text gathers until a step's worth is there: a small photo's text is one Blob.
  */
 export class Base64Text {
   private readonly pieces: Blob[] = [];
+  private waiting: string[] = [];
+  private waitingLength = 0;
   private carry = new Uint8Array(0);
 
   add(bytes: Uint8Array): void {
     for (let at = 0; at < bytes.length; at += STEP) {
       const all = joined(this.carry, bytes.subarray(at, at + STEP));
       const whole = all.length - (all.length % 3);
-      if (whole > 0) this.pieces.push(new Blob([bytesToBase64(all.subarray(0, whole))]));
+      if (whole > 0) this.hold(bytesToBase64(all.subarray(0, whole)));
       this.carry = all.slice(whole);
     }
   }
 
+  private hold(text: string): void {
+    this.waiting.push(text);
+    this.waitingLength += text.length;
+    if (this.waitingLength < TEXT_STEP) return;
+    this.pieces.push(new Blob(this.waiting));
+    this.waiting = [];
+    this.waitingLength = 0;
+  }
+
   finish(): Blob {
-    if (this.carry.length > 0) this.pieces.push(new Blob([bytesToBase64(this.carry)]));
+    if (this.carry.length > 0) this.waiting.push(bytesToBase64(this.carry));
     this.carry = new Uint8Array(0);
+    const last = this.waiting;
+    this.waiting = [];
+    this.waitingLength = 0;
+    if (this.pieces.length === 0) return new Blob(last);
+    if (last.length > 0) this.pieces.push(new Blob(last));
     return new Blob(this.pieces);
   }
 }
@@ -77,6 +96,8 @@ export async function base64Blob(parts: ReadonlyArray<Uint8Array | Blob>): Promi
   const text = new Base64Text();
   for (const part of parts) {
     if (!(part instanceof Blob)) text.add(part);
+    // A part of one step is read as it is: a slice of it would be one more Blob.
+    else if (part.size <= STEP) text.add(new Uint8Array(await part.arrayBuffer()));
     else for (let at = 0; at < part.size; at += STEP) text.add(new Uint8Array(await part.slice(at, at + STEP).arrayBuffer()));
   }
   return text.finish();

@@ -23,6 +23,8 @@ const noImage = (): EncodedImage => new Blob([]);
 
 // Room for the header segments of an encoded file, read apart from its scan.
 const HEADER_BYTES = 64 * 1024;
+// Up to this size an encoded file is read whole: the reduced encodings, small full ones.
+const WHOLE_READ_BYTES = 1 << 20;
 
 function colourHandling(original: JpegLayout | null): ColourHandling {
   return original !== null && keepsColourValues(original) ? 'keep' : 'convert';
@@ -31,11 +33,17 @@ function colourHandling(original: JpegLayout | null): ColourHandling {
 /** The encoded file as parts, `kept` in place of the encoder's own metadata; only its header is read. */
 async function withMetadata(jpeg: Blob, kept: readonly JpegSegment[]): Promise<Array<Uint8Array | Blob>> {
   if (kept.length === 0) return [jpeg];
+  // A small file is read at once: reading its header apart would make two more Blobs.
+  if (jpeg.size <= WHOLE_READ_BYTES) return splicedWhole(new Uint8Array(await jpeg.arrayBuffer()), kept);
   const head = new Uint8Array(await jpeg.slice(0, HEADER_BYTES).arrayBuffer());
   const layout = readJpegLayout(head);
   if (layout !== null) return [...splicedHeader(layout, kept), jpeg.slice(head.length - layout.rest.length)];
-  const whole = readJpegLayout(new Uint8Array(await jpeg.arrayBuffer()));
-  return whole === null ? [jpeg] : [...splicedHeader(whole, kept), whole.rest];
+  return splicedWhole(new Uint8Array(await jpeg.arrayBuffer()), kept);
+}
+
+function splicedWhole(bytes: Uint8Array, kept: readonly JpegSegment[]): Uint8Array[] {
+  const whole = readJpegLayout(bytes);
+  return whole === null ? [bytes] : [...splicedHeader(whole, kept), whole.rest];
 }
 
 /** The photo at full size as a quality-100 JPEG keeping its metadata. */
