@@ -4,7 +4,7 @@ import { IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherConte
 import { headsetOutline } from 'ionicons/icons';
 import type { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import type { DateTime } from '../models/datetime';
-import { Spinner, useFirstLoad, useScreenState } from '../navigation';
+import { afterFirstFrame, Spinner, useFirstLoad, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { greenTextColor, orangeTextColor, redColor } from '../res/appcolors';
 import { appStore, beneficiosSolicitadosProvider } from '../state';
@@ -123,12 +123,21 @@ export function MovimientosPage() {
   const list = useAtomValue(beneficiosSolicitadosProvider);
   const seen = useAtomValue(seenStatesProvider);
   const [picked, setPicked] = useState<BeneficioSolicitado | null>(null);
+  // The actions dialog joins the page at the first tap on a request and stays: the history often
+  // opens under the outcome of a request, whose alert should not wait for a dialog nobody opened.
+  const [dialogMounted, setDialogMounted] = useState(false);
+  // Pull to refresh hides above the list until pulled, so it may join a frame after the first.
+  const [refresherMounted, setRefresherMounted] = useState(false);
+  useEffect(() => afterFirstFrame(() => setRefresherMounted(true)), []);
   // The entries report their place; the tap opens the dialog on the request shown there now.
   const shown = useRef(list);
   useLayoutEffect(() => {
     shown.current = list;
   }, [list]);
-  const pick = useCallback((index: number) => setPicked(shown.current[index] ?? null), []);
+  const pick = useCallback((index: number) => {
+    setDialogMounted(true);
+    setPicked(shown.current[index] ?? null);
+  }, []);
   const renderEntry = useCallback(
     (beneficio: BeneficioSolicitado, index: number) => (
       <Entry beneficio={beneficio} index={index} onPick={pick} isNew={isNewState(beneficio, seen)} />
@@ -147,9 +156,11 @@ export function MovimientosPage() {
   return (
     <IonPage>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent refreshingSpinner="circular" />
-        </IonRefresher>
+        {refresherMounted && (
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent refreshingSpinner="circular" />
+          </IonRefresher>
+        )}
         <div className="mov-page">
           <div className="mov-header">
             <h1 className="mov-title">Movimientos</h1>
@@ -163,28 +174,30 @@ export function MovimientosPage() {
             <WindowedList className="mov-list" items={list} rowHeight={ENTRY_HEIGHT} renderItem={renderEntry} />
           )}
         </div>
-        <IonModal isOpen={picked !== null} onDidDismiss={() => setPicked(null)} className="mov-dialog" aria-label="Acciones">
-          <div className="mov-dialog-body">
-            <h2 className="mov-dialog-title">
-              Acciones
-            </h2>
-            <button
-              type="button"
-              className="mov-support"
-              onClick={() => {
-                if (picked !== null) void state._launchUrlMailContactSupport(mails.movimientosBody(picked.beneficio_id));
-              }}
-            >
-              <IonIcon icon={headsetOutline} aria-hidden="true" />
-              Ayuda Soporte
-            </button>
-            <div className="mov-dialog-actions">
-              <button type="button" className="mov-dialog-close" onClick={() => setPicked(null)}>
-                Cerrar
+        {dialogMounted && (
+          <IonModal isOpen={picked !== null} onDidDismiss={() => setPicked(null)} className="mov-dialog" aria-label="Acciones">
+            <div className="mov-dialog-body">
+              <h2 className="mov-dialog-title">
+                Acciones
+              </h2>
+              <button
+                type="button"
+                className="mov-support"
+                onClick={() => {
+                  if (picked !== null) void state._launchUrlMailContactSupport(mails.movimientosBody(picked.beneficio_id));
+                }}
+              >
+                <IonIcon icon={headsetOutline} aria-hidden="true" />
+                Ayuda Soporte
               </button>
+              <div className="mov-dialog-actions">
+                <button type="button" className="mov-dialog-close" onClick={() => setPicked(null)}>
+                  Cerrar
+                </button>
+              </div>
             </div>
-          </div>
-        </IonModal>
+          </IonModal>
+        )}
       </IonContent>
     </IonPage>
   );
