@@ -155,8 +155,10 @@ export async function encodeReducedJpeg(bytes: Uint8Array, log: ImageLog): Promi
   } finally {
     spareCanvases.giveBack(canvas);
   }
+  // The line waits for the text: the page writing it while the text is made slows the making.
+  const text = await base64Blob(await withMetadata(jpeg, profile));
   log('done encoding to jpg image.');
-  return base64Blob(await withMetadata(jpeg, profile));
+  return text;
 }
 
 /**
