@@ -78,6 +78,12 @@ function subsidioReadBack(afiliado: Afiliado, archivo1: string): ReadBack {
  */
 export class SubsidioFormState {
   readonly fotos: Array<PickedImage | null>;
+  /**
+   * Each picked photo's bytes, read as soon as it is picked: after the tap on the send button the
+   * photos go one after another, and none then waits for its file to be read (a few megabytes,
+   * some 10 ms a photo on the page's thread). Taken once, as the encoding takes the bytes over.
+   */
+  private readonly readAhead: Array<Promise<Uint8Array> | null>;
   sourceSheet: SourceSheet = showImageSourceSheet;
   processing = false;
   uuid: () => string = () => crypto.randomUUID();
@@ -91,6 +97,7 @@ export class SubsidioFormState {
     protected readonly rebuild: () => void,
   ) {
     this.fotos = kind.captions.map(() => null);
+    this.readAhead = kind.captions.map(() => null);
   }
 
   _showImageSourceDialog1(): void {
@@ -155,6 +162,10 @@ export class SubsidioFormState {
         return;
       }
       this.fotos[slot] = picked;
+      const read = picked.readBytes();
+      // A read that fails here is tried again at the send, where its failure counts.
+      read.catch(() => {});
+      this.readAhead[slot] = read;
       this.rebuild();
     } catch (error) {
       // A picker that fails (no camera, no permission) leaves the slot as it was.
@@ -203,13 +214,20 @@ export class SubsidioFormState {
     }
   }
 
+  /** The slot's bytes: those read when it was picked, else read now. */
+  private async photoBytes(slot: number, foto: PickedImage): Promise<Uint8Array> {
+    const read = this.readAhead[slot] ?? null;
+    this.readAhead[slot] = null;
+    return read === null ? foto.readBytes() : read.catch(() => foto.readBytes());
+  }
+
   /** Uploads every photo, one after another, then writes the record; throws at the first failure. */
   private async send(): Promise<void> {
     const afiliado = appStore.get(afiliadoProvider);
     const names = this.fotos.map(() => uploadName(afiliado.afiliado_cuil, this.uuid(), this.kind.suffix));
     for (const [i, foto] of this.fotos.entries()) {
       if (foto === null) throw new Error(`Slot ${i + 1} has no photo`);
-      const image = await this.kind.encode(await foto.readBytes());
+      const image = await this.kind.encode(await this.photoBytes(i, foto));
       if (image.size === 0) throw new UndecodablePhotoError(i + 1);
       requireOk(await uploadImage({ name: names[i] ?? '', image }, TIMEOUTS.upload), `Upload ${i + 1}`);
     }

@@ -227,6 +227,28 @@ describe('sending a subsidy', () => {
     expect(uploads).toHaveLength(0);
   });
 
+  it('reads each photo once, when it is picked; one whose read failed then is read again at the send', async () => {
+    const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}));
+    backend.on('POST', INSERT, () => HttpResponse.json(3));
+    const reads = { acta: 0, recibo: 0 };
+    const counted = (text: 'acta' | 'recibo', failFirst: boolean) => ({
+      displayUrl: `blob:${text}`,
+      readBytes: async () => {
+        reads[text]++;
+        if (failFirst && reads[text] === 1) throw new Error('busy');
+        return new TextEncoder().encode(text);
+      },
+    });
+    const mounted = overMain(<SubsidioCasamientoPage tipoBeneficio={subsidio('MATRIMONIO')} />);
+    await pick(mounted.device, 'Foto Certificado de Casamiento', counted('acta', false));
+    await pick(mounted.device, 'Foto Recibo de Sueldo', counted('recibo', true));
+    expect(reads).toEqual({ acta: 1, recibo: 1 });
+    await user().click(sendButton());
+    expect(await screen.findByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
+    expect(reads).toEqual({ acta: 1, recibo: 2 });
+    expect(uploads.map((u) => atob((JSON.parse(u.body) as { image: string }).image))).toEqual(['acta', 'recibo']);
+  });
+
   it('makes new names on every send', async () => {
     const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}, { status: 500 }));
     await readyMarriage();
