@@ -151,8 +151,8 @@ const START_PATH = '?start-path';
 const OWN_START_PATH_COPIES = new Set(['backend/records.ts', 'backend/calls.ts', 'res/texts.ts', 'navpages/signin/texts.ts'].map((file) => path.join(root, 'src', file)));
 
 /**
- * The first screens draw Ionic's root and content elements as plain tags and Ionic starts after
- * them (see src/navigation/ionic.tsx). An Ionic import on the start path would bring its runtime
+ * The first screens lay out their page with plain elements and draw Ionic's root as a plain tag;
+ * Ionic starts after them (see src/navigation/ionic.tsx). An Ionic import on the start path would bring its runtime
  * back into the start bundle, and with a component wrapper, define an element before Ionic's
  * set-up has chosen its mode: the build stops there. (Its stylesheets are welcome.)
  */

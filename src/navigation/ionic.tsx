@@ -11,8 +11,8 @@ let started: Promise<void> | null = null;
 
 /**
  * Sets Ionic up and defines the elements that the screens draw before it has: once, tried again
- * after a failed load. Every screen module that uses Ionic's components loads after it (see the
- * router), so that no component draws before Ionic's mode and settings stand.
+ * after a failed load. Every lazy screen's module loads after it (see lazy.ts), so that no
+ * component draws before Ionic's mode and settings stand.
  */
 export function startIonic(): Promise<void> {
   started ??= import('./ionicsetup').then(
@@ -43,4 +43,3 @@ export function ionicSetUpElsewhere(): void {
 export function AppRoot({ children }: { children: ReactNode }) {
   return createElement('ion-app', { class: 'ion-page' }, children);
 }
-

@@ -1,9 +1,11 @@
 import type { ComponentType } from 'react';
+import { startIonic } from './ionic';
 import type { ScreenEntry } from './router';
 import type { ScreenName, ScreenProps } from './routes';
 
 // A screen module that loads on first use, so that the start bundle stays small. Which screens
-// load this way is decided by the screen table (src/screens.tsx).
+// load this way is decided by the screen table (src/screens.tsx). Lazy screens draw Ionic's
+// components, so their modules are evaluated only once Ionic has started.
 
 export interface LazyScreen<M> {
   /** The module; loaded once, tried again after a failure. */
@@ -18,7 +20,7 @@ export function lazyScreen<M>(importer: () => Promise<M>): LazyScreen<M> {
   let module: M | null = null;
   let pending: Promise<M> | null = null;
   const load = (): Promise<M> => {
-    pending ??= importer().then(
+    pending ??= startIonic().then(importer).then(
       (loaded) => {
         module = loaded;
         return loaded;

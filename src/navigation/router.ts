@@ -1,5 +1,4 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
-import { startIonic } from './ionic';
 import type { LazyScreen } from './lazy';
 import type { ScreenArgs, ScreenName, ScreenProps, ScreenRoute } from './routes';
 import * as stack from './stack';
@@ -45,26 +44,13 @@ export function isScreenLoaded(name: ScreenName): boolean {
  */
 export async function loadScreen(name: ScreenName): Promise<void> {
   const entry = entryOf(name);
-  if (!('lazy' in entry)) return;
-  // Every lazy screen draws Ionic's components: Ionic stands before any of them is evaluated.
-  await startIonic();
-  await entry.lazy.load();
+  if ('lazy' in entry) await entry.lazy.load();
 }
 
 /** Starts loading a lazy screen in the background; a failure is left to the next `loadScreen`. */
 export function prefetchScreen(name: ScreenName): void {
   const entry = entryOf(name);
-  if ('lazy' in entry) prefetchAfterIonic(entry.lazy);
-}
-
-/** A prefetch that, like `loadScreen`, evaluates the screen's module only once Ionic stands. */
-function prefetchAfterIonic(lazy: LazyScreen<unknown>): void {
-  startIonic().then(
-    () => lazy.prefetch(),
-    () => {
-      // Left to the next load, as a failed prefetch is.
-    },
-  );
+  if ('lazy' in entry) entry.lazy.prefetch();
 }
 
 /** A moment after the CUIL entry has shown: its first frames come first, typing takes longer. */
@@ -80,7 +66,7 @@ export function prefetchSignInScreens(): () => void {
     if (table === null) return;
     for (const name of Object.keys(table) as ScreenName[]) {
       const entry = entryOf(name);
-      if ('lazy' in entry && entry.prefetchOnSignIn === true) prefetchAfterIonic(entry.lazy);
+      if ('lazy' in entry && entry.prefetchOnSignIn === true) entry.lazy.prefetch();
     }
   };
   let idle: number | undefined;
