@@ -74,7 +74,12 @@ export class Base64Text {
   private hold(text: string): void {
     this.waiting.push(text);
     this.waitingLength += text.length;
-    if (this.waitingLength < TEXT_STEP) return;
+    if (this.waitingLength >= TEXT_STEP) this.flush();
+  }
+
+  /** The gathered text into a Blob of its own. */
+  private flush(): void {
+    if (this.waiting.length === 0) return;
     this.pieces.push(new Blob(this.waiting));
     this.waiting = [];
     this.waitingLength = 0;
@@ -83,12 +88,9 @@ export class Base64Text {
   finish(): Blob {
     if (this.carry.length > 0) this.waiting.push(bytesToBase64(this.carry));
     this.carry = new Uint8Array(0);
-    const last = this.waiting;
-    this.waiting = [];
-    this.waitingLength = 0;
-    if (this.pieces.length === 0) return new Blob(last);
-    if (last.length > 0) this.pieces.push(new Blob(last));
-    return new Blob(this.pieces);
+    this.flush();
+    // One piece is the text already, with no Blob more around it.
+    return this.pieces.length === 1 ? (this.pieces[0] as Blob) : new Blob(this.pieces);
   }
 }
 
