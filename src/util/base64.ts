@@ -105,3 +105,25 @@ export async function base64Blob(parts: ReadonlyArray<Uint8Array | Blob>): Promi
   }
   return text.finish();
 }
+
+// Up to this many bytes the text is better handed on as a string: a Blob of it costs a round
+// trip to the blob store on making and another on every hand-over, more than copying the text.
+const STRING_BYTES = 1 << 20;
+
+/**
+ * The Base64 text of the parts, one after another: as a string when they are small (a reduced
+ * photo), else as a Blob built a step at a time (see Base64Text).
+ */
+export async function base64Text(parts: ReadonlyArray<Uint8Array | Blob>): Promise<string | Blob> {
+  const size = parts.reduce((sum, part) => sum + (part instanceof Blob ? part.size : part.length), 0);
+  if (size > STRING_BYTES) return base64Blob(parts);
+  const read = await Promise.all(parts.map(async (part) => (part instanceof Blob ? new Uint8Array(await part.arrayBuffer()) : part)));
+  if (read.length === 1) return bytesToBase64(read[0] as Uint8Array);
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of read) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytesToBase64(bytes);
+}

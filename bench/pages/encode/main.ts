@@ -10,7 +10,7 @@ import { processImage } from '../../../src/navpages/subsidios/subsidiodefuncionp
 import type { EncodeJob, EncodeRun } from '../../protocol';
 
 const photos = new Map<string, Uint8Array>();
-const jobs: Record<EncodeJob, (bytes: Uint8Array) => Promise<Blob>> = {
+const jobs: Record<EncodeJob, (bytes: Uint8Array) => Promise<Blob | string>> = {
   reduced: processImage,
   full: encodeFull,
 };
@@ -73,7 +73,13 @@ window.__bench = {
     const image = await jobs[job](bytes);
     const ms = performance.now() - start;
     await frame();
-    return { ms, length: image.size, longTasks: [...longTasks], ...(keep ? { base64: await image.text() } : {}) };
+    const text = typeof image === 'string' ? image : null;
+    return {
+      ms,
+      length: text?.length ?? (image as Blob).size,
+      longTasks: [...longTasks],
+      ...(keep ? { base64: text ?? (await (image as Blob).text()) } : {}),
+    };
   },
   async send(names: string[]): Promise<number> {
     const all = names.map((name) => photo(name));

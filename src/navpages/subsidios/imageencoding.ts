@@ -7,23 +7,53 @@ export type Encoding = 'full' | 'reduced';
 
 export type EncodeRequest = { id: number; encoding: Encoding; bytes: ArrayBuffer } | { id: number; encoding: 'warm' };
 
+/** Progress lines travel in the order they were written, a few in one message. */
 export type EncodeReply =
-  | { id: number; kind: 'log'; line: string }
-  /** The Base64 JPEG text in a Blob (empty when the bytes are no image); null after a warm-up. */
-  | { id: number; kind: 'done'; image: Blob | null }
-  | { id: number; kind: 'failed'; message: string };
+  | { id: number; kind: 'log'; lines: string[] }
+  /** The Base64 JPEG text (empty when the bytes are no image); null after a warm-up. */
+  | { id: number; kind: 'done'; lines: string[]; image: Blob | string | null }
+  | { id: number; kind: 'failed'; lines: string[]; message: string };
+
+/**
+ * How long a request's progress lines may wait on the page. Written while the worker encodes,
+ * they slow it down (the debug log is not free, above all with a debugger attached), so they are
+ * written when the request ends, just before its result is handed on; a request that takes
+ * longer still shows where it stands.
+ */
+export const HELD_LINES_MS = 1000;
 
 interface Waiting {
-  resolve(image: Blob | null): void;
+  resolve(image: Blob | string | null): void;
   reject(error: Error): void;
+  lines: string[];
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 let worker: Worker | null = null;
 let nextId = 1;
 const waiting = new Map<number, Waiting>();
 
+function writeLines(lines: readonly string[]): void {
+  for (const line of lines) logLine(line);
+}
+
+function writeHeld(entry: Waiting): void {
+  clearTimeout(entry.timer);
+  entry.timer = undefined;
+  writeLines(entry.lines);
+  entry.lines = [];
+}
+
+function hold(entry: Waiting, lines: readonly string[]): void {
+  entry.lines.push(...lines);
+  entry.timer ??= setTimeout(() => writeHeld(entry), HELD_LINES_MS);
+}
+
 function failAll(error: Error): void {
-  for (const entry of waiting.values()) entry.reject(error);
+  for (const entry of waiting.values()) {
+    writeHeld(entry);
+    entry.reject(error);
+  }
   waiting.clear();
 }
 
@@ -32,13 +62,18 @@ function imageWorker(): Worker {
   const started = new Worker(new URL('./imageworker.ts', import.meta.url), { type: 'module' });
   started.onmessage = (event: MessageEvent<EncodeReply>) => {
     const reply = event.data;
-    if (reply.kind === 'log') {
-      logLine(reply.line);
+    const entry = waiting.get(reply.id);
+    if (entry === undefined) {
+      writeLines(reply.lines);
       return;
     }
-    const entry = waiting.get(reply.id);
-    if (entry === undefined) return;
+    if (reply.kind === 'log') {
+      hold(entry, reply.lines);
+      return;
+    }
     waiting.delete(reply.id);
+    writeHeld(entry);
+    writeLines(reply.lines);
     if (reply.kind === 'done') entry.resolve(reply.image);
     else entry.reject(new Error(`Image encoding failed: ${reply.message}`));
   };
@@ -53,7 +88,7 @@ function imageWorker(): Worker {
   return started;
 }
 
-function ask(request: (id: number) => EncodeRequest, transfer: Transferable[]): Promise<Blob | null> {
+function ask(request: (id: number) => EncodeRequest, transfer: Transferable[]): Promise<Blob | string | null> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
     let target: Worker;
@@ -63,17 +98,17 @@ function ask(request: (id: number) => EncodeRequest, transfer: Transferable[]): 
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    waiting.set(id, { resolve, reject });
+    waiting.set(id, { resolve, reject, lines: [] });
     target.postMessage(request(id), transfer);
   });
 }
 
-/** The Base64 JPEG text of the photo in a Blob, empty when the bytes are no image. */
-export async function encodeInWorker(encoding: Encoding, bytes: Uint8Array): Promise<Blob> {
+/** The Base64 JPEG text of the photo (see EncodedImage), empty when the bytes are no image. */
+export async function encodeInWorker(encoding: Encoding, bytes: Uint8Array): Promise<Blob | string> {
   // The bytes were read for this send only, so they can move to the worker without a copy.
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
   const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
-  return (await ask((id) => ({ id, encoding, bytes: buffer }), [buffer])) ?? new Blob([]);
+  return (await ask((id) => ({ id, encoding, bytes: buffer }), [buffer])) ?? '';
 }
 
 /**
@@ -91,8 +126,12 @@ export async function warmImageWorker(): Promise<void> {
   }
 }
 
-/** The full encoding of the birth and marriage forms: full size, quality 100, metadata kept. */
-export const encodeFull = (bytes: Uint8Array): Promise<Blob> => encodeInWorker('full', bytes);
+/** The full encoding of the birth and marriage forms: full size, quality 100, metadata kept; in a Blob. */
+export const encodeFull = async (bytes: Uint8Array): Promise<Blob> => {
+  const image = await encodeInWorker('full', bytes);
+  // The worker gives full photos in a Blob; a string here could only be an empty one.
+  return typeof image === 'string' ? new Blob([image]) : image;
+};
 
 /** The reduced encoding of the death form: upright, 800 pixels wide, quality 75. */
-export const encodeReduced = (bytes: Uint8Array): Promise<Blob> => encodeInWorker('reduced', bytes);
+export const encodeReduced = (bytes: Uint8Array): Promise<Blob | string> => encodeInWorker('reduced', bytes);

@@ -1,5 +1,5 @@
-// The background thread of the photo encodings: bytes in, the Base64 JPEG text out as a Blob,
-// progress lines along the way (the page writes them to its debug log).
+// The background thread of the photo encodings: bytes in, the Base64 JPEG text out (a Blob, or a
+// string when small), progress lines along the way (the page writes them to its debug log).
 import { encodeFullJpeg, encodeReducedJpeg, warmEncoders, type EncodedImage } from '../../platform/images/encodings';
 import type { EncodeReply, EncodeRequest } from './imageencoding';
 
@@ -15,24 +15,52 @@ function send(reply: EncodeReply): void {
   scope.postMessage(reply);
 }
 
-/** The death form's reduced encoding; its progress lines go to the page's debug log. */
-function _encodeImage(id: number, bytes: Uint8Array): Promise<EncodedImage> {
-  return encodeReducedJpeg(bytes, (line) => send({ id, kind: 'log', line }));
+/**
+ * One request's progress lines. Lines written in one turn of this thread cross together as soon
+ * as it waits for anything; those still here when the request ends go with its reply, so that
+ * the page has one message less to take before the result.
+ */
+class ProgressLines {
+  private lines: string[] = [];
+
+  constructor(private readonly id: number) {}
+
+  readonly write = (line: string): void => {
+    this.lines.push(line);
+    if (this.lines.length === 1) setTimeout(() => this.post(), 0);
+  };
+
+  private post(): void {
+    if (this.lines.length > 0) send({ id: this.id, kind: 'log', lines: this.take() });
+  }
+
+  take(): string[] {
+    const lines = this.lines;
+    this.lines = [];
+    return lines;
+  }
 }
 
-async function encode(request: EncodeRequest): Promise<EncodedImage | null> {
+/** The death form's reduced encoding; its progress lines go to the page's debug log. */
+function _encodeImage(bytes: Uint8Array, lines: ProgressLines): Promise<EncodedImage> {
+  return encodeReducedJpeg(bytes, lines.write);
+}
+
+async function encode(request: EncodeRequest, lines: ProgressLines): Promise<EncodedImage | null> {
   if (request.encoding === 'warm') {
     await warmEncoders();
     return null;
   }
   const image = new Uint8Array(request.bytes);
-  return request.encoding === 'full' ? encodeFullJpeg(image) : _encodeImage(request.id, image);
+  return request.encoding === 'full' ? encodeFullJpeg(image) : _encodeImage(image, lines);
 }
 
 scope.onmessage = (event) => {
   const { id } = event.data;
-  encode(event.data).then(
-    (image) => send({ id, kind: 'done', image }),
-    (error: unknown) => send({ id, kind: 'failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+  const lines = new ProgressLines(id);
+  encode(event.data, lines).then(
+    (image) => send({ id, kind: 'done', lines: lines.take(), image }),
+    (error: unknown) =>
+      send({ id, kind: 'failed', lines: lines.take(), message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
   );
 };

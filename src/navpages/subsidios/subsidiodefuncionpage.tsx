@@ -5,10 +5,11 @@ import { reciboDeSueldoCaption } from '../beneficios/texts';
 
 /**
  * The reduced encoding of a photo (`_encodeImage`, upright, 800 pixels wide, quality 75), run on
- * the image worker so that the processing dialog keeps drawing. The Base64 text comes in a Blob,
- * which the upload sends on without reading it here; empty when the bytes are no image.
+ * the image worker so that the processing dialog keeps drawing. The Base64 text comes as a
+ * string (in a Blob only when it runs past a megabyte, which the upload sends on without reading
+ * it here); empty when the bytes are no image.
  */
-export function processImage(bytes: Uint8Array): Promise<Blob> {
+export function processImage(bytes: Uint8Array): Promise<Blob | string> {
   return encodeReduced(bytes);
 }
 

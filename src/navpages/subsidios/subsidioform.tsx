@@ -27,8 +27,8 @@ export interface SubsidioFormKind {
   /** One caption per photo slot, slot 1 first. */
   captions: readonly string[];
   suffix: UploadSuffix;
-  /** The photo as Base64 JPEG text, held in a Blob; empty when the bytes are no image. */
-  encode(bytes: Uint8Array): Promise<Blob>;
+  /** The photo as Base64 JPEG text, a string or held in a Blob; empty when the bytes are no image. */
+  encode(bytes: Uint8Array): Promise<Blob | string>;
   insertTimeoutMs: number | null;
 }
 
@@ -228,7 +228,7 @@ export class SubsidioFormState {
     for (const [i, foto] of this.fotos.entries()) {
       if (foto === null) throw new Error(`Slot ${i + 1} has no photo`);
       const image = await this.kind.encode(await this.photoBytes(i, foto));
-      if (image.size === 0) throw new UndecodablePhotoError(i + 1);
+      if ((typeof image === 'string' ? image.length : image.size) === 0) throw new UndecodablePhotoError(i + 1);
       requireOk(await uploadImage({ name: names[i] ?? '', image }, TIMEOUTS.upload), `Upload ${i + 1}`);
     }
     const record = subsidioRecord(this.tipoBeneficio, afiliado, names, this.relationMembers());

@@ -14,13 +14,19 @@ import { SubsidioNacimientoPage } from './subsidionacimientopage';
 import { SubsidioNullPage } from './subsidionullpage';
 
 // The encodings run in real Chromium in the browser tests; here a photo's "JPEG" is its own
-// bytes as text, and the bytes "no image" do not decode.
+// bytes as text, and the bytes "no image" do not decode. As in the app, a full photo's text comes
+// in a Blob and a reduced one's as a string.
 vi.mock('./imageencoding', () => {
-  const encode = async (bytes: Uint8Array) => {
+  const base64 = (bytes: Uint8Array) => {
     const text = new TextDecoder().decode(bytes);
-    return new Blob([text === 'no image' ? '' : btoa(text)]);
+    return text === 'no image' ? '' : btoa(text);
   };
-  return { encodeFull: vi.fn(encode), encodeReduced: vi.fn(encode), encodeInWorker: vi.fn(), warmImageWorker: vi.fn() };
+  return {
+    encodeFull: vi.fn(async (bytes: Uint8Array) => new Blob([base64(bytes)])),
+    encodeReduced: vi.fn(async (bytes: Uint8Array) => base64(bytes)),
+    encodeInWorker: vi.fn(),
+    warmImageWorker: vi.fn(),
+  };
 });
 
 // The forms hand the upload a Blob of the photo's text. Node's fetch, which the requests take
@@ -318,6 +324,19 @@ describe('sending a subsidy', () => {
     expect(Object.keys(record).slice(7)).toEqual(['archivo_1', 'archivo_2', 'archivo_3']);
     expect([record.archivo_1, record.archivo_2, record.archivo_3]).toEqual(names.map((n) => n + '.jpeg'));
     expect(names.every((n) => n.endsWith('_DEFUNCION'))).toBe(true);
+  });
+
+  it('death form stops at a photo that is no image, with the failure notice and no record', async () => {
+    const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}));
+    const inserts = backend.on('POST', INSERT, () => HttpResponse.json(8));
+    const { device } = overMain(<SubsidioDefuncionPage tipoBeneficio={subsidio('DEFUNCION')} />);
+    await pick(device, 'Foto Certificado de Defuncion', photo('certificado'));
+    await pick(device, 'Foto Pago del Sepelio', photo('no image'));
+    await pick(device, 'Foto Recibo de Sueldo', photo('recibo'));
+    await user().click(sendButton());
+    expect(await screen.findByText(FAILURE)).toBeVisible();
+    expect(uploads).toHaveLength(1);
+    expect(inserts).toHaveLength(0);
   });
 
   it('writes BONO for a type that is not marked as a subsidy', async () => {

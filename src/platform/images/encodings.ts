@@ -2,7 +2,7 @@
 // EXIF orientation), redraw without smoothing, encode as JPEG, hand back the Base64 text.
 // The reduced encoding decodes through WebCodecs where it can and samples the planes itself.
 // Runs in a worker as well as on the page; nothing here touches the DOM.
-import { base64Blob } from '../../util/base64';
+import { base64Blob, base64Text } from '../../util/base64';
 import { canvasAsJpeg, context2d, drawPicture } from './canvas';
 import { decodeBitmap, decodePicture, type ColourHandling } from './decode';
 import { readJpegLayout, type JpegLayout, type JpegSegment } from './jpegsegments';
@@ -14,12 +14,11 @@ import { spareCanvases } from './spare';
 export type ImageLog = (line: string) => void;
 
 /**
- * An encoding's Base64 text, held in a Blob: the page hands it on to the upload as it is, without
- * a copy of the text passing through its own thread. Empty when the photo is no image.
+ * An encoding's Base64 text, empty when the photo is no image. A full photo's is held in a Blob:
+ * the page hands it on to the upload as it is, without a copy of the text passing through its
+ * own thread. A reduced photo's is small and comes as a string, which crosses for less.
  */
-export type EncodedImage = Blob;
-
-const noImage = (): EncodedImage => new Blob([]);
+export type EncodedImage = Blob | string;
 
 // Room for the header segments of an encoded file, read apart from its scan.
 const HEADER_BYTES = 64 * 1024;
@@ -47,12 +46,12 @@ function splicedWhole(bytes: Uint8Array, kept: readonly JpegSegment[]): Uint8Arr
 }
 
 /** The photo at full size as a quality-100 JPEG keeping its metadata. */
-export async function encodeFullJpeg(bytes: Uint8Array): Promise<EncodedImage> {
+export async function encodeFullJpeg(bytes: Uint8Array): Promise<Blob> {
   const original = readJpegLayout(bytes);
   const colours = colourHandling(original);
   const kept = original === null ? [] : keptSegments(original, { exif: true, icc: colours === 'keep' });
   const bitmap = await decodeBitmap(bytes, colours);
-  if (bitmap === null) return noImage();
+  if (bitmap === null) return new Blob([]);
   return (await encodeInStrips(bitmap, 1, kept)) ?? base64Blob(await withMetadata(await encodeWhole(bitmap, 1), kept));
 }
 
@@ -83,7 +82,7 @@ export function stripRows(width: number): number {
  * once the last strip is drawn. Null, with the bitmap still open, for a picture of one strip or
  * when the encoder writes strips that cannot be joined.
  */
-async function encodeInStrips(bitmap: ImageBitmap, quality: number, kept: readonly JpegSegment[]): Promise<EncodedImage | null> {
+async function encodeInStrips(bitmap: ImageBitmap, quality: number, kept: readonly JpegSegment[]): Promise<Blob | null> {
   const { width, height } = bitmap;
   const rows = stripRows(width);
   if (rows >= height) return null;
@@ -135,7 +134,10 @@ export function reducedHeight(width: number, height: number): number {
   return Math.max(1, Math.round((height * REDUCED_WIDTH) / width));
 }
 
-/** The photo upright, exactly 800 pixels wide, as a quality-75 JPEG without Exif. */
+/**
+ * The photo upright, exactly 800 pixels wide, as a quality-75 JPEG without Exif: its Base64 text
+ * as a string, or in a Blob for a picture so tall that its JPEG runs past a megabyte.
+ */
 export async function encodeReducedJpeg(bytes: Uint8Array, log: ImageLog): Promise<EncodedImage> {
   const original = readJpegLayout(bytes);
   const colours = colourHandling(original);
@@ -144,7 +146,7 @@ export async function encodeReducedJpeg(bytes: Uint8Array, log: ImageLog): Promi
   log('decoding image...');
   const picture = await decodePicture(bytes, colours);
   log('done decoding image.');
-  if (picture === null) return noImage();
+  if (picture === null) return '';
   const height = reducedHeight(picture.width, picture.height);
   log('encoding to jpg image...');
   const canvas = spareCanvases.take((c) => c.width === REDUCED_WIDTH && c.height === height, () => new OffscreenCanvas(REDUCED_WIDTH, height));
@@ -156,7 +158,7 @@ export async function encodeReducedJpeg(bytes: Uint8Array, log: ImageLog): Promi
     spareCanvases.giveBack(canvas);
   }
   // The line waits for the text: the page writing it while the text is made slows the making.
-  const text = await base64Blob(await withMetadata(jpeg, profile));
+  const text = await base64Text(await withMetadata(jpeg, profile));
   log('done encoding to jpg image.');
   return text;
 }
