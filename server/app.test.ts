@@ -1,10 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
+import { staticCacheControl } from './app';
 import { ConfigError, loadConfig } from './config';
 import { DEMO } from './seed';
 import { testServer } from './test-helpers';
@@ -24,6 +26,7 @@ async function withBuiltApp() {
   mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
   writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>MERIDAL</title>');
   writeFileSync(path.join(staticDir, 'assets', 'main.js'), 'console.log(1);');
+  writeFileSync(path.join(staticDir, 'assets', 'index-D4ZMRu4M.js'), 'console.log(2);');
   return testServer({ staticDir });
 }
 
@@ -68,6 +71,26 @@ describe('origin layout', () => {
     } finally {
       await s.app.close();
     }
+  });
+
+  it('lets browsers keep the files whose names carry their content hash, and asks again for the rest', async () => {
+    const s = await withBuiltApp();
+    try {
+      const cacheControl = async (url: string) => (await s.app.inject({ url })).headers['cache-control'];
+      expect(await cacheControl('/app/assets/index-D4ZMRu4M.js')).toBe('public, max-age=31536000, immutable');
+      for (const url of ['/app/', '/app/index.html', '/app/assets/main.js']) expect([url, await cacheControl(url)]).toEqual([url, 'no-cache']);
+    } finally {
+      await s.app.close();
+    }
+    const kept = ['assets/index-CsAmsY9D.js', 'assets/poppins-latin-400-normal-cpxAROuN.woff2', 'bench/bareform/assets/index-DoN5dkPx.js', 'assets/p-DNT7yQ4z-CBzXTiE6.js'];
+    const askedAgain = ['index.html', 'assets/logo.png', 'assets/logoandtext_vertical.png', 'assets/index-CsAmsY9.js', 'runner.js', 'assets-D4ZMRu4M.js'];
+    for (const file of kept) expect([file, staticCacheControl(`/srv/dist/${file}`)]).toEqual([file, 'public, max-age=31536000, immutable']);
+    for (const file of askedAgain) expect([file, staticCacheControl(`/srv/dist/${file}`)]).toEqual([file, 'no-cache']);
+  });
+
+  it('names no file of its own like a hashed build file, which browsers would keep for a year under that name', () => {
+    const publicAssets = fileURLToPath(new URL('../public/assets', import.meta.url));
+    for (const file of readdirSync(publicAssets)) expect([file, staticCacheControl(path.join(publicAssets, file))]).toEqual([file, 'no-cache']);
   });
 
   it('refuses an upload folder inside the served folder', async () => {

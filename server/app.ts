@@ -126,6 +126,18 @@ function openDatabase(opts: ServerOptions, now: () => number): Database.Database
 
 // --- the server -----------------------------------------------------------------------------------
 
+/**
+ * A built file whose name carries its content hash (`assets/name-1a2B3c4D.js`) never changes
+ * under that name, so a browser keeps it without asking again, as the phone keeps the app's
+ * files. Everything else (the page, the unhashed images) is asked again every time, so that a
+ * rebuilt app shows at once.
+ */
+export function staticCacheControl(file: string): string {
+  return HASHED_BUILD_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const HASHED_BUILD_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|png|jpe?g|svg|webp|wasm|mjs)$/;
+
 export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyInstance; db: Database.Database }> {
   const now = opts.now ?? Date.now;
   if (opts.staticDir !== undefined && isInside(opts.uploadDir, opts.staticDir)) {
@@ -198,9 +210,8 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     await app.register(fastifyStatic, {
       root: path.resolve(opts.staticDir),
       prefix: '/app/',
-      // A rebuilt app must show at once; the local server is not about caching.
       cacheControl: false,
-      setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+      setHeaders: (reply, file) => reply.header('Cache-Control', staticCacheControl(file)),
     });
   }
 
