@@ -100,7 +100,8 @@ export function nativeTransport(http: NativeHttp, chunked?: ChunkedHttp): Transp
     try {
       const options: HttpOptions = { url, method, headers: sent, responseType: 'arraybuffer' };
       if (!(body instanceof Blob)) response = await http({ ...options, data: body });
-      else if (chunked !== undefined) response = await sendInChunks(chunked, body, options);
+      // An empty body has no piece to hand over, and the plugin sends only a body it was given.
+      else if (chunked !== undefined && body.size > 0) response = await sendInChunks(chunked, body, options);
       else response = await http({ ...options, data: await body.text() });
     } catch (error) {
       throw new NetworkError(failureText(error));

@@ -2,7 +2,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError } from './errors';
 import { nativeTransport, setTransport } from './http';
-import { textChunks, type ChunkedHttp } from './nativebody';
+import { sendInChunks, textChunks, type ChunkedHttp } from './nativebody';
 import { uploadImage } from './records';
 
 /** The Android plugin as the page sees it: bodies held by id, sent as CapacitorHttp's data. */
@@ -50,6 +50,56 @@ describe('textChunks', () => {
     expect(pieces.every((p) => p !== '' && new TextEncoder().encode(p).length <= size + 3)).toBe(true);
   });
 
+  /** A stream of the text's bytes in chunks of the given sizes, as a byte stream or as a plain one. */
+  function streamed(text: string, sizes: number[], bytesType: boolean): Pick<Blob, 'stream'> {
+    const bytes = new TextEncoder().encode(text);
+    return {
+      stream() {
+        let at = 0;
+        let turn = 0;
+        const pull = (controller: ReadableStreamDefaultController<Uint8Array> | ReadableByteStreamController) => {
+          if (at >= bytes.length) {
+            controller.close();
+            if ('byobRequest' in controller) controller.byobRequest?.respond(0);
+            return;
+          }
+          const size = sizes[turn++ % sizes.length] ?? 1;
+          controller.enqueue(bytes.slice(at, at + size));
+          at += size;
+        };
+        return (bytesType ? new ReadableStream({ type: 'bytes', pull }) : new ReadableStream({ pull })) as ReadableStream<Uint8Array<ArrayBuffer>>;
+      },
+    };
+  }
+
+  // The browser's own chunks can be far larger than a piece (megabytes in Chromium) or smaller,
+  // and cut characters anywhere; a byte stream fills the reader's buffer only in part at times.
+  it.each<[string, number[], boolean]>([
+    ['a plain stream of chunks larger than a piece', [23], false],
+    ['a plain stream of uneven chunks', [1, 5, 2, 9], false],
+    ['a byte stream of chunks larger than a piece', [23], true],
+    ['a byte stream filling the buffer in part', [3, 1, 4], true],
+  ])('cuts %s into pieces that join to the exact text', async (_case, sizes, bytesType) => {
+    const pieces: string[] = [];
+    for await (const piece of textChunks(streamed(mixed, sizes, bytesType), 7)) pieces.push(piece);
+    expect(pieces.join('')).toBe(mixed);
+    expect(pieces.slice(0, -1).every((p) => Math.abs(new TextEncoder().encode(p).length - 7) <= 3)).toBe(true);
+  });
+
+  it('stops reading when the hand-over gives up half-way', async () => {
+    let cancelled = false;
+    const source = {
+      stream: () =>
+        new ReadableStream<Uint8Array<ArrayBuffer>>({
+          pull: (controller) => controller.enqueue(new TextEncoder().encode('abcd')),
+          cancel: () => void (cancelled = true),
+        }),
+    };
+    const { plugin } = fakePlugin(1);
+    await expect(sendInChunks(plugin, source as unknown as Blob, { url: 'https://example.test/u' }, 4)).rejects.toThrow('bridge gone');
+    await vi.waitFor(() => expect(cancelled).toBe(true));
+  });
+
   it('reads a body made of several parts as one', async () => {
     const pieces: string[] = [];
     for await (const piece of textChunks(new Blob(['{"n":"ñ', new Blob(['€€']), '"}']), 3)) pieces.push(piece);
@@ -77,6 +127,14 @@ describe('the native transport with a Blob body', () => {
     });
     expect(sent[0]?.data).toBe(JSON.stringify({ name: '20301234563_x_CASAMIENTO', image: base64 }));
     expect(held.size).toBe(0);
+  });
+
+  it('gives an empty Blob body to CapacitorHttp, having no piece to hand over', async () => {
+    const { plugin } = fakePlugin();
+    const http = vi.fn(async (_options: HttpOptions): Promise<HttpResponse> => ({ status: 200, headers: {}, url: '', data: '' }));
+    await nativeTransport(http, plugin)({ method: 'POST', url: 'https://example.test/x', headers: {}, body: new Blob([]) });
+    expect(http).toHaveBeenCalledWith(expect.objectContaining({ data: '' }));
+    expect(plugin.send).not.toHaveBeenCalled();
   });
 
   it('gives a string body to CapacitorHttp in one call, as before', async () => {

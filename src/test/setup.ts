@@ -19,6 +19,28 @@ class IntersectionObserverStub {
 }
 globalThis.IntersectionObserver = IntersectionObserverStub as unknown as typeof IntersectionObserver;
 
+// jsdom's Blob has no stream(); the browsers' gives a byte stream, in chunks of its own choosing.
+if (typeof Blob.prototype.stream !== 'function') {
+  Blob.prototype.stream = function stream(this: Blob): ReadableStream<Uint8Array<ArrayBuffer>> {
+    const whole = this.arrayBuffer();
+    let at = 0;
+    return new ReadableStream({
+      type: 'bytes',
+      async pull(controller) {
+        const bytes = new Uint8Array(await whole);
+        if (at >= bytes.length) {
+          controller.close();
+          controller.byobRequest?.respond(0);
+          return;
+        }
+        const chunk = bytes.slice(at, at + 64 * 1024);
+        at += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+  };
+}
+
 // The machine running the tests is shared: give a reply and its render time to land.
 configure({ asyncUtilTimeout: 5000 });
 

@@ -22,15 +22,19 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask' });
 
 // Capacitor's bridge as this thread meets it: every plugin call written out as one JSON message
-// and posted across (the Java side is not here); the answer comes back in a later task.
+// and posted across; the answer comes back in a later task. The receiving end stands in for the
+// Java side and is on a thread of its own, as that is: on this one, every message's text would be
+// read back into this page's memory and held there until a full collection, which the phone never
+// does.
 const nativeSide = { received: 0 };
 const bridgePorts = new MessageChannel();
-bridgePorts.port2.onmessage = (event: MessageEvent<string>) => {
-  nativeSide.received += event.data.length;
-  bridgePorts.port2.postMessage(null);
-};
+const nativeThread = new Worker(new URL('./nativeside.ts', import.meta.url), { type: 'module' });
+nativeThread.postMessage(bridgePorts.port2, [bridgePorts.port2]);
 const answers: Array<() => void> = [];
-bridgePorts.port1.onmessage = () => answers.shift()?.();
+bridgePorts.port1.onmessage = (event: MessageEvent<number>) => {
+  nativeSide.received += event.data;
+  answers.shift()?.();
+};
 let callbackId = 0;
 function nativeCall<T>(pluginId: string, methodName: string, options: object, answer?: T): Promise<T> {
   const message = JSON.stringify({ callbackId: String(++callbackId), pluginId, methodName, options });
