@@ -38,8 +38,9 @@ export function decodeBase64(text: string): Uint8Array | null {
 
 // Bytes read and encoded per step: a multiple of 3, so that only the last step is padded.
 const STEP = 3 << 20;
-// Text gathered before it goes into a Blob of its own: a reduced photo's whole text; a strip of a
-// large one goes on its own, so that the page never holds more than one strip's text.
+// Text gathered before it goes into a Blob of its own: the small header segments with what follows
+// them, a small photo's whole text; a strip of a large one goes on its own, so that the page never
+// holds more than one strip's text.
 const TEXT_STEP = 256 * 1024;
 
 function joined(head: Uint8Array, tail: Uint8Array): Uint8Array {
@@ -54,7 +55,7 @@ function joined(head: Uint8Array, tail: Uint8Array): Uint8Array {
  * Base64 text built as the bytes come, a few megabytes at a time, and held in a Blob: neither
  * the bytes nor the text are ever held whole. The JPEG of a 48-megapixel photo runs to a hundred
  * megabytes, its text to a third more. Every Blob made costs a round trip to the browser's blob
- * store, so small texts gather into one: a reduced photo's text is one Blob.
+ * store, so small texts gather into one: the header segments go with the scan after them.
  */
 export class Base64Text {
   private readonly pieces: Blob[] = [];
