@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { DEMO } from '../server/seed';
-import { credentialsIn, expect, openedAddresses, remember, test } from './fixtures';
+import { FAULT_NAMES, injectFault } from './faultkit';
+import { credentialsIn, expect, openedAddresses, remember, storedPreferences, test } from './fixtures';
 
 const member = DEMO.members.withPassword;
 const signedIn = { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest };
@@ -38,12 +39,33 @@ test.describe('start screen', () => {
     await expect(cuilEntry(appPage)).toBeVisible();
   });
 
-  test('a failed automatic sign-in (back-end error) removes the credentials', async ({ appPage }) => {
-    await appPage.route('**/api.php/records/afiliados?**', (route) => route.fulfill({ status: 500, body: '<html>error</html>' }));
-    await remember(appPage, signedIn);
-    await appPage.goto('./');
-    await expect.poll(() => credentialsIn(appPage)).toEqual({ cuil: null, encrypted_password: null });
-    await expect(cuilEntry(appPage)).toBeVisible();
+  // A weak link or a back-end hiccup during the automatic sign-in signs nobody out: the member
+  // keeps his credentials and his saved card, and "Reintentar" signs him in once it passes.
+  test.describe('a failed automatic sign-in keeps the credentials', () => {
+    const lookup = { method: 'GET', path: /\/api\.php\/records\/afiliados$/ } as const;
+    for (const fault of ['reset', 'hold', 'late', 'html500', 'json500', 'cut200'] as const) {
+      test(`${FAULT_NAMES[fault]}: the unexpected error with "Reintentar" and the saved card`, async ({ appPage }) => {
+        await appPage.clock.install();
+        await remember(appPage, signedIn);
+        await appPage.goto('./');
+        await expect(appPage.getByTestId('main-page')).toBeVisible();
+        await expect.poll(async () => Object.keys(await storedPreferences(appPage))).toContain('capacitor-storage_saved_card');
+
+        const faulted = await injectFault(appPage, lookup, fault);
+        await appPage.reload();
+        await faulted.arrived;
+        // The lookup waits 20 seconds; the page's clock gets there at once.
+        if (fault === 'hold' || fault === 'late') await appPage.clock.runFor(20_000);
+        await expect(appPage.getByText('Hubo un error inesperado. Lo sentimos.')).toBeVisible();
+        await expect(appPage.getByRole('button', { name: 'Ver credencial sin conexión' })).toBeVisible();
+        if (fault === 'hold' || fault === 'late') await faulted.release();
+        expect(await credentialsIn(appPage)).toEqual({ cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
+        await expect(cuilEntry(appPage)).toHaveCount(0);
+
+        await appPage.getByRole('button', { name: 'Reintentar' }).click();
+        await expect(appPage.getByTestId('main-page')).toBeVisible();
+      });
+    }
   });
 
   for (const [name, who, deactivate] of [

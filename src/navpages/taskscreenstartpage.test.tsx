@@ -60,12 +60,10 @@ describe('automatic sign-in that fails', () => {
     vi.restoreAllMocks();
   });
 
+  // Only the back-end's own word that no active member holds the credentials forgets them.
   it.each([
-    ['no connection', () => HttpResponse.error()],
-    ['an error status', () => HttpResponse.json({ records: [memberRow()] }, { status: 500 })],
-    ['a reply that is not JSON', () => new HttpResponse(brokenRow, { headers: { 'Content-Type': 'application/json' } })],
-    ['a row that cannot be read', () => records([memberRow({ afiliado_id: 'doce' })])],
     ['no matching row', () => records([])],
+    ['an inactive member', () => records([memberRow({ activo: 'N' })])],
   ])('%s: the CUIL entry, both credentials removed, neither CUIL nor digest in the log', async (_case, reply) => {
     const device = remembered();
     backend.on('GET', 'api.php/records/afiliados', reply);
@@ -77,19 +75,37 @@ describe('automatic sign-in that fails', () => {
     expect(logged()).not.toContain(DIGEST.slice(0, 8));
   });
 
-  it('a lookup without a reply gives up after 20 seconds the same way', async () => {
+  // A weak link or a back-end hiccup must not sign the member out.
+  it.each([
+    ['no connection', () => HttpResponse.error()],
+    ['an error status', () => HttpResponse.json({ records: [memberRow()] }, { status: 500 })],
+    ['a reply that is not JSON', () => new HttpResponse(brokenRow, { headers: { 'Content-Type': 'application/json' } })],
+    ['a row that cannot be read', () => records([memberRow({ afiliado_id: 'doce' })])],
+  ])('%s: the unexpected-error screen, both credentials kept, neither CUIL nor digest in the log', async (_case, reply) => {
+    const device = remembered();
+    backend.on('GET', 'api.php/records/afiliados', reply);
+    mount(<TaskScreenStartPage />, { device, member: null });
+    expect(await screen.findByText('Reintentar')).toBeInTheDocument();
+    expect(screen.getByText('Hubo un error inesperado. Lo sentimos.')).toBeInTheDocument();
+    expect(cuilField()).toBeNull();
+    expect([...device.credentials.keys()].sort()).toEqual(['cuil', 'encrypted_password']);
+    expect(backend.to('afiliados')).toHaveLength(1);
+    expect(logged()).not.toContain(CUIL);
+    expect(logged()).not.toContain(DIGEST.slice(0, 8));
+  });
+
+  it('a lookup without a reply gives up after 20 seconds the same way, keeping the credentials', async () => {
     const device = remembered();
     backend.on('GET', 'api.php/records/afiliados', () => new Promise<Response>(() => {}));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     mount(<TaskScreenStartPage />, { device, member: null });
     await untilFaked(() => backend.to('afiliados').length === 1);
     await act(() => vi.advanceTimersByTimeAsync(19_999));
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await untilFaked(() => screen.queryByText('Reintentar') !== null);
     expect(cuilField()).toBeNull();
     expect(device.credentials.size).toBe(2);
-    await act(() => vi.advanceTimersByTimeAsync(1));
-    await untilFaked(() => device.credentials.size === 0);
-    expect(cuilField()).toBeInTheDocument();
-    expect(device.credentials.size).toBe(0);
     expect(logged()).toContain('TimeoutError');
   });
 });

@@ -1,6 +1,6 @@
 import { useContext, useEffect } from 'react';
 import { memberByCuilAndDigest } from '../backend/calls';
-import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
+import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
 import { readVersionRow } from '../models/apkvalores';
 import { Afiliado } from '../models/afiliado';
 // On the start path: imported from the navigation's own files, not its index, which would pull
@@ -137,41 +137,47 @@ export class TaskScreenStartState {
   async _onLoadingLogin(): Promise<void> {
     // The member area loads while the remembered credentials are checked.
     prefetchScreen('MainPage');
+    let afiliado: Afiliado | null;
     try {
       const reply = await listRecords(
         'afiliados',
         memberByCuilAndDigest(this.cuil, this.encryptedPassword),
         TIMEOUTS.standard,
       );
-      const rows = reply.status === 200 ? parseRecords(reply) : [];
-      const first = rows[0];
-      const afiliado = first === undefined ? null : Afiliado.fromJson(first);
-      // A member deactivated since he last signed in is refused like wrong credentials: the
-      // interactive sign-in then tells him why.
-      if (afiliado === null || afiliado.activo !== 'S') {
-        this.screen.replace('LoginPage');
-        await forgetCredentials();
-        return;
-      }
-      await loadScreen('MainPage');
-      appStore.set(afiliadoProvider, afiliado);
-      appStore.set(guestMode, false);
-      this.screen.replace('MainPage');
-      savedCopy()
-        .then((module) => module.keepCard(afiliado))
-        .catch(logError);
-      requestNews()
-        .then((module) => module.startWatching(afiliado, false))
-        .catch(logError);
+      requireOk(reply, 'Member lookup');
+      const first = parseRecords(reply)[0];
+      afiliado = first === undefined ? null : Afiliado.fromJson(first);
+      if (afiliado !== null && afiliado.activo === 'S') await loadScreen('MainPage');
     } catch (error) {
-      this.screen.replace('LoginPage');
+      // A weak link or a back-end hiccup says nothing about the credentials: signing the member
+      // out would cost him his offline card and a new mailed code on the very link that fails.
+      // He keeps them, and can try again or use the saved copy.
       logError(error);
+      this.screen.replace('AppErrorUnexpectedPage', { message: unexpectedErrorText });
+      return;
+    }
+    // Only the back-end's own answer that no active member holds these credentials forgets them.
+    // A member deactivated since he last signed in is refused like wrong credentials: the
+    // interactive sign-in then tells him why.
+    if (afiliado === null || afiliado.activo !== 'S') {
+      this.screen.replace('LoginPage');
       try {
         await forgetCredentials();
       } catch (storageError) {
         logError(storageError);
       }
+      return;
     }
+    appStore.set(afiliadoProvider, afiliado);
+    appStore.set(guestMode, false);
+    this.screen.replace('MainPage');
+    const signedIn = afiliado;
+    savedCopy()
+      .then((module) => module.keepCard(signedIn))
+      .catch(logError);
+    requestNews()
+      .then((module) => module.startWatching(signedIn, false))
+      .catch(logError);
   }
 }
 
