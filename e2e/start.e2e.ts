@@ -87,9 +87,9 @@ test.describe('start screen', () => {
 
   test.describe('version gate', () => {
     for (const [name, version] of [
-      ['an older label', 'V0.06386.4'],
       ['a newer label', 'V0.06386.6'],
       ['another case', 'v0.06386.5'],
+      ['an older label of another form', '0.06386.4'],
     ] as const) {
       test(`${name} shows the update screen`, async ({ appPage, backend }) => {
         setVersion(backend.db, version);
@@ -109,6 +109,20 @@ test.describe('start screen', () => {
       });
     }
 
+    // The store serves a new build before the staff publish its label: the members who have it
+    // go on, and those with an older build are sent to the store once the label is published.
+    test('a build newer than the published label runs; once a newer label is published it is sent to update', async ({ appPage, backend }) => {
+      setVersion(backend.db, 'V0.06386.4');
+      await remember(appPage, signedIn);
+      await appPage.goto('./');
+      await expect(appPage.getByTestId('main-page')).toBeVisible();
+      setVersion(backend.db, 'V0.06387.0');
+      await appPage.reload();
+      await expect(appPage.getByText('Ir a Play Store')).toBeVisible();
+      await expect(appPage.getByTestId('main-page')).toHaveCount(0);
+      expect(await credentialsIn(appPage)).toEqual({ cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
+    });
+
     test('"MANTENIMIENTO" shows the maintenance screen whatever is stored, and it stays in place', async ({ appPage, backend }) => {
       setVersion(backend.db, 'MANTENIMIENTO');
       await remember(appPage, { firstTime: true });
@@ -120,7 +134,7 @@ test.describe('start screen', () => {
     });
 
     test('a store address that is neither https nor market: is not opened', async ({ appPage, backend }) => {
-      setVersion(backend.db, 'V0.06386.4');
+      setVersion(backend.db, 'V0.06386.6');
       backend.db.prepare('UPDATE apk_valores SET play_store_url = ?').run('intent://details?id=x#Intent;package=com.example;end');
       const logged: string[] = [];
       appPage.on('console', (message) => logged.push(message.text()));

@@ -26,3 +26,32 @@ export function readVersionRow(records: readonly unknown[]): { versionActual: st
 export function readBrochureAddress(records: readonly unknown[]): string {
   return requireText(firstRow(records), 'pdf_turismo');
 }
+
+// The app's own labels: "V" and dotted numbers, as "V0.06386.5".
+const APP_LABEL = /^V[0-9]+(\.[0-9]+)*$/;
+
+/** -1, 0 or 1 as the number written in digits `a` is below, equal to or above `b`, however long. */
+function compareDigits(a: string, b: string): number {
+  const x = a.replace(/^0+(?=.)/, '');
+  const y = b.replace(/^0+(?=.)/, '');
+  if (x.length !== y.length) return x.length < y.length ? -1 : 1;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * Whether this build may run against the published version: the same label, or, when both read
+ * as the app's own labels, a build newer than the one published. The store serves a new build
+ * before the staff change the published label; its members must not be told to update to it.
+ * An older build, or a label of any other form ("MANTENIMIENTO", another case), must still stop.
+ */
+export function buildIsCurrent(build: string, published: string): boolean {
+  if (build === published) return true;
+  if (!APP_LABEL.test(build) || !APP_LABEL.test(published)) return false;
+  const ours = build.slice(1).split('.');
+  const theirs = published.slice(1).split('.');
+  for (let i = 0; i < Math.max(ours.length, theirs.length); i++) {
+    const order = compareDigits(ours[i] ?? '0', theirs[i] ?? '0');
+    if (order !== 0) return order > 0;
+  }
+  return false;
+}

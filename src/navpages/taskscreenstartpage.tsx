@@ -1,7 +1,7 @@
 import { useContext, useEffect } from 'react';
 import { memberByCuilAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
-import { readVersionRow } from '../models/apkvalores';
+import { buildIsCurrent, readVersionRow } from '../models/apkvalores';
 import { Afiliado } from '../models/afiliado';
 // On the start path: imported from the navigation's own files, not its index, which would pull
 // the later screens' helpers into the start bundle.
@@ -113,7 +113,7 @@ export class TaskScreenStartState {
 
   /** By the version and what is stored: the update or maintenance screen, the introduction, a sign-in. */
   private async openFirstScreen(): Promise<void> {
-    if (appVersionLabel === this.versionActual) {
+    if (buildIsCurrent(appVersionLabel, this.versionActual)) {
       if (this.firstTime) {
         await loadScreen('OnboardingPage');
         this.screen.replace('OnboardingPage');
