@@ -14,7 +14,6 @@ import {
   shownSince,
   type Call,
   type Fault,
-  type FaultHandle,
   type Shown,
 } from './faultkit';
 import { credentialsIn, expect, remember, test } from './fixtures';
@@ -26,10 +25,9 @@ import { credentialsIn, expect, remember, test } from './fixtures';
 // (F+ below), exactly what it holds.
 //
 // The page runs on Playwright's clock, which flows on its own but can be pushed ahead: a 20, 30 or
-// 60 second wait takes no real time. Calls without a time-out of their own are held for LONG_WAIT
-// and then their connection drops ("hold") or their real reply arrives ("late").
+// 60 second wait takes no real time. Every call has a time-out: none may hold the member under its
+// dialog for as long as the connection lives.
 
-const LONG_WAIT = 120_000;
 const digest = (password: string) => createHash('sha256').update(password, 'utf8').digest('hex');
 const NEW_PASSWORD = 'clave-nueva-1';
 const NEW_ADDRESS = 'Calle 51 N° 800, La Plata';
@@ -59,7 +57,7 @@ type Cell = 'F' | 'S' | 'F+';
 interface WritingAction {
   name: string;
   call: Call;
-  timeoutMs: number | null;
+  timeoutMs: number;
   /** The wait of the read-back that follows a time-out of this call; none when there is none. */
   readBackMs?: number;
   /** One Cell per fault, in the order of FAULTS: reset hold html500 json500 409 422 cut200 late. */
@@ -249,8 +247,9 @@ const ACTIONS: WritingAction[] = [
   {
     name: 'code check',
     call: { method: 'POST', path: /\/afiliado_verify_code\.php$/ },
-    timeoutMs: null,
-    cells: 'F F F F F F S S',
+    timeoutMs: 30_000,
+    // A check answered after its time-out has used the code: the member asks for a new one.
+    cells: 'F F F F F F S F+',
     async reach(page) {
       await toPasswordScreen(page, DEMO.members.clean);
       await field(page, 'Contraseña').fill(DEMO.password);
@@ -265,6 +264,7 @@ const ACTIONS: WritingAction[] = [
     },
     state: async (page, backend) => ({ codes: codesOf(backend, DEMO.members.clean), remembered: await credentialsIn(page) }),
     written: { codes: [{ used: 1, attempts: 0 }], remembered: { cuil: DEMO.members.clean.cuil, encrypted_password: DEMO.passwordDigest } },
+    partlyWritten: { codes: [{ used: 1, attempts: 0 }], remembered: { cuil: null, encrypted_password: null } },
   },
   {
     name: 'password creation',
@@ -360,7 +360,8 @@ const ACTIONS: WritingAction[] = [
     // error page (status 500) is a failure too, though its text is no object.
     name: 'tax employee day bonus request',
     call: { method: 'POST', path: /\/api\.php\/records\/beneficios_solicitados$/ },
-    timeoutMs: null,
+    timeoutMs: 30_000,
+    readBackMs: 20_000,
     cells: 'F F F F F F F+ S',
     async reach(page) {
       await signedIn(page, DEMO.members.clean);
@@ -420,7 +421,8 @@ const ACTIONS: WritingAction[] = [
   {
     name: 'death subsidy request',
     call: { method: 'POST', path: /\/api\.php\/records\/beneficios_solicitados$/ },
-    timeoutMs: null,
+    timeoutMs: 30_000,
+    readBackMs: 20_000,
     cells: 'F F F F F F S S',
     reach: (page) => subsidyForm(page, 'DEFUNCION', ['Foto Certificado de Defuncion', 'Foto Pago del Sepelio', 'Foto Recibo de Sueldo']),
     start: send,
@@ -433,7 +435,8 @@ const ACTIONS: WritingAction[] = [
   {
     name: 'party sign-up',
     call: { method: 'POST', path: /\/api\.php\/records\/eventos$/ },
-    timeoutMs: null,
+    timeoutMs: 30_000,
+    readBackMs: 20_000,
     cells: 'F F F F F F S S',
     async reach(page) {
       await openParty(page);
@@ -446,9 +449,33 @@ const ACTIONS: WritingAction[] = [
     written: 1,
   },
   {
+    // The member's row goes first and passes; the companion's is the faulted one.
+    name: 'party sign-up, the companion',
+    call: { method: 'POST', path: /\/api\.php\/records\/eventos$/, nth: 2 },
+    timeoutMs: 30_000,
+    readBackMs: 20_000,
+    cells: 'F F F F F F S S',
+    async reach(page) {
+      await openParty(page);
+      await page.getByRole('checkbox', { name: 'Voy con un acompañante?' }).click();
+      await page.getByPlaceholder('Nombre').fill('ana');
+      await page.getByPlaceholder('Apellido').fill('pérez');
+      await page.getByPlaceholder('DNI').fill('30111222');
+      await page.getByRole('combobox', { name: 'Genero' }).selectOption('Femenino');
+    },
+    start: (page) => page.getByRole('button', { name: 'Registrarme' }).click(),
+    success: { alerts: [requestSent], screen: visible((page) => page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })) },
+    // The member's own row stands; the screen offers the companion's again.
+    failure: { alerts: [partyError], screen: visible((page) => page.getByRole('checkbox', { name: 'Voy con un acompañante?' })) },
+    state: (_, backend) => partyRows(backend),
+    written: 2,
+    notWritten: 1,
+  },
+  {
     name: 'party cancellation',
     call: { method: 'DELETE', path: /\/api\.php\/records\/eventos\/\d+$/ },
-    timeoutMs: null,
+    timeoutMs: 30_000,
+    readBackMs: 20_000,
     cells: 'F F F F F F S S',
     async reach(page, backend) {
       signUpRow(backend);
@@ -466,7 +493,8 @@ const ACTIONS: WritingAction[] = [
   {
     name: 'party cancellation of the companion',
     call: { method: 'DELETE', path: /\/api\.php\/records\/eventos\/\d+$/ },
-    timeoutMs: null,
+    timeoutMs: 30_000,
+    readBackMs: 20_000,
     cells: 'F F F F F F S S',
     async reach(page, backend) {
       signUpRow(backend);
@@ -528,24 +556,19 @@ async function pauseClock(page: Page): Promise<void> {
 }
 
 /**
- * A held call: the app still waits a second before its time-out (or LONG_WAIT into a call without
- * one), with nothing shown. Then the clock reaches the time-out, or the held call ends. Only the
+ * A held call: the app still waits a second before its time-out, with nothing shown. Then the
+ * clock reaches the time-out. Only the
  * page's clock can fire a 20 to 60 second time-out within the few real seconds this takes; it
  * flowed before the call was held (a forwarded call is stored first), so the push is counted from
  * the call's start, and it stands still until the time-out has fired.
  */
-async function waitOut(page: Page, action: WritingAction, faulted: FaultHandle, mark: Shown): Promise<void> {
+async function waitOut(page: Page, action: WritingAction, mark: Shown): Promise<void> {
   await pauseClock(page);
-  if (action.timeoutMs === null) {
-    await page.clock.runFor(LONG_WAIT);
-  } else {
-    const elapsed = (await page.evaluate(() => Date.now())) - sentAt(action, shownSince(mark, await shown(page)));
-    await page.clock.runFor(Math.max(0, action.timeoutMs - 1000 - elapsed));
-  }
+  const elapsed = (await page.evaluate(() => Date.now())) - sentAt(action, shownSince(mark, await shown(page)));
+  await page.clock.runFor(Math.max(0, action.timeoutMs - 1000 - elapsed));
   await expect(blockingDialog(page).first()).toBeVisible();
   expect(shownSince(mark, await shown(page))).toMatchObject({ alerts: [], notices: [] });
-  if (action.timeoutMs === null) await faulted.release();
-  else await page.clock.runFor(1000);
+  await page.clock.runFor(1000);
   await page.clock.resume();
 }
 
@@ -563,19 +586,17 @@ for (const action of ACTIONS) {
         await action.start(page, backend);
         await faulted.arrived;
         const held = fault === 'hold' || fault === 'late';
-        if (held) await waitOut(page, action, faulted, mark);
+        if (held) await waitOut(page, action, mark);
         const outcome = cell === 'S' ? action.success : action.failure;
         const since = await settle(page, mark, outcome);
 
-        if (action.timeoutMs !== null) {
-          const closedAt = since.blocking.filter((b) => !b.open).at(-1)!.at;
-          const readBackMs = held ? (action.readBackMs ?? 0) : 0;
-          expect(closedAt - sentAt(action, since)).toBeLessThanOrEqual(action.timeoutMs + readBackMs + 1000);
-          if (held) {
-            // What comes after the time-out changes nothing.
-            await faulted.release();
-            await settle(page, mark, outcome);
-          }
+        const closedAt = since.blocking.filter((b) => !b.open).at(-1)!.at;
+        const readBackMs = held ? (action.readBackMs ?? 0) : 0;
+        expect(closedAt - sentAt(action, since)).toBeLessThanOrEqual(action.timeoutMs + readBackMs + 1000);
+        if (held) {
+          // What comes after the time-out changes nothing.
+          await faulted.release();
+          await settle(page, mark, outcome);
         }
 
         const expected = cell === 'S' ? action.written : cell === 'F+' ? (action.partlyWritten ?? action.written) : (action.notWritten ?? before);

@@ -460,8 +460,8 @@ async function checkMemberLists(run: Run, afiliado: Afiliado): Promise<void> {
   });
 
   await run.check('member sign-ups', 'the party screen would show the sign-up form whatever he did', async () => {
-    const own = parseRecords(await listRecords('eventos', memberSignUps(afiliado.afiliado_id), null));
-    const guests = parseRecords(await listRecords('eventos', companionSignUps(afiliado.afiliado_id), null));
+    const own = parseRecords(await listRecords('eventos', memberSignUps(afiliado.afiliado_id), TIMEOUTS.long));
+    const guests = parseRecords(await listRecords('eventos', companionSignUps(afiliado.afiliado_id), TIMEOUTS.long));
     if (rowsOf(own).some((row) => row.afiliado_id !== afiliado.afiliado_id) || rowsOf(guests).some((row) => row.invitado_afiliado !== afiliado.afiliado_id)) {
       run.stop('FAIL', 'member sign-ups', 'sign-ups of other members came back: the filters on eventos are not applied');
     }

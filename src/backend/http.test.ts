@@ -175,7 +175,7 @@ describe('downloadBytes', () => {
     const calls: TransportRequest[] = [];
     setTransport(async (req) => (calls.push(req), { status: 200, contentType: 'application/pdf', body: bytes }));
     expect(await downloadBytes('https://example.test/t.pdf', 1000)).toBe(bytes);
-    expect(calls).toEqual([{ method: 'GET', url: 'https://example.test/t.pdf', headers: {}, body: undefined }]);
+    expect(calls).toEqual([{ method: 'GET', url: 'https://example.test/t.pdf', headers: {}, body: undefined, timeoutMs: 1000 }]);
   });
 
   it.each([

@@ -22,6 +22,11 @@ export interface TransportRequest {
   url: string;
   headers: Record<string, string>;
   body: RequestBody | undefined;
+  /**
+   * The caller's wait, which the request layer enforces itself. A native client is told it as
+   * well, so that a stalled connection is let go rather than held for as long as it lives.
+   */
+  timeoutMs?: number | null;
 }
 
 /** What a transport hands back: the raw bytes, or text when the platform has already decoded it. */
@@ -84,13 +89,24 @@ export function nativeReplyBody(response: HttpResponse): Uint8Array | string {
 type NativeHttp = (options: HttpOptions) => Promise<HttpResponse>;
 
 /**
+ * The wait as the native client's own limits. Without them Android's HttpURLConnection waits for
+ * a connection, and for each read of the reply, as long as the socket lives; the plugin reads
+ * them only as whole milliseconds.
+ */
+function nativeTimeouts(timeoutMs: number | null | undefined): Pick<HttpOptions, 'connectTimeout' | 'readTimeout'> {
+  if (timeoutMs === null || timeoutMs === undefined) return {};
+  const limit = Math.max(1, Math.ceil(timeoutMs));
+  return { connectTimeout: limit, readTimeout: limit };
+}
+
+/**
  * Requests through the phone's native HTTP client. The bridge takes a body as text inside one
  * JSON message, written on the page's thread: fine for a record, a freeze for a photo. A Blob
  * body (the uploads) therefore crosses in pieces to the app's own plugin, which sends it with
  * the same native code.
  */
 export function nativeTransport(http: NativeHttp, chunked?: ChunkedHttp): Transport {
-  return async ({ method, url, headers, body }) => {
+  return async ({ method, url, headers, body, timeoutMs }) => {
     const sent = { ...headers };
     // The Android plugin drops a body that has no Content-Type; send what fetch would.
     if (body !== undefined && headerValue(sent, 'content-type') === null) {
@@ -98,7 +114,7 @@ export function nativeTransport(http: NativeHttp, chunked?: ChunkedHttp): Transp
     }
     let response: HttpResponse;
     try {
-      const options: HttpOptions = { url, method, headers: sent, responseType: 'arraybuffer' };
+      const options: HttpOptions = { url, method, headers: sent, responseType: 'arraybuffer', ...nativeTimeouts(timeoutMs) };
       if (!(body instanceof Blob)) response = await http({ ...options, data: body });
       // An empty body has no piece to hand over, and the plugin sends only a body it was given.
       else if (chunked !== undefined && body.size > 0) response = await sendInChunks(chunked, body, options);
@@ -151,7 +167,7 @@ export function request(method: HttpVerb, path: string, options: RequestOptions)
   const { body, headers = {}, timeoutMs } = options;
   let send: Promise<TransportReply>;
   try {
-    send = currentTransport()({ method, url: backendUrl(path), headers, body });
+    send = currentTransport()({ method, url: backendUrl(path), headers, body, timeoutMs });
   } catch (error) {
     send = Promise.reject(error instanceof BackendError ? error : new NetworkError(failureText(error)));
   }
@@ -185,7 +201,7 @@ export async function downloadBytes(url: string, timeoutMs: number): Promise<Uin
     timer = setTimeout(() => reject(new TimeoutError(timeoutMs)), timeoutMs);
   });
   try {
-    const raw = await Promise.race([currentTransport()({ method: 'GET', url, headers: {}, body: undefined }), expiry]);
+    const raw = await Promise.race([currentTransport()({ method: 'GET', url, headers: {}, body: undefined, timeoutMs }), expiry]);
     if (raw.status !== 200) throw new NetworkError(`Download answered ${raw.status}`);
     if (typeof raw.body === 'string') throw new NetworkError('Download arrived as text');
     return raw.body;

@@ -65,7 +65,7 @@ describe('record calls', () => {
       method: 'GET',
       url: `${base}api.php/records/afiliados?order=modificado,desc&filter=afiliado_cuil,eq,20123456789`,
     });
-    await listRecords('eventos_tipo', [], null);
+    await listRecords('eventos_tipo', [], TIMEOUTS.standard);
     expect(last().url).toBe(`${base}api.php/records/eventos_tipo`);
   });
 
@@ -82,27 +82,27 @@ describe('record calls', () => {
 
   it.each([
     ['update', () => updateRecord('afiliados', 17, { cbu_1: '1', celular: '2' }, TIMEOUTS.standard), 'PUT', 'api.php/records/afiliados/17'],
-    ['delete', () => deleteRecord('eventos', 5, null), 'DELETE', 'api.php/records/eventos/5'],
+    ['delete', () => deleteRecord('eventos', 5, TIMEOUTS.standard), 'DELETE', 'api.php/records/eventos/5'],
   ])('%s addresses the row by its key', async (_name, run, method, path) => {
     await run();
     expect(last()).toMatchObject({ method, url: base + path });
   });
 
   it.each([Number.NaN, 1.5])('refuses a row key of %s without sending', async (key) => {
-    await expect(updateRecord('afiliados', key, {}, null)).rejects.toThrow(TypeError);
+    await expect(updateRecord('afiliados', key, {}, TIMEOUTS.standard)).rejects.toThrow(TypeError);
     expect(seen).toHaveLength(0);
   });
 });
 
 describe('what never leaves the app', () => {
   it.each(['afiliados/1', '../upload_image.php', 'afiliados?filter=x', 'Afiliados', ''])('refuses the table name %j without sending', async (table) => {
-    await expect(listRecords(table, [], null)).rejects.toThrow(new TypeError(`Not a table name: ${table}`));
-    await expect(insertRecord(table, {}, null)).rejects.toThrow(TypeError);
+    await expect(listRecords(table, [], TIMEOUTS.standard)).rejects.toThrow(new TypeError(`Not a table name: ${table}`));
+    await expect(insertRecord(table, {}, TIMEOUTS.standard)).rejects.toThrow(TypeError);
     expect(seen).toHaveLength(0);
   });
 
   it('names the row key it refuses', async () => {
-    await expect(deleteRecord('eventos', 2.5, null)).rejects.toThrow(new TypeError('Not a row key: 2.5'));
+    await expect(deleteRecord('eventos', 2.5, TIMEOUTS.standard)).rejects.toThrow(new TypeError('Not a row key: 2.5'));
   });
 });
 
@@ -139,7 +139,7 @@ describe('requireOk', () => {
 
 describe('headers per call kind', () => {
   it('records calls carry no header of the app, code endpoints the Secret, uploads only the JSON type', async () => {
-    await insertRecord('eventos', { afiliado_id: 1 }, null);
+    await insertRecord('eventos', { afiliado_id: 1 }, TIMEOUTS.standard);
     const record = last().headers;
     await callCodeEndpoint('afiliado_code_auth.php', { afiliado_id: 1, email: 'a@b.c' }, TIMEOUTS.standard);
     const code = last();

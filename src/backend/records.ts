@@ -7,7 +7,9 @@ export { BackendError, NetworkError, ReplyFormatError, TimeoutError } from './er
 export type { HttpReply } from './http';
 export type { QueryPart } from './query';
 
-// The brochure: some megabytes on a slow connection.
+// Every call of the app waits at most one of these; none waits as long as the connection lives,
+// which under a busy dialog would hold the member until he kills the app. The brochure: some
+// megabytes on a slow connection.
 export const TIMEOUTS = { standard: 20_000, long: 30_000, upload: 60_000, brochure: 60_000 } as const;
 
 const RECORDS = 'api.php/records/';
@@ -32,7 +34,7 @@ async function call(run: () => Promise<HttpReply>): Promise<HttpReply> {
 }
 
 /** GET a table, filtered and ordered by the parts in their order. */
-export function listRecords(table: string, parts: readonly QueryPart[], timeoutMs: number | null): Promise<HttpReply> {
+export function listRecords(table: string, parts: readonly QueryPart[], timeoutMs: number): Promise<HttpReply> {
   return call(() => {
     const query = buildQuery(parts);
     return request('GET', tablePath(table) + (query === '' ? '' : '?' + query), { timeoutMs });
@@ -40,21 +42,21 @@ export function listRecords(table: string, parts: readonly QueryPart[], timeoutM
 }
 
 /** POST a new row; the body's members go out in their order. */
-export function insertRecord(table: string, body: object, timeoutMs: number | null): Promise<HttpReply> {
+export function insertRecord(table: string, body: object, timeoutMs: number): Promise<HttpReply> {
   return call(() => request('POST', tablePath(table), { body: JSON.stringify(body), timeoutMs }));
 }
 
 /** PUT the changed fields of one row. */
-export function updateRecord(table: string, key: number, body: object, timeoutMs: number | null): Promise<HttpReply> {
+export function updateRecord(table: string, key: number, body: object, timeoutMs: number): Promise<HttpReply> {
   return call(() => request('PUT', rowPath(table, key), { body: JSON.stringify(body), timeoutMs }));
 }
 
-export function deleteRecord(table: string, key: number, timeoutMs: number | null): Promise<HttpReply> {
+export function deleteRecord(table: string, key: number, timeoutMs: number): Promise<HttpReply> {
   return call(() => request('DELETE', rowPath(table, key), { timeoutMs }));
 }
 
 /** POST to one of the code endpoints, which need the shared secret. */
-export function callCodeEndpoint(endpoint: CodeEndpoint, body: object, timeoutMs: number | null): Promise<HttpReply> {
+export function callCodeEndpoint(endpoint: CodeEndpoint, body: object, timeoutMs: number): Promise<HttpReply> {
   return request('POST', endpoint, { body: JSON.stringify(body), headers: { Secret: settings.apiSecret }, timeoutMs });
 }
 
@@ -68,7 +70,7 @@ function uploadBody(name: string, image: string | Blob): string | Blob {
 }
 
 /** POST one Base64 JPEG under its name (without extension); the text may come as a Blob. */
-export function uploadImage(image: { name: string; image: string | Blob }, timeoutMs: number | null = TIMEOUTS.upload): Promise<HttpReply> {
+export function uploadImage(image: { name: string; image: string | Blob }, timeoutMs: number = TIMEOUTS.upload): Promise<HttpReply> {
   return request('POST', 'upload_image.php', {
     body: uploadBody(image.name, image.image),
     headers: { 'Content-Type': 'application/json' },

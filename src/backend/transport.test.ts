@@ -60,6 +60,22 @@ describe('the platform transport', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  // Android's HttpURLConnection otherwise waits for a connection and for each read as long as the
+  // socket lives: a stalled call would keep its thread and connection after the app gave up.
+  it('on the phone tells the native client the wait, whole, as its connect and read limits', async () => {
+    phone.native = true;
+    await request('GET', 'x', { timeoutMs: 20_000 });
+    await request('POST', 'upload_image.php', { body: new Blob(['{"name":"n"}']), timeoutMs: 60_000 });
+    await request('GET', 'x', { timeoutMs: 1500.2 });
+    await request('GET', 'x', { timeoutMs: null });
+    expect(phone.requests.map(({ connectTimeout, readTimeout }) => ({ connectTimeout, readTimeout }))).toEqual([
+      { connectTimeout: 20_000, readTimeout: 20_000 },
+      { connectTimeout: 1501, readTimeout: 1501 },
+      { connectTimeout: undefined, readTimeout: undefined },
+    ]);
+    expect(phone.sent).toEqual([expect.objectContaining({ connectTimeout: 60_000, readTimeout: 60_000 })]);
+  });
+
   it('in a browser sends through fetch', async () => {
     phone.native = false;
     const fetch = vi.fn(async () => new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } }));

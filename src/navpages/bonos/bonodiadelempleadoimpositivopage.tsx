@@ -1,4 +1,4 @@
-import { replyBeginsWithBrace } from '../../backend/records';
+import { replyBeginsWithBrace, TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { EMPLEADO_IMPOSITIVO } from '../beneficios/descriptions';
 import { BonoForm, type BonoFormKind } from './bonoform';
@@ -9,7 +9,7 @@ const empleadoImpositivo: BonoFormKind = {
   beneficioSolicitado: EMPLEADO_IMPOSITIVO,
   // Fixed by the union, whatever the type says.
   importe: () => 50000,
-  timeoutMs: null,
+  timeoutMs: TIMEOUTS.long,
   // A refusal is a JSON object; an error page answers with another status. Only a 200 whose text
   // is not an object is a written row.
   succeeded: (reply) => reply.status === 200 && !replyBeginsWithBrace(reply),

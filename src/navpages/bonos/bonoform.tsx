@@ -19,7 +19,7 @@ export interface BonoFormKind {
   title: string;
   beneficioSolicitado: string;
   importe(tipo: TipoBeneficio): number;
-  timeoutMs: number | null;
+  timeoutMs: number;
   succeeded(reply: HttpReply): boolean;
   /** The screen that takes the form's place after a sent request. */
   afterSuccess: PlainScreenName;

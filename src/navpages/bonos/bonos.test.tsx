@@ -97,28 +97,24 @@ describe('bonus request forms', () => {
     }
   });
 
-  it('year-end form gives up after 30 seconds; the tax employee day form waits', async () => {
+  it.each([
+    ['year-end', <BonoFinDeAnoPage tipoBeneficio={tipo()} />, YEAR_END_FAILURE],
+    ['tax employee day', <BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipoImporte} />, TAX_FAILURE],
+  ])('%s form gives up after 30 seconds, once its requests are read back', async (_name, form, failure) => {
     backend.on('POST', INSERT, async () => (await delay('infinite'), HttpResponse.json(1)));
+    const reads = backend.on('GET', INSERT, () => records([]));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    overMain(<BonoFinDeAnoPage tipoBeneficio={tipo()} />);
+    overMain(form);
     fireEvent.click(screen.getByRole('button', { name: 'Enviar Solicitud' }));
     expect(screen.getByTestId('busy-dialog')).toBeInTheDocument();
     expect(handleBack()).toBe('ignored');
     await act(() => vi.advanceTimersByTimeAsync(29_999));
     expect(screen.getByTestId('busy-dialog')).toBeInTheDocument();
+    expect(reads).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(screen.getByText(YEAR_END_FAILURE)).toBeVisible();
+    await untilFaked(() => screen.queryByText(failure) !== null);
     expect(screen.queryByTestId('busy-dialog')).toBeNull();
-  });
-
-  it('tax employee day form has no time-out of its own', async () => {
-    backend.on('POST', INSERT, async () => (await delay('infinite'), HttpResponse.json(1)));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    overMain(<BonoDiaDelEmpleadoImpositivoPage tipoBeneficio={tipoImporte} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Enviar Solicitud' }));
-    await act(() => vi.advanceTimersByTimeAsync(10 * 60_000));
-    expect(screen.getByTestId('busy-dialog')).toBeInTheDocument();
-    expect(screen.queryByText(TAX_FAILURE)).toBeNull();
+    expect(reads).toHaveLength(1);
   });
 });
 

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
 import { companionSignUps, memberSignUps } from '../../backend/calls';
-import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords, requireOk } from '../../backend/records';
+import { landedAfterTimeout, type ReadBack } from '../../backend/readback';
+import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords, requireOk, TIMEOUTS } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { EventosTipo } from '../../models/eventostipo';
 import { bind, showAlert, showBusy, Spinner, useFirstLoad, useScreenState, type AlertOptions } from '../../navigation';
@@ -55,8 +56,39 @@ function cancelQuestion(title: string, text: string): AlertOptions {
   };
 }
 
-// Requests of this screen wait as long as the connection lives.
-const NO_TIMEOUT = null;
+// A request that stalls (a lift, a change of cell) must not hold the member under the busy dialog.
+const WAIT = TIMEOUTS.long;
+
+/** How a timed-out sign-up is found: the member's own row, or his companion's, is there. */
+function signUpReadBack(afiliadoId: number | null, companion: boolean): ReadBack {
+  return {
+    table: 'eventos',
+    query: companion ? companionSignUps(afiliadoId) : memberSignUps(afiliadoId),
+    landed: (rows) => rows.some((row) => readSignUpRow(row).isCompanion === companion),
+  };
+}
+
+/** How a timed-out cancellation is found: the row is gone (the companion's carries the member's id too). */
+function cancelReadBack(afiliadoId: number | null, eventoId: number): ReadBack {
+  return {
+    table: 'eventos',
+    query: memberSignUps(afiliadoId),
+    landed: (rows) => !rows.some((row) => readSignUpRow(row).eventoId === eventoId),
+  };
+}
+
+/**
+ * Posts a sign-up row. A write whose wait ran out may have landed all the same: the rows are read
+ * once before it counts as failed, or the member would sign up twice.
+ */
+async function insertSignUp(row: Record<string, unknown>, what: string, readBack: ReadBack): Promise<void> {
+  try {
+    requireOk(await insertRecord('eventos', row, WAIT), what);
+  } catch (error) {
+    if (!(await landedAfterTimeout(error, readBack))) throw error;
+    logError(error);
+  }
+}
 
 /** The sign-up state of the member and his companion, and the screen's actions on it. */
 export class FiestaFinDeAnoState {
@@ -86,13 +118,13 @@ export class FiestaFinDeAnoState {
     this.rebuild();
     try {
       // The member's own row and his companion's both carry his id.
-      const own = parseRecords(await listRecords('eventos', memberSignUps(this.afiliado.afiliado_id), NO_TIMEOUT)).map(readSignUpRow);
+      const own = parseRecords(await listRecords('eventos', memberSignUps(this.afiliado.afiliado_id), WAIT)).map(readSignUpRow);
       const first = own.find((row) => !row.isCompanion) ?? own[0];
       if (first !== undefined) {
         this.memberSignedUp = true;
         this.memberSignUpId = first.eventoId;
       }
-      const guests = parseRecords(await listRecords('eventos', companionSignUps(this.afiliado.afiliado_id), NO_TIMEOUT));
+      const guests = parseRecords(await listRecords('eventos', companionSignUps(this.afiliado.afiliado_id), WAIT));
       const guest = guests[0] === undefined ? null : readSignUpRow(guests[0]);
       if (guest !== null) {
         this.companionSignedUp = true;
@@ -115,7 +147,7 @@ export class FiestaFinDeAnoState {
   /** "Registrarme": the member's row, then, when he brings one, his companion's. */
   async _onLoading(): Promise<void> {
     await this._signUp(async () => {
-      requireOk(await insertRecord('eventos', memberRow(this.afiliado), NO_TIMEOUT), 'Member sign-up');
+      await insertSignUp(memberRow(this.afiliado), 'Member sign-up', signUpReadBack(this.afiliado.afiliado_id, false));
       if (this.withCompanion) return this._sendCompanion();
       this.memberSignedUp = true;
       return true;
@@ -182,7 +214,7 @@ export class FiestaFinDeAnoState {
       genero: this.selectedGender,
     });
     if (row === null) return false;
-    requireOk(await insertRecord('eventos', row, NO_TIMEOUT), 'Companion sign-up');
+    await insertSignUp(row, 'Companion sign-up', signUpReadBack(this.afiliado.afiliado_id, true));
     this.memberSignedUp = true;
     this.companionSignedUp = true;
     return true;
@@ -215,15 +247,17 @@ export class FiestaFinDeAnoState {
     void this.getData();
   }
 
-  /** Whether the row is gone: there was none, or the back-end answered the DELETE with 200. */
+  /** Whether the row is gone: there was none, the back-end answered the DELETE with 200, or a timed-out DELETE's row is no longer read. */
   private async _delete(eventoId: number | null): Promise<boolean> {
     if (eventoId === null) return true;
     try {
-      const reply = await deleteRecord('eventos', eventoId, NO_TIMEOUT);
+      const reply = await deleteRecord('eventos', eventoId, WAIT);
       if (reply.status === 200) return true;
       logError(new BackendError(`Cancel answered status ${reply.status}`));
     } catch (error) {
       logError(error);
+      // A cancellation whose wait ran out may have gone through: the rows tell.
+      return landedAfterTimeout(error, cancelReadBack(this.afiliado.afiliado_id, eventoId));
     }
     return false;
   }

@@ -15,11 +15,13 @@ export type CodeVerdict = 'accepted' | 'refused';
 const CODE_INVALID = 'Code invalid';
 
 /**
- * Checks a code with the back-end, waiting as long as the connection lives. Any reply but an
- * acceptance or the refusal "Code invalid" is a failure (thrown).
+ * Checks a code with the back-end. Any reply but an acceptance or the refusal "Code invalid" is a
+ * failure (thrown), and so is a wait beyond 30 seconds: a stalled check would hold the member
+ * under the busy dialog. A check that answers late may have used the code; the member then asks
+ * for a new one.
  */
 export async function checkCode(afiliadoId: number | null, code: string): Promise<CodeVerdict> {
-  const reply = await callCodeEndpoint('afiliado_verify_code.php', { afiliado_id: afiliadoId, codigo_auth: code }, null);
+  const reply = await callCodeEndpoint('afiliado_verify_code.php', { afiliado_id: afiliadoId, codigo_auth: code }, TIMEOUTS.long);
   if (reply.status === 200) return 'accepted';
   const json = parseJsonReply(reply);
   const message: unknown = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).message : undefined;

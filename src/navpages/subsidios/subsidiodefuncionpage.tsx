@@ -1,3 +1,4 @@
+import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { encodeReduced } from './imageencoding';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
@@ -18,7 +19,7 @@ const defuncion: SubsidioFormKind = {
   captions: ['Foto Certificado de Defuncion', 'Foto Pago del Sepelio', reciboDeSueldoCaption],
   suffix: '_DEFUNCION',
   encode: processImage,
-  insertTimeoutMs: null,
+  insertTimeoutMs: TIMEOUTS.long,
 };
 
 export function SubsidioDefuncionPage({ tipoBeneficio }: { tipoBeneficio: TipoBeneficio }) {

@@ -29,7 +29,7 @@ export interface SubsidioFormKind {
   suffix: UploadSuffix;
   /** The photo as Base64 JPEG text, a string or held in a Blob; empty when the bytes are no image. */
   encode(bytes: Uint8Array): Promise<Blob | string>;
-  insertTimeoutMs: number | null;
+  insertTimeoutMs: number;
 }
 
 /** A photo that the decoder does not take: sending it would name a file that never reached the server. */
