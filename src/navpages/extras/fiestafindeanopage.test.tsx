@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { HttpResponse } from 'msw';
+import { delay, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventosTipo } from '../../models/eventostipo';
-import { backend, mount, newUser, serveBackend } from '../../test/kit';
+import { backend, mount, newUser, serveBackend, untilFaked } from '../../test/kit';
 import { FiestaFinDeAnoPage } from './fiestafindeanopage';
 
 // A small stand-in for the table `eventos`: keys count up, filters match on one column.
@@ -163,6 +163,23 @@ describe('year-end party screen', () => {
     expect(sent()).toEqual(FETCH.slice(0, 1));
     expect(log).toHaveBeenCalledWith(expect.stringContaining('ReplyFormatError'));
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+
+  it('gives up a read without a reply after 30 seconds', async () => {
+    backend.on('GET', 'api.php/records/eventos', async () => (await delay('infinite'), HttpResponse.json({ records: [] })));
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      open();
+      await untilFaked(() => backend.to('eventos').length === 1);
+      await act(() => vi.advanceTimersByTimeAsync(29_999));
+      expect(screen.getByLabelText('Cargando')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      await untilFaked(() => screen.queryByLabelText('Cargando') === null);
+      expect(vi.mocked(console.debug).mock.calls.flat().join('\n')).toContain('TimeoutError');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('adds a companion to a member already signed up', async () => {
