@@ -187,7 +187,7 @@ test.describe('accessibility', () => {
     await expect(heading(page, 'Informacion Extra')).toBeVisible();
     await expectAccessible(page, 'extra information');
 
-    backend.db.prepare('UPDATE apk_valores SET version_actual = ?').run('V0.0');
+    backend.db.prepare('UPDATE apk_valores SET version_actual = ?').run('V9.0');
     await page.goto('./');
     await expect(page.getByRole('button', { name: 'Ir a Play Store' })).toBeVisible();
     await expectAccessible(page, 'update');
