@@ -103,6 +103,7 @@ describe('bonus request forms', () => {
   ])('%s form gives up after 30 seconds, once its requests are read back', async (_name, form, failure) => {
     backend.on('POST', INSERT, async () => (await delay('infinite'), HttpResponse.json(1)));
     const reads = backend.on('GET', INSERT, () => records([]));
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     overMain(form);
     fireEvent.click(screen.getByRole('button', { name: 'Enviar Solicitud' }));
@@ -115,6 +116,8 @@ describe('bonus request forms', () => {
     await untilFaked(() => screen.queryByText(failure) !== null);
     expect(screen.queryByTestId('busy-dialog')).toBeNull();
     expect(reads).toHaveLength(1);
+    expect(log.mock.calls.flat().join('\n')).toContain('TimeoutError: No reply within 30000 ms');
+    log.mockRestore();
   });
 });
 
