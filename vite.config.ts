@@ -1,4 +1,3 @@
-import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
@@ -13,6 +12,39 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 // whole component library lands in the start bundle.
 const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+const appEntry = path.join(root, 'src', 'main.tsx');
+
+/** Whether the bundle is the app's own, not a bench page built with these settings. */
+const isAppBundle = (bundle: Record<string, { type: string; isEntry?: boolean; modules?: Record<string, unknown> }>): boolean =>
+  Object.values(bundle).some((output) => output.type === 'chunk' && output.isEntry === true && output.modules?.[appEntry] !== undefined);
+
+/**
+ * A string rewrite of library modules (`files` modules in all) that stops the build when an
+ * upgrade leaves it with nothing to rewrite, so that it cannot switch itself off unseen.
+ */
+function rewriteOnce(name: string, modules: RegExp, files: number, rewrite: (code: string) => string): Plugin {
+  const rewritten = new Set<string>();
+  return {
+    name,
+    apply: 'build',
+    buildStart() {
+      rewritten.clear();
+    },
+    transform(code, id) {
+      if (!modules.test(id)) return null;
+      const changed = rewrite(code);
+      if (changed === code) this.error(`${name}: ${path.relative(root, id)} no longer holds what it rewrites`);
+      rewritten.add(id);
+      return { code: changed, map: null };
+    },
+    generateBundle(_options, bundle) {
+      if (isAppBundle(bundle) && rewritten.size < files) {
+        this.error(`${name}: rewrote ${rewritten.size} of ${files} modules; the others are no longer where it looks`);
+      }
+    },
+  };
+}
+
 /**
  * Moves the built stylesheet links from the head to the end of the body. In the head they hold
  * back the first paint until they have loaded; below the static spinner they let it paint at
@@ -26,7 +58,7 @@ function stylesheetsAfterSpinner(): Plugin {
       order: 'post',
       handler(html) {
         const links = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\r?\n?/g) ?? [];
-        if (links.length === 0 || !html.includes('</body>')) return html;
+        if (links.length === 0 || !html.includes('</body>')) throw new Error('meridal-stylesheets-after-spinner: no stylesheet link or no </body> in index.html');
         const rest = links.reduce((text, link) => text.replace(link, ''), html);
         return rest.replace('</body>', `${links.map((link) => `  ${link.trim()}\n`).join('')}  </body>`);
       },
@@ -37,6 +69,7 @@ function stylesheetsAfterSpinner(): Plugin {
 // The plugins that the start calls before the CUIL entry can show: the launch screen and
 // orientation calls, and the credential and preference reads.
 const startPlugins = /node_modules[\\/](@capacitor[\\/](splash-screen|screen-orientation|preferences)|@aparajita[\\/]capacitor-secure-storage)[\\/]dist[\\/]esm[\\/]index\.js$/;
+const START_PLUGIN_COUNT = 4;
 const WEB_IMPORT = /\bimport\(\s*['"]\.\/web(\.js)?['"]\s*\)/g;
 
 /**
@@ -47,15 +80,10 @@ const WEB_IMPORT = /\bimport\(\s*['"]\.\/web(\.js)?['"]\s*\)/g;
  * unused) and the first call is answered at once.
  */
 function startPluginsInline(): Plugin {
-  return {
-    name: 'meridal-start-plugins-inline',
-    apply: 'build',
-    transform(code, id) {
-      if (!startPlugins.test(id)) return null;
-      const inlined = code.replace(WEB_IMPORT, 'Promise.resolve(startPluginWeb)');
-      return inlined === code ? null : { code: `import * as startPluginWeb from './web.js';\n${inlined}`, map: null };
-    },
-  };
+  return rewriteOnce('meridal-start-plugins-inline', startPlugins, START_PLUGIN_COUNT, (code) => {
+    const inlined = code.replace(WEB_IMPORT, 'Promise.resolve(startPluginWeb)');
+    return inlined === code ? code : `import * as startPluginWeb from './web.js';\n${inlined}`;
+  });
 }
 
 /**
@@ -89,7 +117,6 @@ function compileStartBundleEagerly(): Plugin {
 }
 
 const ionicReact = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js(\?|$)/;
-const ionicOverlays = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-CVNoHMcR\.js$/;
 
 /**
  * Ionic React makes its contexts and memoised wrappers with calls the bundler cannot know to be
@@ -97,58 +124,13 @@ const ionicOverlays = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-CVN
  * an unused one keeps its component's whole module: the tab bar and tab button, for two. Marked
  * pure at their source, the unused ones drop out.
  */
-// Ionic's overlay module makes its controllers (alert, modal, toast…) when it loads; they are
-// plain objects over the document, so marked pure the unused ones drop out as well.
-const ionicOverlayControllers = /([,=])\s*([A-Za-z_$][\w$]*\("ion-(?:alert|action-sheet|loading|modal|popover|toast)"\))/g;
-
 function ionicReactPureHints(): Plugin {
-  return {
-    name: 'meridal-ionic-react-pure-hints',
-    apply: 'build',
-    transform(code, id) {
-      if (ionicOverlays.test(id)) return { code: code.replace(ionicOverlayControllers, '$1/*@__PURE__*/ $2'), map: null };
-      if (!ionicReact.test(id)) return null;
-      const marked = code
-        .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1(')
-        .replace(/React\.createRef\(\)/g, '/*@__PURE__*/ React.createRef()');
-      return { code: marked, map: null };
-    },
-  };
+  return rewriteOnce('meridal-ionic-react-pure-hints', ionicReact, 1, (code) =>
+    code
+      .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1(')
+      .replace(/React\.createRef\(\)/g, '/*@__PURE__*/ React.createRef()'),
+  );
 }
-const STATIC_IMPORT = /^\s*(?:import|export)\s(?:[^'"`;]*?\sfrom\s*)?['"](\.{1,2}\/[^'"]+)['"]/gm;
-const SOURCE_ENDINGS = ['', '.tsx', '.ts', '.jsx', '.js', '/index.tsx', '/index.ts'];
-
-/** Our own modules that the entry reaches through static imports: the start path. */
-function staticGraph(entry: string): Set<string> {
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    if (!/\.[jt]sx?$/.test(file)) return;
-    for (const match of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
-      const base = path.resolve(path.dirname(file), match[1] ?? '');
-      const found = SOURCE_ENDINGS.map((ending) => base + ending).find((candidate) => statSync(candidate, { throwIfNoEntry: false })?.isFile());
-      if (found !== undefined) visit(found);
-    }
-  };
-  visit(entry);
-  return seen;
-}
-
-/**
- * The icons are one module of plain texts, so the few the start path draws would bring them all
- * into the start bundle: the start path gets a copy of its own, tree-shaken to what it uses; the
- * later screens share the other.
- */
-const SPLIT_FOR_START_PATH = new Set(['ionicons/icons']);
-const START_PATH = '?start-path';
-
-/**
- * Our own modules of plain functions and texts that the later screens use far more of than the
- * start path does (the records service calls, the query parts, the shared texts): the start
- * path gets its own copy of these too. Only modules without state or classes may stand here.
- */
-const OWN_START_PATH_COPIES = new Set(['backend/records.ts', 'backend/calls.ts', 'res/texts.ts', 'navpages/signin/texts.ts'].map((file) => path.join(root, 'src', file)));
 
 /**
  * The first screens lay out their page with plain elements and draw Ionic's root as a plain tag;
@@ -158,24 +140,11 @@ const OWN_START_PATH_COPIES = new Set(['backend/records.ts', 'backend/calls.ts',
  */
 const ionicModule = /node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js(\?|$)/;
 
-function startPathCopies(): Plugin {
-  const entry = path.join(root, 'src', 'main.tsx');
-  let startPath = new Set<string>();
+function startPathWithoutIonic(): Plugin {
+  const entry = appEntry;
   return {
-    name: 'meridal-start-path-copies',
+    name: 'meridal-start-path-without-ionic',
     apply: 'build',
-    enforce: 'pre',
-    buildStart() {
-      startPath = staticGraph(entry);
-    },
-    async resolveId(source, importer, options) {
-      if (importer === undefined || (!startPath.has(importer) && !importer.endsWith(START_PATH))) return null;
-      if (!SPLIT_FOR_START_PATH.has(source) && !source.startsWith('.')) return null;
-      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      if (resolved === null || resolved.external || resolved.id.includes('?')) return null;
-      const copied = SPLIT_FOR_START_PATH.has(source) || OWN_START_PATH_COPIES.has(resolved.id);
-      return copied ? { ...resolved, id: resolved.id + START_PATH } : null;
-    },
     generateBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {
         // The app's entry, not a bench page built with these settings.
@@ -232,7 +201,7 @@ export default defineConfig({
   plugins: [
     react(),
     stylesheetsAfterSpinner(),
-    startPathCopies(),
+    startPathWithoutIonic(),
     ionicReactPureHints(),
     startPluginsInline(),
     compileStartBundleEagerly(),

@@ -8,7 +8,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from './mail';
 import { DEMO } from './seed';
-import { freshServer, SECRET, testServer, type TestServer as Server } from './test-helpers';
+import { freshServer, SECRET, testServer, type InMemoryServer as Server } from './test-helpers';
 
 const member = DEMO.members.withPassword;
 

@@ -7,7 +7,7 @@ import { buildServer, type ServerOptions } from './app';
 
 export const SECRET = 'test-secret';
 
-export type TestServer = Awaited<ReturnType<typeof testServer>>;
+export type InMemoryServer = Awaited<ReturnType<typeof testServer>>;
 
 /** A seeded in-memory server with its own outbox and upload folders and a movable clock. */
 export async function testServer(extra: Partial<ServerOptions> = {}) {
@@ -42,8 +42,8 @@ export function logCapture() {
  * A fresh server for the tests of the file or `describe` block it is called in: started before
  * them (before each one with `each`) and closed after. Its fields are there once a test runs.
  */
-export function freshServer(extra: Partial<ServerOptions> = {}, { each = false } = {}): TestServer {
-  const s = {} as TestServer;
+export function freshServer(extra: Partial<ServerOptions> = {}, { each = false } = {}): InMemoryServer {
+  const s = {} as InMemoryServer;
   (each ? beforeEach : beforeAll)(async () => {
     Object.assign(s, await testServer(extra));
   });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
-import { freshServer, logCapture, testServer, type TestServer as Server } from './test-helpers';
+import { freshServer, logCapture, testServer, type InMemoryServer as Server } from './test-helpers';
 import { decodeStrictBase64, UPLOAD_RETRY_AFTER_SECONDS } from './upload';
 
 const s = freshServer({ uploadBodyLimit: 64 * 1024 });

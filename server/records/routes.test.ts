@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { findTable, schemaSql } from '../schema';
 import { DEMO } from '../seed';
-import { freshServer, logCapture, testServer, type TestServer as Server } from '../test-helpers';
+import { freshServer, logCapture, testServer, type InMemoryServer as Server } from '../test-helpers';
 import { parseRecordsQuery } from './grammar';
 import { createRecordsRepository, RecordsWriteError } from './repository';
 

@@ -86,4 +86,12 @@ describe('module structure', () => {
     for (const file of files) if (!state.has(file)) visit(file);
     expect(circles).toEqual([]);
   });
+
+  it('imports the boot module first in the entry, before anything it would wait for', () => {
+    // boot.ts sends the start's requests as the entry begins; an import above it (an import
+    // sorter would put react-dom there) runs first and holds them back.
+    const entry = readFileSync(path.join(SRC, 'main.tsx'), 'utf8');
+    const first = /^import\s+(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/m.exec(entry);
+    expect(first?.[1]).toBe('./boot');
+  });
 });

@@ -91,11 +91,6 @@ export function showBusy(): BusyHandle {
   };
 }
 
-export function topEntry(): StackEntry | undefined {
-  const stack = appStore.get(stackAtom);
-  return stack[stack.length - 1];
-}
-
 /** Replaces one entry wherever it stands; false when it is no longer on the stack. */
 export function replaceEntry(id: number, screen: ReactElement): boolean {
   let found = false;

@@ -2,8 +2,6 @@ import { useEffect } from 'react';
 import { memberByCuil } from '../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
 import { Afiliado } from '../models/afiliado';
-// On the start path: imported from the navigation's own files, not its index, which would pull
-// the later screens' helpers into the start bundle.
 import { isScreenLoaded, loadScreen, prefetchSignInScreens, showBusy, type BusyHandle } from '../navigation/router';
 import { useScreen, type ScreenNav } from '../navigation/screen';
 import { useScreenState } from '../navigation/screenstate';

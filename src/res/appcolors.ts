@@ -8,8 +8,6 @@ export const redColor = '#FF6565';
 export const greyTextColor = '#6B6B6B';
 export const orangeTextColor = '#B25000';
 export const greenTextColor = '#2E7D32';
-// Field outlines and other marks that are not text: at least 3:1 on white.
-export const outlineColor = '#767676';
 // Warning icons: a brighter orange, 3:1 or more on white.
 export const warningIconColor = '#E65100';
 
