@@ -74,14 +74,18 @@ describe('bonus catalogue', () => {
     ['an error status', () => new HttpResponse('<html>error</html>', { status: 500 })],
     ['a dropped connection', () => HttpResponse.error()],
     ['a body without records', () => HttpResponse.json({ message: 'x' })],
-  ])('on %s of the types fetch alerts, then lists the types it had', async (_case, failure) => {
+  ])('on %s of the types fetch alerts, then lists no type, not those of the catalogue opened before', async (_case, failure) => {
     backend.on('GET', TYPES, failure);
     const requestCalls = backend.on('GET', REQUESTS, () => records([]));
     overMain(<BonosPage />);
     act(() => appStore.set(tipoBeneficiosProvider, [tipo({ descripcion: 'VIEJO' })]));
     const alert = await screen.findByRole('alertdialog', { name: 'Hubo un error de conexion.' });
     expect(alert).toHaveTextContent('Okay');
-    expect(await screen.findByRole('button', { name: /^VIEJO/ })).toBeEnabled();
+    await waitFor(() => expect(screen.queryByTestId('catalogue-skeleton')).toBeNull());
+    expect(screen.queryByRole('button', { name: /^VIEJO/ })).toBeNull();
+    expect(appStore.get(tipoBeneficiosProvider)).toEqual([]);
+    // Not "there is none": the types are unknown.
+    expect(document.querySelector('.catalogue-empty')).toBeNull();
     expect(requestCalls).toHaveLength(1);
   });
 
