@@ -180,6 +180,65 @@ test.describe('member area', () => {
     await expect(page.getByAltText('Foto de perfil')).toHaveAttribute('src', 'assets/account_icon.png');
   });
 
+  test('two members on one phone: the old single picture goes to the first who signs in, each card shows its own face', async ({ appPage: page }) => {
+    const signInAs = async (who: { cuil: string }) => {
+      await page.evaluate(
+        ([cuil, digest]) => {
+          localStorage.setItem('capacitor-storage_cuil', cuil);
+          localStorage.setItem('capacitor-storage_encrypted_password', digest);
+          localStorage.setItem('CapacitorStorage.firstTime', 'false');
+        },
+        [who.cuil, DEMO.passwordDigest] as const,
+      );
+      await page.reload();
+      await expect(page.getByTestId('main-page')).toBeVisible();
+    };
+    /** The card of `who`, with the test picture (2 wide) or the generic one (512). */
+    const expectCard = async (who: { apellido: string; nombre: string }, width: number) => {
+      await page.getByRole('button', { name: 'Ver Credencial' }).click();
+      await expect(page.getByText(`${who.apellido} ${who.nombre}`)).toBeVisible();
+      const foto = page.getByTestId('credencial-foto').locator('img');
+      await expect.poll(() => foto.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1))).toBe(width);
+      await page.getByRole('button', { name: 'Cerrar' }).click();
+    };
+
+    // The phone as the earlier release left it: one picture, in the plugin's own store.
+    await remember(page, { firstTime: false });
+    await page.goto('./');
+    await expect(page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' })).toBeVisible();
+    await page.evaluate(async (base64) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('Disc', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const now = Date.now();
+      const entry = { path: '/DATA/profile_image.png', folder: '/DATA', type: 'file', size: base64.length, ctime: now, mtime: now, content: base64 };
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('FileStorage', 'readwrite');
+        tx.objectStore('FileStorage').put(entry);
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }, PICTURE.toString('base64'));
+
+    await signInAs(member);
+    await expect.poll(() => pictureWidth(page, 'Foto de perfil')).toBe(2);
+    await expectCard(member, 2);
+    await tab(page, 'Cuenta').click();
+    await page.getByRole('button', { name: 'Cerrar Sesion' }).click();
+    await expect(page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' })).toBeVisible();
+
+    await signInAs(DEMO.members.clean);
+    await expect(page.getByAltText('Foto de perfil').first()).toHaveAttribute('src', 'assets/account_icon.png');
+    await expectCard(DEMO.members.clean, 512);
+
+    await signInAs(member);
+    await expect.poll(() => pictureWidth(page, 'Foto de perfil')).toBe(2);
+  });
+
   test('the card shows the member turned along its long side', async ({ appPage: page }) => {
     await signedIn(page);
     await page.getByRole('button', { name: 'Ver Credencial' }).click();

@@ -6,8 +6,11 @@ import { alertsAtom } from '../navigation/alerts';
 import { fakePicture } from '../platform/fake';
 import { afiliadoProvider, appStore } from '../state';
 import { MainPage, mainPageIndexProvider } from './mainpage';
-import { PROFILE_IMAGE } from './memberarea/photo';
+import { profileImageName } from './memberarea/photo';
 import { backend, mount, recordAlerts, screenTitles, serveBackend, type MountOptions } from '../test/kit';
+
+/** The picture file of the member the screens are mounted with. */
+const PROFILE_IMAGE = profileImageName(12);
 
 serveBackend();
 

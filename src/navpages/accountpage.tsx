@@ -10,7 +10,7 @@ import { platform, type ImageSource, type PickedImage } from '../platform/platfo
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
-import { loadProfileImage, PROFILE_IMAGE, usePhotoUrl } from './memberarea/photo';
+import { loadProfileImage, profileImageName, usePhotoUrl } from './memberarea/photo';
 import { forgetSavedCopy, keepCard } from './memberarea/savedcopy';
 import { ionEnterKey, type EnterAction } from '../widgets/enterkey';
 import './accountpage.css';
@@ -60,8 +60,9 @@ export class AccountState {
   /** Keeps the picked bytes unchanged as the profile picture, and shows what was stored. */
   async _saveImage(picked: PickedImage): Promise<void> {
     const device = platform();
-    await device.writeFile(PROFILE_IMAGE, await picked.readBytes());
-    this.afiliado.foto = await device.readFile(PROFILE_IMAGE);
+    const name = this.imageName();
+    await device.writeFile(name, await picked.readBytes());
+    this.afiliado.foto = await device.readFile(name);
     this.rebuild();
     void keepCard(this.afiliado);
   }
@@ -79,13 +80,20 @@ export class AccountState {
   async _deleteImage(): Promise<void> {
     try {
       const device = platform();
-      if ((await device.readFile(PROFILE_IMAGE)) !== null) await device.deleteFile(PROFILE_IMAGE);
+      const name = this.imageName();
+      if ((await device.readFile(name)) !== null) await device.deleteFile(name);
       this.afiliado.foto = null;
       this.rebuild();
       void keepCard(this.afiliado);
     } catch (error) {
       logError(error);
     }
+  }
+
+  /** The file of this member's own picture. */
+  private imageName(): string {
+    if (this.afiliado.afiliado_id === null) throw new Error('the member has no afiliado_id');
+    return profileImageName(this.afiliado.afiliado_id);
   }
 
   changes(): AccountChanges {
