@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { routeElement } from '../../navigation/router';
 import { appStore, beneficiosSolicitadosProvider, tipoBeneficiosProvider } from '../../state';
 import { backend, mount, records, screenTitles, serveBackend, tipo, tipoRow } from '../../test/kit';
@@ -77,6 +77,7 @@ describe('bonus catalogue', () => {
   ])('on %s of the types fetch alerts, then lists no type, not those of the catalogue opened before', async (_case, failure) => {
     backend.on('GET', TYPES, failure);
     const requestCalls = backend.on('GET', REQUESTS, () => records([]));
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     overMain(<BonosPage />);
     act(() => appStore.set(tipoBeneficiosProvider, [tipo({ descripcion: 'VIEJO' })]));
     const alert = await screen.findByRole('alertdialog', { name: 'Hubo un error de conexion.' });
@@ -87,6 +88,8 @@ describe('bonus catalogue', () => {
     // Not "there is none": the types are unknown.
     expect(document.querySelector('.catalogue-empty')).toBeNull();
     expect(requestCalls).toHaveLength(1);
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
   });
 
   it('on a failed requests fetch lists the types without any tappable card and without an alert', async () => {
