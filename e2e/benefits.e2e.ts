@@ -85,6 +85,34 @@ test.describe('bonus requests', () => {
     for (const name of ['EMPLEADO IMPOSITIVO', 'FIN DE AÑO', 'BONO ESCOLAR']) await expect(card(page, name)).toBeDisabled();
   });
 
+  test('a blank account is none, an open period may come as null, and a failed read lists no type', async ({ appPage: page, backend }) => {
+    backend.db.prepare("UPDATE afiliados SET cbu_1 = '   ' WHERE afiliado_id = ?").run(member.afiliadoId);
+    const setNull = (column: string, tipo: number) => backend.db.prepare(`UPDATE tipo_beneficio SET ${column} = NULL WHERE tipo_beneficio_id = ?`).run(tipo);
+    setNull('vigencia_hasta', DEMO.tipos.finDeAno);
+    setNull('vigencia_desde', DEMO.tipos.empleadoImpositivo);
+    await signIn(page, member);
+    await openCatalogue(page, 'BONOS');
+    await expect(page.getByText('No cuentas con CBU declarado. Para solicitar Bonos, debes registrar un CBU en Cuenta')).toBeVisible();
+    await expect(card(page, 'FIN DE AÑO')).toBeDisabled();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    // The account is written in the office meanwhile; the subsidy types then fail to arrive.
+    backend.db.prepare("UPDATE afiliados SET cbu_1 = '2850590940090418135201' WHERE afiliado_id = ?").run(member.afiliadoId);
+    await restart(page);
+    await openCatalogue(page, 'BONOS');
+    // An open end never ends; an open start never began.
+    await expect(card(page, 'FIN DE AÑO')).toBeEnabled();
+    await expect(card(page, 'EMPLEADO IMPOSITIVO')).toBeDisabled();
+    await expect(card(page, 'EMPLEADO IMPOSITIVO')).toContainText('El Bono no esta dentro del rango de fechas');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.route((url) => url.pathname.endsWith('/api.php/records/tipo_beneficio'), (route) => route.abort('connectionreset'));
+    await page.getByRole('button', { name: 'SUBSIDIOS', exact: true }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Hubo un error de conexion.' })).toBeVisible();
+    await expect(page.getByTestId('catalogue-skeleton')).toHaveCount(0);
+    await expect(card(page, 'FIN DE AÑO')).toHaveCount(0);
+    await expect(page.locator('.catalogue-card')).toHaveCount(0);
+  });
+
   test('an error page in answer to the tax employee day request is a failure, not a sent request', async ({ appPage: page, backend }) => {
     await page.route('**/api.php/records/beneficios_solicitados', (route) =>
       route.request().method() === 'POST' ? route.fulfill({ status: 500, contentType: 'text/html', body: '<html>Error</html>' }) : route.continue(),

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import type { TestServer } from '../server/testing';
 import { card, makeJpeg, pickPhoto } from './benefitskit';
+import { partyName } from './partykit';
 import {
   blockingDialog,
   FAULT_NAMES,
@@ -173,7 +174,7 @@ function signUpRow(backend: TestServer, companion: Record<string, string | numbe
     dni: Number(member.dni),
     apellidos: member.apellido,
     nombres: member.nombre,
-    evento_nombre: 'Fiesta de Fin de Año 2024',
+    evento_nombre: partyName(backend),
     ...companion,
   };
   const columns = Object.keys(row);

@@ -154,6 +154,45 @@ test.describe('member area', () => {
     await expect(page.getByRole('combobox', { name: 'Estado Civil' })).toHaveValue('Divorciado');
   });
 
+  test('what the office changes is not undone: "Guardar" sends only his edits, and a return after a while reads his row again', async ({ appPage: page, backend }) => {
+    const row = () => backend.db.prepare('SELECT cbu_1, afiliado_domicilio, estado_civil FROM afiliados WHERE afiliado_id = ?').get(member.afiliadoId);
+    const office = (cbu: string, estado: string) =>
+      backend.db.prepare('UPDATE afiliados SET cbu_1 = ?, estado_civil = ? WHERE afiliado_id = ?').run(cbu, estado, member.afiliadoId);
+    await page.clock.install();
+    await signedIn(page);
+    await tab(page, 'Cuenta').click();
+    await expect(page.getByPlaceholder('000999999599900')).toHaveValue('0110599520000012345678');
+
+    office('2850590940090418135201', 'Viudo');
+    await page.getByPlaceholder('Direccion').fill('Av. de Mayo 1370');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Datos Guardados' })).toBeVisible();
+    await expect.poll(row).toEqual({ cbu_1: '2850590940090418135201', afiliado_domicilio: 'Av. de Mayo 1370', estado_civil: 'Viudo' });
+
+    // The office changes the account again; the member leaves the app for a while and comes back.
+    office('0720000788000012121212', 'Separado');
+    const reads = recordsRequests(page, 'afiliados');
+    await page.evaluate(() => document.dispatchEvent(new Event('pause')));
+    await page.clock.fastForward('06:00');
+    await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+    await expect.poll(() => reads.length).toBe(1);
+    await tab(page, 'Dashboard').click();
+    await tab(page, 'Cuenta').click();
+    await expect(page.getByPlaceholder('000999999599900')).toHaveValue('0720000788000012121212');
+    await expect(page.getByRole('combobox', { name: 'Estado Civil' })).toHaveValue('Separado');
+    await expect(page.getByPlaceholder('Direccion')).toHaveValue('Av. de Mayo 1370');
+
+    // A request sent now names the account on record.
+    await tab(page, 'Dashboard').click();
+    await expect(page.getByText('Disponible el registro hasta el', { exact: false })).toBeVisible();
+    await page.getByRole('button', { name: 'BONOS', exact: true }).click();
+    await page.getByRole('button', { name: /^FIN DE AÑO/ }).click();
+    await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
+    const sent = backend.db.prepare('SELECT afiliado_cbu FROM beneficios_solicitados WHERE afiliado_id = ? ORDER BY beneficio_id DESC').pluck().get(member.afiliadoId);
+    expect(sent).toBe('0720000788000012121212');
+  });
+
   test('a profile photo is kept on the device, shown on the card after a restart, and deleted', async ({ appPage: page }) => {
     await signedIn(page);
     await tab(page, 'Cuenta').click();
@@ -178,6 +217,65 @@ test.describe('member area', () => {
     await page.reload();
     await expect(page.getByTestId('main-page')).toBeVisible();
     await expect(page.getByAltText('Foto de perfil')).toHaveAttribute('src', 'assets/account_icon.png');
+  });
+
+  test('two members on one phone: the old single picture goes to the first who signs in, each card shows its own face', async ({ appPage: page }) => {
+    const signInAs = async (who: { cuil: string }) => {
+      await page.evaluate(
+        ([cuil, digest]) => {
+          localStorage.setItem('capacitor-storage_cuil', cuil);
+          localStorage.setItem('capacitor-storage_encrypted_password', digest);
+          localStorage.setItem('CapacitorStorage.firstTime', 'false');
+        },
+        [who.cuil, DEMO.passwordDigest] as const,
+      );
+      await page.reload();
+      await expect(page.getByTestId('main-page')).toBeVisible();
+    };
+    /** The card of `who`, with the test picture (2 wide) or the generic one (512). */
+    const expectCard = async (who: { apellido: string; nombre: string }, width: number) => {
+      await page.getByRole('button', { name: 'Ver Credencial' }).click();
+      await expect(page.getByText(`${who.apellido} ${who.nombre}`)).toBeVisible();
+      const foto = page.getByTestId('credencial-foto').locator('img');
+      await expect.poll(() => foto.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1))).toBe(width);
+      await page.getByRole('button', { name: 'Cerrar' }).click();
+    };
+
+    // The phone as the earlier release left it: one picture, in the plugin's own store.
+    await remember(page, { firstTime: false });
+    await page.goto('./');
+    await expect(page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' })).toBeVisible();
+    await page.evaluate(async (base64) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('Disc', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const now = Date.now();
+      const entry = { path: '/DATA/profile_image.png', folder: '/DATA', type: 'file', size: base64.length, ctime: now, mtime: now, content: base64 };
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('FileStorage', 'readwrite');
+        tx.objectStore('FileStorage').put(entry);
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }, PICTURE.toString('base64'));
+
+    await signInAs(member);
+    await expect.poll(() => pictureWidth(page, 'Foto de perfil')).toBe(2);
+    await expectCard(member, 2);
+    await tab(page, 'Cuenta').click();
+    await page.getByRole('button', { name: 'Cerrar Sesion' }).click();
+    await expect(page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' })).toBeVisible();
+
+    await signInAs(DEMO.members.clean);
+    await expect(page.getByAltText('Foto de perfil').first()).toHaveAttribute('src', 'assets/account_icon.png');
+    await expectCard(DEMO.members.clean, 512);
+
+    await signInAs(member);
+    await expect.poll(() => pictureWidth(page, 'Foto de perfil')).toBe(2);
   });
 
   test('the card shows the member turned along its long side', async ({ appPage: page }) => {

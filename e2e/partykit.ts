@@ -2,7 +2,14 @@
 // and the cancel questions.
 import jsQR from 'jsqr';
 import type { Locator, Page } from '@playwright/test';
+import type { TestServer } from '../server/testing';
 import { expect } from './fixtures';
+
+/** The name the sign-up rows of the seeded party carry: "Fiesta de Fin de Año" and its year. */
+export function partyName(backend: TestServer, yearsLater = 0): string {
+  const desde = backend.db.prepare('SELECT evento_desde FROM eventos_tipo').pluck().get() as string;
+  return `Fiesta de Fin de Año ${Number(desde.slice(0, 4)) + yearsLater}`;
+}
 
 /** What a door scanner reads from one drawn code. */
 export async function decode(code: Locator): Promise<string | undefined> {

@@ -222,6 +222,20 @@ test.describe('sign-in error screens', () => {
     });
   }
 
+  test('an empty or blank e-mail is none: "Email Requerido", and no code is mailed', async ({ appPage: page, backend }) => {
+    await remember(page, { firstTime: false });
+    await page.goto('./');
+    await enterCuil(page, members.emptyMail.cuil);
+    await expect(page.getByRole('heading', { name: 'Email Requerido' })).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+
+    backend.db.prepare("UPDATE afiliados SET afiliado_mail = ' \t ' WHERE afiliado_id = ?").run(members.withoutPassword.afiliadoId);
+    await enterCuil(page, members.withoutPassword.cuil);
+    await expect(page.getByRole('heading', { name: 'Email Requerido' })).toBeVisible();
+    await expect(page.getByText('¡Hola MARÍA JOSÉ!')).toBeVisible();
+    expect(backend.db.prepare('SELECT COUNT(*) FROM auth_codes').pluck().get()).toBe(0);
+  });
+
   test('two rows with one CUIL: the newest decides', async ({ appPage: page }) => {
     await remember(page, { firstTime: false });
     await page.goto('./');

@@ -39,7 +39,7 @@ export const DEMO = {
     inactive: member(3, 'PÉREZ', 'CARLOS ALBERTO', '20', '22333444', 'carlos.perez@example.com'),
     /** Active with a password but no e-mail on record (null). */
     noMail: member(4, 'FERNÁNDEZ', 'ANA LAURA', '27', '31555666', null),
-    /** Active, no password, e-mail is the empty text. */
+    /** Active, no password, e-mail is the empty text (which the app takes as none). */
     emptyMail: member(5, 'RODRÍGUEZ', 'MARTÍN', '20', '33444555', ''),
     /** Two rows with one CUIL: the newer one (lower id) is active, the older one is not. */
     duplicateCuil: {

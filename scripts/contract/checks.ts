@@ -36,7 +36,7 @@ import type { FieldTable } from '../../src/models/fields';
 import { TipoBeneficio } from '../../src/models/tipobeneficio';
 import { bonoFormDescriptions, subsidioFormDescriptions } from '../../src/navpages/beneficios/descriptions';
 import { requestHead } from '../../src/navpages/beneficios/requestrecord';
-import { EVENTO_NOMBRE, readSignUpRow } from '../../src/navpages/extras/fiestarows';
+import { eventoNombre, readSignUpRow } from '../../src/navpages/extras/fiestarows';
 import { checkCode, requestCode } from '../../src/navpages/signin/codes';
 import { passwordDigest } from '../../src/navpages/signin/passwords';
 import { appVersionLabel, overrideSettings, settings, type Settings } from '../../src/settings';
@@ -285,7 +285,7 @@ async function checkEvents(run: Run): Promise<void> {
     const problems: string[] = [];
     for (const evento of eventos) {
       if (!looksLikeTheParty(evento.nombre)) {
-        problems.push(`"${evento.nombre}" is shown as "Fiesta de Fin de Año" and its sign-ups are recorded as "${EVENTO_NOMBRE}"`);
+        problems.push(`"${evento.nombre}" is shown as "Fiesta de Fin de Año" and its sign-ups are recorded as "${eventoNombre(evento)}"`);
       }
       if (evento.inscripcion_hasta === null) problems.push(`"${evento.nombre}" has no inscripcion_hasta for its button`);
       if (evento.evento_desde === null) problems.push(`"${evento.nombre}" has no evento_desde for the party screen`);
@@ -460,8 +460,10 @@ async function checkMemberLists(run: Run, afiliado: Afiliado): Promise<void> {
   });
 
   await run.check('member sign-ups', 'the party screen would show the sign-up form whatever he did', async () => {
-    const own = parseRecords(await listRecords('eventos', memberSignUps(afiliado.afiliado_id), TIMEOUTS.long));
-    const guests = parseRecords(await listRecords('eventos', companionSignUps(afiliado.afiliado_id), TIMEOUTS.long));
+    // The party of this year, as a party dated this year is asked for.
+    const nombre = eventoNombre(null);
+    const own = parseRecords(await listRecords('eventos', memberSignUps(afiliado.afiliado_id, nombre), TIMEOUTS.long));
+    const guests = parseRecords(await listRecords('eventos', companionSignUps(afiliado.afiliado_id, nombre), TIMEOUTS.long));
     if (rowsOf(own).some((row) => row.afiliado_id !== afiliado.afiliado_id) || rowsOf(guests).some((row) => row.invitado_afiliado !== afiliado.afiliado_id)) {
       run.stop('FAIL', 'member sign-ups', 'sign-ups of other members came back: the filters on eventos are not applied');
     }

@@ -1,4 +1,4 @@
-import { base64Bytes, dateTime, defineRecord, integer, text } from './fields';
+import { base64Bytes, dateTime, defineRecord, filledText, integer, text } from './fields';
 
 /** Columns of the table `afiliados`, in their order. */
 export const afiliadoFields = {
@@ -21,14 +21,15 @@ export const afiliadoFields = {
   sub_concepto: text,
   grupo_id: text,
   afiliado_tipo: text,
-  cbu_1: text,
+  // A blank account or address is none: no payment could be made to it, no code mailed to it.
+  cbu_1: filledText,
   cbu_2: text,
   telefono: text,
   celular: text,
   estado_civil: text,
   apellido_bak: text,
   legajo_bak: text,
-  afiliado_mail: text,
+  afiliado_mail: filledText,
   codigo_auth: text,
   password_auth: text,
   fecha_baja: dateTime,

@@ -3,6 +3,7 @@ import {
   base64Bytes,
   dateTime,
   defineRecord,
+  filledText,
   type Field,
   integer,
   lenientDateTime,
@@ -58,6 +59,19 @@ describe('text', () => {
     expect(read(text, input)).toBe(expected);
   });
   it.each([20123456789, false, ['a'], { a: 1 }])('%j fails', (input) => expectFailure(text, input));
+});
+
+describe('filled text', () => {
+  it.each([
+    [MISSING, null],
+    [null, null],
+    ['', null],
+    ['  \t ', null],
+    [' a@b.com ', ' a@b.com '],
+  ])('%j reads as %j', (input, expected) => {
+    expect(read(filledText, input)).toBe(expected);
+  });
+  it.each([0, false, ['a']])('%j fails', (input) => expectFailure(filledText, input));
 });
 
 describe('required fields', () => {

@@ -60,6 +60,16 @@ export const integer: Field<number | null> = { read: readInteger, write: asIs, e
 
 export const text: Field<string | null> = { read: readText, write: asIs, empty: null };
 
+/** Text where an empty or blank value means none, as a missing one does: both read as null. */
+export const filledText: Field<string | null> = {
+  read(row, key) {
+    const value = readText(row, key);
+    return value === null || value.trim() === '' ? null : value;
+  },
+  write: asIs,
+  empty: null,
+};
+
 export const requiredInteger: Field<number> = { read: (row, key) => readRequired(readInteger, row, key), write: asIs, empty: 0 };
 
 export const requiredText: Field<string> = { read: (row, key) => readRequired(readText, row, key), write: asIs, empty: '' };

@@ -9,6 +9,7 @@ import {
   integer,
   lenientDateTime,
   presentDateTime,
+  filledText,
   RecordFormatError,
   requiredDecimalText,
   requiredInteger,
@@ -76,6 +77,7 @@ interface FieldModel {
 const MODELS = new Map<Field<unknown>, FieldModel>([
   [integer, { valid: fc.oneof(fc.constant(null), fc.constant(MISSING), fc.maxSafeInteger()), invalid: nonInteger }],
   [text, { valid: fc.oneof(fc.constant(null), fc.constant(MISSING), fc.string({ unit: 'binary' })), invalid: nonText }],
+  [filledText, { valid: fc.oneof(fc.constant(null), fc.constant(MISSING), fc.string({ unit: 'binary' })), invalid: nonText }],
   [requiredInteger, { valid: fc.maxSafeInteger(), invalid: fc.oneof(fc.constant(null), fc.constant(MISSING), nonInteger) }],
   [requiredText, { valid: fc.string({ unit: 'binary' }), invalid: fc.oneof(fc.constant(null), fc.constant(MISSING), nonText) }],
   [

@@ -134,8 +134,11 @@ describe('TipoBeneficio', () => {
     expect(TipoBeneficio.fromJson(row).vigencia_hasta).toBeNull();
   });
 
+  it.each(['vigencia_desde', 'vigencia_hasta'] as const)('reads a null %s as an empty date', (key) => {
+    expect(TipoBeneficio.fromJson({ ...tipoRow, [key]: null })[key]).toBeNull();
+  });
+
   it.each([
-    ['vigencia_hasta', null],
     ['vigencia_hasta', 'nunca'],
     ['importe', null],
   ])('fails on %s = %j', (key, value) => {

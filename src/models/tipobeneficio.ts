@@ -1,4 +1,4 @@
-import { defineRecord, integer, presentDateTime, requiredDecimalText, text } from './fields';
+import { dateTime, defineRecord, integer, presentDateTime, requiredDecimalText, text } from './fields';
 
 /** Columns of the table `tipo_beneficio`, in their order. */
 export const tipoBeneficioFields = {
@@ -8,8 +8,9 @@ export const tipoBeneficioFields = {
   modificado: presentDateTime,
   insert: presentDateTime,
   activo: text,
-  vigencia_desde: presentDateTime,
-  vigencia_hasta: presentDateTime,
+  // An open bound may come back as null as well as missing.
+  vigencia_desde: dateTime,
+  vigencia_hasta: dateTime,
   observaciones: text,
   aplica: text,
   edad_desde: text,

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
@@ -6,8 +6,12 @@ import { alertsAtom } from '../navigation/alerts';
 import { fakePicture } from '../platform/fake';
 import { afiliadoProvider, appStore } from '../state';
 import { MainPage, mainPageIndexProvider } from './mainpage';
-import { PROFILE_IMAGE } from './memberarea/photo';
-import { backend, mount, recordAlerts, screenTitles, serveBackend, type MountOptions } from '../test/kit';
+import { profileImageName } from './memberarea/photo';
+import { Afiliado } from '../models/afiliado';
+import { backend, memberRow, mount, recordAlerts, screenTitles, serveBackend, type MountOptions } from '../test/kit';
+
+/** The picture file of the member the screens are mounted with. */
+const PROFILE_IMAGE = profileImageName(12);
 
 serveBackend();
 
@@ -52,17 +56,21 @@ describe('account for a guest', () => {
 describe('saving the member data', () => {
   it.each([
     [
-      'the typed values, with the stored civil status',
+      'the typed values, and not the civil status he left',
       { cbu: '2850590940090418135201', dir: 'Pellegrini 640', tel: '342 555-2020' },
       null,
-      { cbu_1: '2850590940090418135201', afiliado_domicilio: 'Pellegrini 640', celular: '342 555-2020', estado_civil: 'Casado' },
+      { cbu_1: '2850590940090418135201', afiliado_domicilio: 'Pellegrini 640', celular: '342 555-2020' },
     ],
-    ['empty fields as null, and the picked civil status', { cbu: '', dir: '', tel: '' }, 'Viudo', { cbu_1: null, afiliado_domicilio: null, celular: null, estado_civil: 'Viudo' }],
-  ])('sends %s, then updates the member in place', async (_case, typed, pick, body) => {
+    ['emptied fields as null, and the picked civil status', { cbu: '', dir: '', tel: '' }, 'Viudo', { cbu_1: null, afiliado_domicilio: null, celular: null, estado_civil: 'Viudo' }],
+    ['only the one field he changed', { dir: 'Pellegrini 640' }, null, { afiliado_domicilio: 'Pellegrini 640' }],
+    ['only the civil status he picked', {}, 'Soltero', { estado_civil: 'Soltero' }],
+    ['nothing for a field typed back to what it showed', { cbu: '0110599520000012345678', tel: '11 5555' }, null, { celular: '11 5555' }],
+  ])('sends %s, then updates the member in place', async (_case, typed: { cbu?: string; dir?: string; tel?: string }, pick, body) => {
     const { member } = mountAccount();
-    await retype('000999999599900', typed.cbu);
-    await retype('Direccion', typed.dir);
-    await retype('Celular', typed.tel);
+    const before = { cbu_1: member.cbu_1, afiliado_domicilio: member.afiliado_domicilio, celular: member.celular, estado_civil: member.estado_civil };
+    if (typed.cbu !== undefined) await retype('000999999599900', typed.cbu);
+    if (typed.dir !== undefined) await retype('Direccion', typed.dir);
+    if (typed.tel !== undefined) await retype('Celular', typed.tel);
     if (pick !== null) await user().selectOptions(screen.getByRole('combobox', { name: 'Estado Civil' }), pick);
     const alerts = recordAlerts();
     await user().click(screen.getByRole('button', { name: 'Guardar' }));
@@ -73,7 +81,16 @@ describe('saving the member data', () => {
     expect(putBodies()).toEqual([{ path: '/backend/api.php/records/afiliados/12', body: JSON.stringify(body) }]);
     expect(screen.queryByTestId('busy-dialog')).toBeNull();
     expect(appStore.get(afiliadoProvider)).toBe(member);
-    expect({ cbu_1: member.cbu_1, afiliado_domicilio: member.afiliado_domicilio, celular: member.celular, estado_civil: member.estado_civil }).toEqual(body);
+    expect({ cbu_1: member.cbu_1, afiliado_domicilio: member.afiliado_domicilio, celular: member.celular, estado_civil: member.estado_civil }).toEqual({
+      ...before,
+      ...body,
+    });
+
+    // Saved, the fields count as unchanged again.
+    backend.forget();
+    await user().click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(alerts).toHaveLength(2));
+    expect(putBodies()).toEqual([]);
   });
 
   it('a rebuilt tab shows the saved values without a new fetch', async () => {
@@ -87,24 +104,42 @@ describe('saving the member data', () => {
     expect(backend.to('afiliados').filter((s) => s.method === 'GET')).toEqual([]);
   });
 
-  it('keeps a stored civil status outside the options, shown but not offered, and sends it back', async () => {
+  it('keeps a stored civil status outside the options, shown but not offered, and does not send it back', async () => {
     mountAccount({ member: { estado_civil: 'CONCUBINATO', celular: null } });
     const select = screen.getByRole('combobox', { name: 'Estado Civil' }) as HTMLSelectElement;
     expect(select.value).toBe('CONCUBINATO');
     const offered = [...select.options].filter((o) => !o.hidden).map((o) => o.value);
     expect(offered).toEqual(['Casado', 'Soltero', 'Divorciado', 'Viudo', 'Separado']);
+    await retype('Celular', '11 4444-0000');
     await user().click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(backend.to('afiliados')).toHaveLength(1));
-    expect(JSON.parse(backend.to('afiliados')[0]!.body)).toMatchObject({ celular: null, estado_civil: 'CONCUBINATO' });
+    expect(backend.to('afiliados')[0]!.body).toBe('{"celular":"11 4444-0000"}');
   });
 
-  it('a member without civil status sees the hint and sends null', async () => {
+  it('a member without civil status sees the hint; saving without a change sends nothing and says saved', async () => {
     mountAccount({ member: { estado_civil: null } });
     const select = screen.getByRole('combobox', { name: 'Estado Civil' }) as HTMLSelectElement;
     expect(select.selectedOptions[0]?.textContent).toBe('Estado Civil');
+    const alerts = recordAlerts();
+    await user().click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(alerts).toMatchObject([{ kind: 'success', title: 'Datos Guardados' }]));
+    expect(backend.to('afiliados')).toEqual([]);
+  });
+
+  it('a newer record of the member fills the fields he left and keeps his edits; "Guardar" sends only those', async () => {
+    const { member } = mountAccount();
+    await retype('Celular', '11 4444-0000');
+    // Read again after the office changed his account and civil status.
+    const fresh = Afiliado.fromJson(memberRow({ cbu_1: '2850590940090418135201', estado_civil: 'Divorciado', celular: '11 7777-0000' }));
+    act(() => appStore.set(afiliadoProvider, fresh));
+    await waitFor(async () => expect((await field('000999999599900')).value).toBe('2850590940090418135201'));
+    expect((screen.getByRole('combobox', { name: 'Estado Civil' }) as HTMLSelectElement).value).toBe('Divorciado');
+    expect((await field('Celular')).value).toBe('11 4444-0000');
     await user().click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(backend.to('afiliados')).toHaveLength(1));
-    expect(JSON.parse(backend.to('afiliados')[0]!.body)).toMatchObject({ estado_civil: null });
+    expect(backend.to('afiliados')[0]!.body).toBe('{"celular":"11 4444-0000"}');
+    expect(fresh).toMatchObject({ cbu_1: '2850590940090418135201', estado_civil: 'Divorciado', celular: '11 4444-0000' });
+    expect(member.cbu_1).toBe('0110599520000012345678');
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
@@ -10,7 +11,7 @@ import { platform, type ImageSource, type PickedImage } from '../platform/platfo
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
-import { loadProfileImage, PROFILE_IMAGE, usePhotoUrl } from './memberarea/photo';
+import { loadProfileImage, profileImageName, usePhotoUrl } from './memberarea/photo';
 import { forgetSavedCopy, keepCard } from './memberarea/savedcopy';
 import { ionEnterKey, type EnterAction } from '../widgets/enterkey';
 import './accountpage.css';
@@ -21,32 +22,68 @@ import { Options } from '../widgets/options';
 export { ESTADOS_CIVILES, saveErrorTitle };
 export const SIGN_OUT_WAIT_MS = 400;
 
-/** The body of the save, exactly these keys in this order. */
+/** The body of the save: of these keys, in this order, those the member changed. */
 export interface AccountChanges {
-  cbu_1: string | null;
-  afiliado_domicilio: string | null;
-  celular: string | null;
-  estado_civil: string | null;
+  cbu_1?: string | null;
+  afiliado_domicilio?: string | null;
+  celular?: string | null;
+  estado_civil?: string | null;
 }
 
 const orNull = (text: string): string | null => (text === '' ? null : text);
 
-/** The account tab's fields and actions, for the member record that the main page hands over. */
-export class AccountState {
+/** What the account's fields show, and what they showed when the member record last filled them. */
+interface FieldValues {
   cbuController: string;
   direccionController: string;
   telefonoController: string;
-  /** Starts as the stored value, which may be none of the five options; it is sent back as it is. */
   estadoCivil: string | null;
+}
+
+function fieldValues(afiliado: Afiliado): FieldValues {
+  return {
+    cbuController: afiliado.cbu_1 ?? '',
+    direccionController: afiliado.afiliado_domicilio ?? '',
+    telefonoController: afiliado.celular ?? '',
+    // The stored value, which may be none of the five options; it is sent back as it is.
+    estadoCivil: afiliado.estado_civil,
+  };
+}
+
+const FIELD_KEYS = ['cbuController', 'direccionController', 'telefonoController', 'estadoCivil'] as const;
+
+/** The account tab's fields and actions, for the member record that the main page hands over. */
+export class AccountState implements FieldValues {
+  cbuController: string;
+  direccionController: string;
+  telefonoController: string;
+  estadoCivil: string | null;
+  /** The values the fields were filled with: only a field that differs from its own was changed. */
+  private filled: FieldValues;
 
   constructor(
-    readonly afiliado: Afiliado,
+    public afiliado: Afiliado,
     readonly rebuild: () => void,
   ) {
-    this.cbuController = afiliado.cbu_1 ?? '';
-    this.direccionController = afiliado.afiliado_domicilio ?? '';
-    this.telefonoController = afiliado.celular ?? '';
-    this.estadoCivil = afiliado.estado_civil;
+    this.filled = fieldValues(afiliado);
+    this.cbuController = this.filled.cbuController;
+    this.direccionController = this.filled.direccionController;
+    this.telefonoController = this.filled.telefonoController;
+    this.estadoCivil = this.filled.estadoCivil;
+  }
+
+  /**
+   * A newer record of the member (read again after the office may have changed it): the fields
+   * he has not touched show its values; his own edits stay.
+   */
+  follow(afiliado: Afiliado): void {
+    const fresh = fieldValues(afiliado);
+    for (const key of FIELD_KEYS) {
+      if (this[key] === this.filled[key]) (this as FieldValues)[key] = fresh[key] as never;
+    }
+    this.filled = fresh;
+    this.afiliado = afiliado;
+    this.rebuild();
   }
 
   async _loadImage(): Promise<void> {
@@ -60,8 +97,9 @@ export class AccountState {
   /** Keeps the picked bytes unchanged as the profile picture, and shows what was stored. */
   async _saveImage(picked: PickedImage): Promise<void> {
     const device = platform();
-    await device.writeFile(PROFILE_IMAGE, await picked.readBytes());
-    this.afiliado.foto = await device.readFile(PROFILE_IMAGE);
+    const name = this.imageName();
+    await device.writeFile(name, await picked.readBytes());
+    this.afiliado.foto = await device.readFile(name);
     this.rebuild();
     void keepCard(this.afiliado);
   }
@@ -79,7 +117,8 @@ export class AccountState {
   async _deleteImage(): Promise<void> {
     try {
       const device = platform();
-      if ((await device.readFile(PROFILE_IMAGE)) !== null) await device.deleteFile(PROFILE_IMAGE);
+      const name = this.imageName();
+      if ((await device.readFile(name)) !== null) await device.deleteFile(name);
       this.afiliado.foto = null;
       this.rebuild();
       void keepCard(this.afiliado);
@@ -88,13 +127,21 @@ export class AccountState {
     }
   }
 
+  /** The file of this member's own picture. */
+  private imageName(): string {
+    if (this.afiliado.afiliado_id === null) throw new Error('the member has no afiliado_id');
+    return profileImageName(this.afiliado.afiliado_id);
+  }
+
+  /** What the member changed, and only that: the rest may have been changed by the office since. */
   changes(): AccountChanges {
-    return {
-      cbu_1: orNull(this.cbuController),
-      afiliado_domicilio: orNull(this.direccionController),
-      celular: orNull(this.telefonoController),
-      estado_civil: this.estadoCivil,
-    };
+    const changed = (key: keyof FieldValues) => this[key] !== this.filled[key];
+    const body: AccountChanges = {};
+    if (changed('cbuController')) body.cbu_1 = orNull(this.cbuController);
+    if (changed('direccionController')) body.afiliado_domicilio = orNull(this.direccionController);
+    if (changed('telefonoController')) body.celular = orNull(this.telefonoController);
+    if (changed('estadoCivil')) body.estado_civil = this.estadoCivil;
+    return body;
   }
 
   async _onLoadingGuardar(): Promise<void> {
@@ -107,14 +154,15 @@ export class AccountState {
       const member = appStore.get(afiliadoProvider);
       const body = this.changes();
       if (member.afiliado_id === null) throw new Error('the member has no afiliado_id');
-      requireOk(await updateRecord('afiliados', member.afiliado_id, body, TIMEOUTS.standard), 'Data update');
+      // Nothing changed: nothing to send, and what the fields show is what is stored.
+      if (Object.keys(body).length > 0) {
+        requireOk(await updateRecord('afiliados', member.afiliado_id, body, TIMEOUTS.standard), 'Data update');
+      }
       busy.close();
       void showAlert({ kind: 'success', title: 'Datos Guardados', showButtons: false, autoCloseMs: 1000, dismissible: false });
       // In place: every screen that reads the member later sees the saved values.
-      member.cbu_1 = body.cbu_1;
-      member.afiliado_domicilio = body.afiliado_domicilio;
-      member.celular = body.celular;
-      member.estado_civil = body.estado_civil;
+      Object.assign(member, body);
+      this.filled = fieldValues(member);
       this.rebuild();
       void keepCard(member);
     } catch (error) {
@@ -267,6 +315,9 @@ export function AccountPage({ afiliado }: ScreenParams['AccountPage']) {
   const state = useScreenState((rebuild) => new AccountState(afiliado, rebuild));
   const guest = useAtomValue(guestMode);
   useFirstLoad(() => void state._loadImage(), 'created');
+  useEffect(() => {
+    if (afiliado !== state.afiliado) state.follow(afiliado);
+  }, [afiliado, state]);
 
   return (
     <IonContent>

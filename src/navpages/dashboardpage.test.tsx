@@ -7,8 +7,11 @@ import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, eventosTipoP
 import { EventosTipo } from '../models/eventostipo';
 import { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import { MainPage } from './mainpage';
-import { PROFILE_IMAGE } from './memberarea/photo';
+import { profileImageName } from './memberarea/photo';
 import { backend, mount, records, screenTitles, serveBackend, solicitud } from '../test/kit';
+
+/** The picture file of the member the screens are mounted with. */
+const PROFILE_IMAGE = profileImageName(12);
 
 serveBackend();
 

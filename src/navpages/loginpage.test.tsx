@@ -72,6 +72,8 @@ describe('_onLoadingLogin roads', () => {
     ['activo lower-case "s"', 'Afiliado No Activo', [memberRow({ activo: 's' })]],
     ['activo absent, whatever mail and password', 'Afiliado No Activo', [memberRow({ activo: null, afiliado_mail: null, password_auth: null })]],
     ['no mail (tested before the password)', 'Email Requerido', [memberRow({ afiliado_mail: null })]],
+    ['an empty mail, which is none', 'Email Requerido', [memberRow({ afiliado_mail: '', password_auth: null })]],
+    ['a mail of blanks, which is none', 'Email Requerido', [memberRow({ afiliado_mail: ' \t ', password_auth: null })]],
     ['a password', 'Iniciar Sesion', [memberRow()]],
     ['the first (newest) row decides', 'Afiliado No Activo', [memberRow({ activo: 'N' }), memberRow()]],
   ])('%s leads to "%s" without a code request', async (_case, heading, list) => {
@@ -85,7 +87,6 @@ describe('_onLoadingLogin roads', () => {
 
   it.each([
     ['its address', 'jose.gonzalez@example.com'],
-    ['an empty address, which counts as present', ''],
   ])('a member without password gets a code sent to %s, then the code screen', async (_case, mail) => {
     mount();
     answer({ lookup: rows(memberRow({ password_auth: null, afiliado_mail: mail })) });

@@ -133,8 +133,11 @@ describe('password step', () => {
 
 describe('data step', () => {
   it.each([
-    ['the landline as the mobile number', { telefono: '0221 421-5678', celular: '11 5555-0000' }, '0221 421-5678'],
+    ['the mobile number when both are on record', { telefono: '0221 421-5678', celular: '11 5555-0000' }, '11 5555-0000'],
     ['a record with only a mobile number keeps it', { telefono: null, celular: '11 5555-0000' }, '11 5555-0000'],
+    ['the landline when the mobile number is empty', { telefono: '0221 421-5678', celular: '' }, '0221 421-5678'],
+    ['the landline when the mobile number is blank', { telefono: '0221 421-5678', celular: '  ' }, '0221 421-5678'],
+    ['the landline when there is no mobile number', { telefono: '0221 421-5678', celular: null }, '0221 421-5678'],
     ['neither', { telefono: null, celular: null }, ''],
   ])('"Celular" shows %s', async (_case, member, shown) => {
     mount(member);

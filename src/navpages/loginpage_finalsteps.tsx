@@ -41,9 +41,10 @@ export class LoginPageFinalStepsState {
   ) {
     this.cbu = afiliado.cbu_1 ?? '';
     this.direccion = afiliado.afiliado_domicilio ?? '';
-    // The landline is offered as the mobile number; a record with only a mobile keeps it, so
-    // finishing without a change never erases it.
-    this.telefono = afiliado.telefono ?? afiliado.celular ?? '';
+    // The field is written to the mobile number: it starts from the one on record, and offers the
+    // landline only when there is none, so finishing without a change never loses either.
+    const celular = afiliado.celular ?? '';
+    this.telefono = celular.trim() !== '' ? celular : (afiliado.telefono ?? celular);
   }
 
   setPassword(text: string): void {

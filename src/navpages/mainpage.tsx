@@ -3,6 +3,7 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { grid, person } from 'ionicons/icons';
 import { screenElement } from '../navigation';
 import { afiliadoProvider } from '../state';
+import { useFreshMember } from './memberarea/freshmember';
 import { mainPageIndexProvider } from './memberarea/maintab';
 import './mainpage.css';
 
@@ -20,6 +21,7 @@ const TABS = [
 export function MainPage() {
   const [index, setIndex] = useAtom(mainPageIndexProvider);
   const afiliado = useAtomValue(afiliadoProvider);
+  useFreshMember();
   return (
     <IonPage className="main-page" data-testid="main-page">
       <div className="main-body">{index === 1 ? screenElement('AccountPage', { afiliado }) : screenElement('DashboardPage')}</div>

@@ -126,6 +126,10 @@ export function createCapacitorPlatform(): Platform {
       const { Directory, Filesystem } = await loadFilesystem();
       await Filesystem.deleteFile({ path: name, directory: Directory.Data });
     },
+    async renameFile(from, to) {
+      const { Directory, Filesystem } = await loadFilesystem();
+      await Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+    },
 
     pickImage: (source) => (native ? pickNative(source) : pickImageWithFileInput(source)),
 

@@ -77,6 +77,12 @@ export function createFakePlatform(init: Partial<Pick<FakePlatform, 'firstTime' 
     async deleteFile(name) {
       fake.files.delete(name);
     },
+    async renameFile(from, to) {
+      const bytes = fake.files.get(from);
+      if (bytes === undefined) throw new Error(`No file ${from}`);
+      fake.files.delete(from);
+      fake.files.set(to, bytes);
+    },
     async pickImage(source) {
       fake.pickedSources.push(source);
       return fake.nextPicks.shift() ?? null;

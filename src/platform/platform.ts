@@ -55,6 +55,8 @@ export interface Platform {
   readFile(name: string): Promise<Uint8Array | null>;
   writeFile(name: string, bytes: Uint8Array): Promise<void>;
   deleteFile(name: string): Promise<void>;
+  /** Gives a file a new name, in place of any file of that name. */
+  renameFile(from: string, to: string): Promise<void>;
 
   /** One picture from the camera or the gallery; null when the user cancels. */
   pickImage(source: ImageSource): Promise<PickedImage | null>;

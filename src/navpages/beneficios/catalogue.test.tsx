@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { routeElement } from '../../navigation/router';
 import { appStore, beneficiosSolicitadosProvider, tipoBeneficiosProvider } from '../../state';
 import { backend, mount, records, screenTitles, serveBackend, tipo, tipoRow } from '../../test/kit';
@@ -74,15 +74,22 @@ describe('bonus catalogue', () => {
     ['an error status', () => new HttpResponse('<html>error</html>', { status: 500 })],
     ['a dropped connection', () => HttpResponse.error()],
     ['a body without records', () => HttpResponse.json({ message: 'x' })],
-  ])('on %s of the types fetch alerts, then lists the types it had', async (_case, failure) => {
+  ])('on %s of the types fetch alerts, then lists no type, not those of the catalogue opened before', async (_case, failure) => {
     backend.on('GET', TYPES, failure);
     const requestCalls = backend.on('GET', REQUESTS, () => records([]));
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     overMain(<BonosPage />);
     act(() => appStore.set(tipoBeneficiosProvider, [tipo({ descripcion: 'VIEJO' })]));
     const alert = await screen.findByRole('alertdialog', { name: 'Hubo un error de conexion.' });
     expect(alert).toHaveTextContent('Okay');
-    expect(await screen.findByRole('button', { name: /^VIEJO/ })).toBeEnabled();
+    await waitFor(() => expect(screen.queryByTestId('catalogue-skeleton')).toBeNull());
+    expect(screen.queryByRole('button', { name: /^VIEJO/ })).toBeNull();
+    expect(appStore.get(tipoBeneficiosProvider)).toEqual([]);
+    // Not "there is none": the types are unknown.
+    expect(document.querySelector('.catalogue-empty')).toBeNull();
     expect(requestCalls).toHaveLength(1);
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
   });
 
   it('on a failed requests fetch lists the types without any tappable card and without an alert', async () => {

@@ -13,7 +13,7 @@ import { LineSeparator } from '../../widgets/lineseparator';
 import { openMail, type PreparedMail } from '../../mail/supportmail';
 import { TagWidget } from '../../widgets/tagwidget';
 import { BenefitHeader } from './benefitheader';
-import { eligibility, formatPeriod, type BenefitKind } from './eligibility';
+import { eligibility, formatPeriod, hasAccount, type BenefitKind } from './eligibility';
 import './beneficios.css';
 import { contactarSoporte, necesitasAyuda } from '../../res/texts';
 import { connectionErrorTitle } from './texts';
@@ -45,6 +45,8 @@ export interface CatalogueKind {
 export class CatalogueState {
   listaBeneficios: BeneficioLocalInfo[] = [];
   loading = true;
+  /** The types could not be read: the list is empty, and not because there is no type. */
+  typesFailed = false;
 
   constructor(
     private readonly config: CatalogueKind,
@@ -70,6 +72,9 @@ export class CatalogueState {
       appStore.set(tipoBeneficiosProvider, TipoBeneficio.listFromJson(parseRecords(reply)));
     } catch (error) {
       logError(error);
+      // The cell may hold the other catalogue's types, which must not be offered here.
+      appStore.set(tipoBeneficiosProvider, []);
+      this.typesFailed = true;
       this.showConnectionError();
     }
   }
@@ -144,7 +149,7 @@ export function CatalogueScreen({ config }: { config: CatalogueKind }) {
   let list: ReactElement;
   if (state.loading) {
     list = <Skeletons />;
-  } else if (tipos.length === 0 && config.emptyText !== null) {
+  } else if (tipos.length === 0 && config.emptyText !== null && !state.typesFailed) {
     list = <p className="catalogue-empty">{config.emptyText}</p>;
   } else {
     list = (
@@ -161,7 +166,7 @@ export function CatalogueScreen({ config }: { config: CatalogueKind }) {
       <div className="benefit-page">
         <BenefitHeader title={config.title} />
         <p className="catalogue-subtitle">{config.subtitle}</p>
-        {afiliado.cbu_1 === null && (
+        {!hasAccount(afiliado.cbu_1) && (
           <div className="catalogue-banner">
             <TagWidget backgroundColor="#FFF9C4" borderColor="#FFEB3B">
               <p className="catalogue-banner-text">{config.noCbuText}</p>

@@ -18,6 +18,11 @@ export const reasonTexts: Record<BenefitKind, { alreadyRequested: string; outOfP
   },
 };
 
+/** Whether the member has a bank account on record; a blank one is none, staff could not pay to it. */
+export function hasAccount(cbu: string | null): boolean {
+  return cbu !== null && cbu.trim() !== '';
+}
+
 export interface Eligibility {
   canRequest: boolean;
   reasonText: string;
@@ -44,8 +49,7 @@ export function eligibility(
     result.reasonText = reasonTexts[kind].alreadyRequested;
   }
 
-  // An empty text is an account on record; only a missing one blocks.
-  if (cbu === null) {
+  if (!hasAccount(cbu)) {
     result.canRequest = false;
     result.reasonText = '';
   }

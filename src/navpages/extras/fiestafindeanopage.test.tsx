@@ -20,8 +20,8 @@ beforeEach(() => {
   listsFail = false;
   backend.on('GET', 'api.php/records/eventos', ({ request }) => {
     if (listsFail) return new HttpResponse('<html>down</html>', { status: 500, headers: { 'Content-Type': 'text/html' } });
-    const [column = '', , value] = (new URL(request.url).searchParams.get('filter') ?? '').split(',');
-    return HttpResponse.json({ records: table.filter((row) => String(row[column]) === value) });
+    const filters = new URL(request.url).searchParams.getAll('filter').map((filter) => filter.split(','));
+    return HttpResponse.json({ records: table.filter((row) => filters.every(([column = '', , value]) => String(row[column]) === value)) });
   });
   backend.on('POST', 'api.php/records/eventos', async ({ request }) => {
     const body = await request.text();
@@ -43,7 +43,7 @@ afterEach(() => vi.restoreAllMocks());
 /** The requests to the table, in the order sent: a read by its filter, a write by its body, a removal by its key. */
 function sent(): string[] {
   return backend.to('eventos').map((s) => {
-    if (s.method === 'GET') return `GET ${s.url.search}`;
+    if (s.method === 'GET') return `GET ${decodeURIComponent(s.url.search)}`;
     if (s.method === 'POST') return `POST ${s.body}`;
     return `${s.method} ${s.url.pathname.split('/').at(-1)}`;
   });
@@ -56,7 +56,12 @@ const MEMBER_BODY =
   '{"afiliado_id":9,"dni":7654321,"apellidos":"ROMERO","nombres":"JUAN PABLO","evento_nombre":"Fiesta de Fin de Año 2024"}';
 const COMPANION_BODY =
   '{"afiliado_id":9,"dni":30111222,"apellidos":"PÉREZ","nombres":"ANA","genero":"Femenino","invitado_afiliado":9,"evento_nombre":"Fiesta de Fin de Año 2024"}';
-const FETCH = ['GET ?filter=afiliado_id,eq,9', 'GET ?filter=invitado_afiliado,eq,9'];
+/** The two reads, of the member's rows and his companion's, for the party of one year. */
+const fetchFor = (year: number) => [
+  `GET ?filter=afiliado_id,eq,9&filter=evento_nombre,eq,Fiesta de Fin de Año ${year}`,
+  `GET ?filter=invitado_afiliado,eq,9&filter=evento_nombre,eq,Fiesta de Fin de Año ${year}`,
+];
+const FETCH = fetchFor(2024);
 
 const EVENT = { id: 1, nombre: 'Fiesta', ubicacion: 'Salón Dorado, CABA', evento_desde: '2024-12-20 21:30:00' };
 
@@ -76,7 +81,8 @@ const signedUpView = () => screen.findByText('Ya te has suscrito a este evento')
 async function fillCompanion(user: ReturnType<typeof newUser>, over: { dni?: string; genero?: string | null } = {}) {
   await user.type(screen.getByPlaceholderText('Nombre'), 'ana');
   await user.type(screen.getByPlaceholderText('Apellido'), 'pérez');
-  await user.type(screen.getByPlaceholderText('DNI'), over.dni ?? '30111222');
+  const dni = over.dni ?? '30111222';
+  if (dni !== '') await user.type(screen.getByPlaceholderText('DNI'), dni);
   const genero = over.genero === undefined ? 'Femenino' : over.genero;
   if (genero !== null) await user.selectOptions(screen.getByRole('combobox', { name: 'Genero' }), genero);
 }
@@ -89,9 +95,10 @@ async function answer(user: ReturnType<typeof newUser>, title: string, button: s
 
 describe('year-end party screen', () => {
   it.each([
-    [EVENT, 'Salón Dorado, CABA', '2024-12-20 | 21:30'],
-    [{ id: 1, nombre: 'Fiesta' }, 'A confirmar', 'A confirmar'],
-  ])('shows the sign-up form after the spinner, with the venue and date', async (event, venue, date) => {
+    [EVENT, 'Salón Dorado, CABA', '2024-12-20 | 21:30', 2024],
+    // Without a date the party is taken as this year's.
+    [{ id: 1, nombre: 'Fiesta' }, 'A confirmar', 'A confirmar', new Date().getFullYear()],
+  ])('shows the sign-up form after the spinner, with the venue and date', async (event, venue, date, year) => {
     open(event);
     expect(screen.getByLabelText('Cargando')).toBeInTheDocument();
     await signUpForm();
@@ -99,7 +106,7 @@ describe('year-end party screen', () => {
     expect(screen.getByText('Ubicacion del evento:').nextElementSibling).toHaveTextContent(venue);
     expect(screen.getByText('Fecha del evento:').nextElementSibling).toHaveTextContent(date);
     expect(screen.queryByPlaceholderText('Nombre')).not.toBeInTheDocument();
-    expect(sent()).toEqual(FETCH);
+    expect(sent()).toEqual(fetchFor(year));
   });
 
   it('signs up with a companion, member first, and shows both codes under a success alert only "Volver" closes', async () => {
@@ -129,7 +136,7 @@ describe('year-end party screen', () => {
   it.each([
     ['the member row is refused', everyRow, {}, 1, false],
     ['no gender is chosen', never, { genero: null }, 1, true],
-    ['the DNI is no number', never, { dni: '30.111.222' }, 1, true],
+    ['the DNI is empty', never, { dni: '' }, 1, true],
     ['the companion row is refused', companions, {}, 2, true],
   ])('shows the error alert when %s, keeping what was stored', async (_case, refused, form, posts, memberStored) => {
     const user = open();
@@ -154,15 +161,48 @@ describe('year-end party screen', () => {
     }
   });
 
-  it('shows the sign-up form, without an alert, when the fetch fails', async () => {
+  it('shows the failed fetch with a retry and no sign-up form, until a fetch succeeds', async () => {
     seed(memberRow);
     listsFail = true;
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    open();
-    await signUpForm();
+    const user = open();
+    const failure = await screen.findByRole('alert');
+    expect(failure).toHaveTextContent('Hubo un error de conexion.');
+    expect(screen.queryByRole('button', { name: 'Registrarme' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Ya te has suscrito a este evento')).not.toBeInTheDocument();
     expect(sent()).toEqual(FETCH.slice(0, 1));
     expect(log).toHaveBeenCalledWith(expect.stringContaining('ReplyFormatError'));
-    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+
+    await user.click(within(failure).getByRole('button', { name: 'Reintentar' }));
+    await screen.findByRole('alert');
+    expect(sent()).toEqual([FETCH[0], FETCH[0]]);
+    listsFail = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await signedUpView();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(sent().slice(2)).toEqual(FETCH);
+  });
+
+  it('shows a member signed up only to an earlier party the sign-up form, and records this year\'s party', async () => {
+    seed({ ...memberRow, evento_nombre: 'Fiesta de Fin de Año 2023' }, { ...companionRow, evento_nombre: 'Fiesta de Fin de Año 2023' });
+    const user = open({ ...EVENT, evento_desde: '2025-12-19 21:00:00' });
+    await signUpForm();
+    expect(sent()).toEqual(fetchFor(2025));
+    await user.click(screen.getByRole('button', { name: 'Registrarme' }));
+    await answer(user, 'Solicitud Enviada', 'Volver');
+    expect(table.at(-1)).toMatchObject({ afiliado_id: 9, evento_nombre: 'Fiesta de Fin de Año 2025' });
+    await signedUpView();
+  });
+
+  it('keeps only the digits typed into the companion\'s DNI, and signs him up with them', async () => {
+    const user = open();
+    await signUpForm();
+    await user.click(box());
+    await fillCompanion(user, { dni: '30.111-222 ' });
+    expect(screen.getByPlaceholderText('DNI')).toHaveValue('30111222');
+    await user.click(screen.getByRole('button', { name: 'Registrarme' }));
+    await answer(user, 'Solicitud Enviada', 'Volver');
+    expect(sent().filter((s) => s.startsWith('POST'))).toEqual([`POST ${MEMBER_BODY}`, `POST ${COMPANION_BODY}`]);
   });
 
   it('gives up a read without a reply after 30 seconds', async () => {

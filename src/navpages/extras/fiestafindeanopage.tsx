@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
 import { companionSignUps, memberSignUps } from '../../backend/calls';
 import { landedAfterTimeout, type ReadBack } from '../../backend/readback';
-import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords, requireOk, TIMEOUTS } from '../../backend/records';
+import { BackendError, deleteRecord, insertRecord, requireOk, TIMEOUTS } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { EventosTipo } from '../../models/eventostipo';
 import { bind, showAlert, showBusy, Spinner, useFirstLoad, useScreenState, type AlertOptions } from '../../navigation';
@@ -14,10 +14,12 @@ import { subtitleStyle } from '../../res/textstyles';
 import { afiliadoProvider } from '../../state';
 import { dropPartyEntries, keepPartyEntries, type SavedEntry } from '../memberarea/savedcopy';
 import { EntryQr } from './entryqr';
-import { companionRow, entryPayload, eventDateText, GENEROS, memberRow, readSignUpRow } from './fiestarows';
+import { companionRow, entryPayload, eventDateText, eventoNombre, GENEROS, memberRow, readSignUpRow } from './fiestarows';
+import { readSignUps } from './signups';
+import { digitsOnly } from '../../util/digits';
 import { ionEnterKey, type EnterAction } from '../../widgets/enterkey';
 import './fiestafindeanopage.css';
-import { fiestaFailureText, fiestaFailureTitle, fiestaSentText, solicitudEnviada } from '../beneficios/texts';
+import { connectionErrorTitle, fiestaFailureText, fiestaFailureTitle, fiestaSentText, solicitudEnviada } from '../beneficios/texts';
 import { fiestaTitle } from '../memberarea/texts';
 import { offlineLine, type SavedParty } from '../memberarea/savedcopy';
 import { CloseButton } from '../../widgets/closebutton';
@@ -60,19 +62,19 @@ function cancelQuestion(title: string, text: string): AlertOptions {
 const WAIT = TIMEOUTS.long;
 
 /** How a timed-out sign-up is found: the member's own row, or his companion's, is there. */
-function signUpReadBack(afiliadoId: number | null, companion: boolean): ReadBack {
+function signUpReadBack(afiliadoId: number | null, companion: boolean, nombre: string): ReadBack {
   return {
     table: 'eventos',
-    query: companion ? companionSignUps(afiliadoId) : memberSignUps(afiliadoId),
+    query: companion ? companionSignUps(afiliadoId, nombre) : memberSignUps(afiliadoId, nombre),
     landed: (rows) => rows.some((row) => readSignUpRow(row).isCompanion === companion),
   };
 }
 
 /** How a timed-out cancellation is found: the row is gone (the companion's carries the member's id too). */
-function cancelReadBack(afiliadoId: number | null, eventoId: number): ReadBack {
+function cancelReadBack(afiliadoId: number | null, eventoId: number, nombre: string): ReadBack {
   return {
     table: 'eventos',
-    query: memberSignUps(afiliadoId),
+    query: memberSignUps(afiliadoId, nombre),
     landed: (rows) => !rows.some((row) => readSignUpRow(row).eventoId === eventoId),
   };
 }
@@ -105,6 +107,11 @@ export class FiestaFinDeAnoState {
   companionNames: string | null = null;
   /** The running fetch; the screen shows a spinner meanwhile. */
   loading = true;
+  /**
+   * The last fetch failed: what the back-end holds is unknown, so neither form is offered (a
+   * member already signed up would sign up twice) until a fetch succeeds.
+   */
+  loadFailed = false;
 
   constructor(
     readonly afiliado: Afiliado,
@@ -117,37 +124,45 @@ export class FiestaFinDeAnoState {
     this.loading = true;
     this.rebuild();
     try {
-      // The member's own row and his companion's both carry his id.
-      const own = parseRecords(await listRecords('eventos', memberSignUps(this.afiliado.afiliado_id), WAIT)).map(readSignUpRow);
-      const first = own.find((row) => !row.isCompanion) ?? own[0];
-      if (first !== undefined) {
+      const { member, companion } = await readSignUps(this.afiliado.afiliado_id, this.evento, WAIT);
+      if (member !== null) {
         this.memberSignedUp = true;
-        this.memberSignUpId = first.eventoId;
+        this.memberSignUpId = member.eventoId;
       }
-      const guests = parseRecords(await listRecords('eventos', companionSignUps(this.afiliado.afiliado_id), WAIT));
-      const guest = guests[0] === undefined ? null : readSignUpRow(guests[0]);
-      if (guest !== null) {
+      if (companion !== null) {
         this.companionSignedUp = true;
-        this.companionNames = guest.nombres;
-        this.companionSignUpId = guest.eventoId;
+        this.companionNames = companion.nombres;
+        this.companionSignUpId = companion.eventoId;
       }
+      this.loadFailed = false;
       // What this load found is what the door is shown without signal.
       const entries: SavedEntry[] = [];
-      if (first !== undefined) entries.push(this.entry(false, this.afiliado.afiliado_nombre));
-      if (first !== undefined && guest !== null) entries.push(this.entry(true, guest.nombres));
+      if (member !== null) entries.push(this.entry(false, this.afiliado.afiliado_nombre));
+      if (member !== null && companion !== null) entries.push(this.entry(true, companion.nombres));
       void keepPartyEntries({ ...eventFactTexts(this.evento), entries });
     } catch (error) {
-      // A failed fetch keeps what was read so far; the flags choose the view.
       logError(error);
+      this.loadFailed = true;
     }
     this.loading = false;
     this.rebuild();
   }
 
+  /** The companion's DNI as typed, kept to its digits. */
+  setDni(text: string): string {
+    this.dni = digitsOnly(text);
+    this.rebuild();
+    return this.dni;
+  }
+
+  private get nombreEvento(): string {
+    return eventoNombre(this.evento);
+  }
+
   /** "Registrarme": the member's row, then, when he brings one, his companion's. */
   async _onLoading(): Promise<void> {
     await this._signUp(async () => {
-      await insertSignUp(memberRow(this.afiliado), 'Member sign-up', signUpReadBack(this.afiliado.afiliado_id, false));
+      await insertSignUp(memberRow(this.afiliado, this.nombreEvento), 'Member sign-up', signUpReadBack(this.afiliado.afiliado_id, false, this.nombreEvento));
       if (this.withCompanion) return this._sendCompanion();
       this.memberSignedUp = true;
       return true;
@@ -212,9 +227,9 @@ export class FiestaFinDeAnoState {
       apellido: this.apellido,
       dni: this.dni,
       genero: this.selectedGender,
-    });
+    }, this.nombreEvento);
     if (row === null) return false;
-    await insertSignUp(row, 'Companion sign-up', signUpReadBack(this.afiliado.afiliado_id, true));
+    await insertSignUp(row, 'Companion sign-up', signUpReadBack(this.afiliado.afiliado_id, true, this.nombreEvento));
     this.memberSignedUp = true;
     this.companionSignedUp = true;
     return true;
@@ -257,7 +272,7 @@ export class FiestaFinDeAnoState {
     } catch (error) {
       logError(error);
       // A cancellation whose wait ran out may have gone through: the rows tell.
-      return landedAfterTimeout(error, cancelReadBack(this.afiliado.afiliado_id, eventoId));
+      return landedAfterTimeout(error, cancelReadBack(this.afiliado.afiliado_id, eventoId, this.nombreEvento));
     }
     return false;
   }
@@ -272,14 +287,19 @@ function textOf(value: string | number | null | undefined): string {
 }
 
 function CompanionForm({ state }: ViewProps) {
-  const field = (hint: string, { value, onChange }: { value: string; onChange(text: string): void }, enter: EnterAction) => (
+  const field = (hint: string, { value, onChange }: { value: string; onChange(text: string): string | void }, enter: EnterAction, numeric = false) => (
     <IonInput
       {...ionEnterKey(enter)}
       className="fiesta-field meridal-field"
       placeholder={hint}
       aria-label={hint}
       value={value}
-      onIonInput={(event) => onChange(textOf(event.detail.value))}
+      {...(numeric ? { inputmode: 'numeric' as const } : {})}
+      onIonInput={(event) => {
+        const kept = onChange(textOf(event.detail.value));
+        // The field shows what was kept even when that equals the value drawn before.
+        if (typeof kept === 'string' && event.target.value !== kept) event.target.value = kept;
+      }}
     />
   );
   const gender = bind(state, 'selectedGender');
@@ -288,7 +308,7 @@ function CompanionForm({ state }: ViewProps) {
       <p style={subtitleStyle}>Datos del Acompañante</p>
       {field('Nombre', bind(state, 'nombre'), 'next')}
       {field('Apellido', bind(state, 'apellido'), 'next')}
-      {field('DNI', bind(state, 'dni'), 'done')}
+      {field('DNI', { value: state.dni, onChange: (text) => state.setDni(text) }, 'done', true)}
       <select
         className="fiesta-select meridal-field"
         aria-label="Genero"
@@ -401,6 +421,18 @@ function SignedUpView({ state }: ViewProps) {
   );
 }
 
+/** The sign-ups could not be read: the member is told, and may ask again. */
+function LoadFailedView({ state }: ViewProps) {
+  return (
+    <div className="fiesta-failed" role="alert">
+      <p className="fiesta-bold">{connectionErrorTitle}</p>
+      <button type="button" className="fiesta-primary action-button" onClick={() => void state.getData()}>
+        Reintentar
+      </button>
+    </div>
+  );
+}
+
 /** The place and the date as the screen shows them. */
 export function eventFactTexts(evento: EventosTipo | null): { ubicacion: string; fecha: string } {
   const ubicacion = evento?.ubicacion ?? null;
@@ -454,7 +486,9 @@ export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps
             </div>
           ) : (
             <>
-              {state.memberSignedUp ? (
+              {state.loadFailed ? (
+                <LoadFailedView state={state} />
+              ) : state.memberSignedUp ? (
                 <SignedUpView state={state} />
               ) : (
                 <SignUpView state={state} />

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Afiliado } from '../../models/afiliado';
 import { DateTime } from '../../models/datetime';
-import { companionRow, entryPayload, eventDateText, memberRow, readSignUpRow, type CompanionInput } from './fiestarows';
+import { companionRow, entryPayload, eventDateText, eventoNombre, memberRow, readSignUpRow, type CompanionInput } from './fiestarows';
 
 function member(cuil: string | null, apellido: string | null, nombre: string | null): Afiliado {
   return Afiliado.fromJson({ afiliado_id: 9, afiliado_cuil: cuil, afiliado_apellido: apellido, afiliado_nombre: nombre });
 }
 
-const ending = '"evento_nombre":"Fiesta de Fin de Año 2024"}';
+const NOMBRE = 'Fiesta de Fin de Año 2024';
+const ending = `"evento_nombre":"${NOMBRE}"}`;
 
 describe('member sign-up body', () => {
   it.each([
@@ -15,15 +16,15 @@ describe('member sign-up body', () => {
     ['quotes and accents, kept as stored', '27289876544', 'Muñoz "Tata"', 'María\\José', '{"afiliado_id":9,"dni":28987654,"apellidos":"Muñoz \\"Tata\\"","nombres":"María\\\\José",'],
     ['names missing on record', '20301234563', null, null, '{"afiliado_id":9,"dni":30123456,"apellidos":null,"nombres":null,'],
   ])('%s', (_case, cuil, apellido, nombre, start) => {
-    expect(JSON.stringify(memberRow(member(cuil, apellido, nombre)))).toBe(start + ending);
+    expect(JSON.stringify(memberRow(member(cuil, apellido, nombre), NOMBRE))).toBe(start + ending);
   });
 
   it.each([null, '', '20', '20-3012345-6', '20999999999999999999'])('refuses the CUIL %j, which holds no DNI', (cuil) => {
-    expect(() => memberRow(member(cuil, 'A', 'B'))).toThrow('The member CUIL holds no DNI');
+    expect(() => memberRow(member(cuil, 'A', 'B'), NOMBRE)).toThrow('The member CUIL holds no DNI');
   });
 
   it('reads the DNI of the shortest CUIL that holds one', () => {
-    expect(memberRow(member('2071', 'A', 'B')).dni).toBe(7);
+    expect(memberRow(member('2071', 'A', 'B'), NOMBRE).dni).toBe(7);
   });
 });
 
@@ -37,7 +38,7 @@ describe('companion sign-up body', () => {
     ['a DNI with blanks around it and a leading zero', input({ dni: ' 01234567 ', genero: 'Otro' }),
       '{"afiliado_id":9,"dni":1234567,"apellidos":"PÉREZ","nombres":"ANA","genero":"Otro","invitado_afiliado":9,'],
   ])('%s', (_case, given, start) => {
-    expect(JSON.stringify(companionRow(afiliado, given))).toBe(start + ending);
+    expect(JSON.stringify(companionRow(afiliado, given, NOMBRE))).toBe(start + ending);
   });
 
   it.each([
@@ -48,7 +49,23 @@ describe('companion sign-up body', () => {
     ['a DNI in exponent form', input({ dni: '3e7' })],
     ['a DNI too long to be sent exactly', input({ dni: '12345678901234567890' })],
   ])('sends nothing for %s', (_case, given) => {
-    expect(companionRow(afiliado, given)).toBeNull();
+    expect(companionRow(afiliado, given, NOMBRE)).toBeNull();
+  });
+});
+
+describe('the party name the rows carry', () => {
+  const now = new Date(2031, 5, 1);
+  it.each([
+    ['the year of the event date', DateTime.local(2026, 12, 19, 21, 0), 'Fiesta de Fin de Año 2026'],
+    ['a year later, the new year', DateTime.local(2027, 12, 18, 21, 0), 'Fiesta de Fin de Año 2027'],
+    ['the last evening of the year, as the screen shows it', DateTime.local(2025, 12, 31, 23, 30), 'Fiesta de Fin de Año 2025'],
+    ['no event date: this year', null, 'Fiesta de Fin de Año 2031'],
+  ])('%s', (_case, desde, nombre) => {
+    expect(eventoNombre({ evento_desde: desde }, now)).toBe(nombre);
+  });
+
+  it('is the same for an unknown event', () => {
+    expect(eventoNombre(null, now)).toBe('Fiesta de Fin de Año 2031');
   });
 });
 

@@ -1,8 +1,18 @@
 import type { Afiliado } from '../../models/afiliado';
 import type { DateTime } from '../../models/datetime';
+import type { EventosTipo } from '../../models/eventostipo';
 
-/** The name every sign-up row carries. */
-export const EVENTO_NOMBRE = 'Fiesta de Fin de Año 2024';
+/** What every sign-up row's name begins with; the party's year follows it. */
+export const EVENTO_NOMBRE_PREFIX = 'Fiesta de Fin de Año ';
+
+/**
+ * The name the sign-up rows of this event carry: the prefix and the year of the party as the
+ * screen shows its date. A party with no date on record is taken as this year's.
+ */
+export function eventoNombre(evento: Pick<EventosTipo, 'evento_desde'> | null, now: Date = new Date()): string {
+  const year = evento?.evento_desde?.toDate().getFullYear() ?? now.getFullYear();
+  return EVENTO_NOMBRE_PREFIX + String(year);
+}
 
 export const GENEROS = ['Masculino', 'Femenino', 'Otro'] as const;
 
@@ -34,18 +44,18 @@ export function companionDni(text: string): number | null {
 }
 
 /** The member's own sign-up row, in the table's column order. */
-export function memberRow(afiliado: Afiliado): Record<string, unknown> {
+export function memberRow(afiliado: Afiliado, nombreEvento: string): Record<string, unknown> {
   return {
     afiliado_id: afiliado.afiliado_id,
     dni: memberDni(afiliado.afiliado_cuil),
     apellidos: afiliado.afiliado_apellido,
     nombres: afiliado.afiliado_nombre,
-    evento_nombre: EVENTO_NOMBRE,
+    evento_nombre: nombreEvento,
   };
 }
 
 /** The companion's row; null when no gender was chosen or the DNI is no number, and nothing may be sent. */
-export function companionRow(afiliado: Afiliado, input: CompanionInput): Record<string, unknown> | null {
+export function companionRow(afiliado: Afiliado, input: CompanionInput, nombreEvento: string): Record<string, unknown> | null {
   const dni = companionDni(input.dni);
   if (input.genero === null || dni === null) return null;
   return {
@@ -55,7 +65,7 @@ export function companionRow(afiliado: Afiliado, input: CompanionInput): Record<
     nombres: input.nombre.toUpperCase(),
     genero: input.genero,
     invitado_afiliado: afiliado.afiliado_id,
-    evento_nombre: EVENTO_NOMBRE,
+    evento_nombre: nombreEvento,
   };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Afiliado } from '../../models/afiliado';
 import { createFakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/platform';
-import { PROFILE_IMAGE } from './photo';
+import { profileImageName } from './photo';
 import { keepCard, offlineLine, readSavedCard, savedPhoto } from './savedcopy';
 
 const member = (foto: string | null) =>
@@ -26,7 +26,7 @@ describe('saved card', () => {
     ['else none', null, null, null],
   ])('keeps %s, and only what the card shows', async (_case, foto, stored, expected) => {
     const device = createFakePlatform();
-    if (stored !== null) device.files.set(PROFILE_IMAGE, stored);
+    if (stored !== null) device.files.set(profileImageName(1), stored);
     setPlatform(device);
     await keepCard(member(foto));
     const text = device.saved.get('saved_card') ?? '';

@@ -5,7 +5,7 @@ import type { Afiliado } from '../../models/afiliado';
 import { base64ToBytes, bytesToBase64 } from '../../util/base64';
 import { logError } from '../../platform/log';
 import { platform, type SavedKey } from '../../platform/platform';
-import { PROFILE_IMAGE } from './photo';
+import { readProfileImage } from './photo';
 import { startWatching } from './requestnews';
 
 export interface SavedCard {
@@ -53,8 +53,8 @@ async function readJson(key: SavedKey): Promise<Record<string, unknown> | null> 
 /** Keeps the card as it shows now; a failure is only logged (the online app goes on). */
 export async function keepCard(afiliado: Afiliado): Promise<void> {
   try {
-    // The card shows the stored profile picture when there is one, whoever signed in.
-    const foto = (await platform().readFile(PROFILE_IMAGE)) ?? afiliado.foto;
+    // The card shows the member's stored profile picture when he has one.
+    const foto = (await readProfileImage(afiliado)) ?? afiliado.foto;
     const card: SavedCard = {
       savedAt: Date.now(),
       afiliado_apellido: afiliado.afiliado_apellido,
