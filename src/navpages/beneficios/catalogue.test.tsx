@@ -8,6 +8,7 @@ import { appStore, beneficiosSolicitadosProvider, tipoBeneficiosProvider } from 
 import { backend, mount, records, screenTitles, serveBackend, tipo, tipoRow } from '../../test/kit';
 import { bonoFormFor, BonosPage } from '../bonospage';
 import { subsidioFormFor, SubsidiosPage } from '../subsidiospage';
+import { captureLog } from '../../test/log';
 
 serveBackend();
 
@@ -75,6 +76,7 @@ describe('bonus catalogue', () => {
     ['a dropped connection', () => HttpResponse.error()],
     ['a body without records', () => HttpResponse.json({ message: 'x' })],
   ])('on %s of the types fetch alerts, then lists the types it had', async (_case, failure) => {
+    captureLog();
     backend.on('GET', TYPES, failure);
     const requestCalls = backend.on('GET', REQUESTS, () => records([]));
     overMain(<BonosPage />);
@@ -86,6 +88,7 @@ describe('bonus catalogue', () => {
   });
 
   it('on a failed requests fetch lists the types without any tappable card and without an alert', async () => {
+    captureLog();
     backend.on('GET', TYPES, () => records([open]));
     backend.on('GET', REQUESTS, () => HttpResponse.text('<html>oops</html>', { status: 502 }));
     overMain(<BonosPage />);

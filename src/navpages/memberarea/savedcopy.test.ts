@@ -4,6 +4,7 @@ import { createFakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/platform';
 import { PROFILE_IMAGE } from './photo';
 import { keepCard, offlineLine, readSavedCard, savedPhoto } from './savedcopy';
+import { captureLog } from '../../test/log';
 
 const member = (foto: string | null) =>
   Afiliado.fromJson({
@@ -37,6 +38,7 @@ describe('saved card', () => {
   });
 
   it('reads an unreadable saved copy as none', async () => {
+    captureLog();
     const device = createFakePlatform();
     setPlatform(device);
     for (const text of ['{', '[]', '{"afiliado_cuil":"1"}']) {
