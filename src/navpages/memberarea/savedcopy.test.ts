@@ -49,5 +49,7 @@ describe('saved card', () => {
 
   it('says since when, in local time, as dd/MM/yyyy HH:mm', () => {
     expect(offlineLine(new Date(2024, 2, 5, 9, 7).getTime())).toBe('Sin conexión. Datos guardados el 05/03/2024 09:07');
+    // The tests run in the members' zone, three hours behind UTC: late at night there it is already tomorrow in UTC.
+    expect(offlineLine(Date.UTC(2024, 11, 1, 2, 30))).toBe('Sin conexión. Datos guardados el 30/11/2024 23:30');
   });
 });
