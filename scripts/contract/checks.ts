@@ -520,14 +520,23 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
   const marker = `${AWKWARD_TEXT} ${randomUUID()}`;
   const body = { ...requestHead('BONO', CHECK_BENEFIT, afiliado), importe: 0, descripcion: marker };
   const created = new Set<number>();
-
-  await run.check('insert', FORM_FAILURE, async () => {
-    const reply = await insertRecord('beneficios_solicitados', body, TIMEOUTS.long);
-    const key = bareKey(reply);
-    if (key !== null) created.add(key);
+  const collect = async () => {
     for (const row of await findByMarker(afiliado.afiliado_id, marker)) {
       if (typeof row.beneficio_id === 'number') created.add(row.beneficio_id);
     }
+  };
+  const left = (row: number | string) => `the request ${String(row)} of the test member (descripcion beginning "${AWKWARD_TEXT}")`;
+  // An insert that went unanswered may still have stored its row: it is looked for by its marker.
+  let unanswered = false;
+
+  await run.check('insert', FORM_FAILURE, async () => {
+    const reply = await insertRecord('beneficios_solicitados', body, TIMEOUTS.long).catch((error: unknown) => {
+      unanswered = true;
+      throw error;
+    });
+    const key = bareKey(reply);
+    if (key !== null) created.add(key);
+    await collect();
     if (reply.status !== 200) run.stop('FAIL', 'insert', `a request as the app writes it was answered ${reply.status}: ${FORM_FAILURE}`);
     if (replyBeginsWithBrace(reply)) {
       run.stop('FAIL', 'insert', 'a stored request was answered with a JSON object, not the bare new key: the tax employee\'s day bonus form would report it as failed');
@@ -536,8 +545,14 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
     run.line('PASS', 'insert', 'a request as the app writes it is answered 200 with the bare new key');
   });
 
+  if (created.size === 0 && unanswered) await collect().catch(() => undefined);
   const [key] = created;
   if (key === undefined) {
+    if (unanswered) {
+      run.line('FAIL', 'read back', 'the unanswered insert\'s request is not found by his afiliado_id and its description: it was not stored, or not yet');
+      run.notUndone.push(`the request of the test member whose insert went unanswered, should it be stored still (descripcion beginning "${AWKWARD_TEXT}")`);
+      return;
+    }
     run.line(
       'FAIL',
       'read back',
@@ -573,9 +588,7 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
       created.add(duplicate);
       run.stop('FAIL', 'refused insert', 'a row with an existing key was stored, not refused');
     }
-    for (const row of await findByMarker(afiliado.afiliado_id, marker)) {
-      if (typeof row.beneficio_id === 'number') created.add(row.beneficio_id);
-    }
+    await collect();
     if (reply.status === 200) {
       run.stop('FAIL', 'refused insert', 'a refused insert is answered 200: the year-end bonus and the subsidy forms would report it as sent');
     }
@@ -586,11 +599,28 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
   });
 
   await run.check('delete', 'rows written by the check stay behind', async () => {
-    for (const row of created) await deleteRecord('beneficios_solicitados', row, TIMEOUTS.standard);
-    const left = await findByMarker(afiliado.afiliado_id, marker);
-    if (left.length > 0) {
-      for (const row of left) run.notUndone.push(`the request ${String(row.beneficio_id)} of the test member (descripcion beginning "${AWKWARD_TEXT}")`);
-      run.stop('FAIL', 'delete', 'a DELETE of the rows written left them in place: a cancelled party sign-up would stay');
+    // Rows stored by a write whose answer was lost are found by the marker too.
+    await collect().catch(() => undefined);
+    const failed: string[] = [];
+    for (const row of created) {
+      try {
+        const reply = await deleteRecord('beneficios_solicitados', row, TIMEOUTS.standard);
+        if (reply.status !== 200) failed.push(`${row} answered ${reply.status}`);
+      } catch (error) {
+        failed.push(`${row}: ${errorText(error)}`);
+      }
+    }
+    let stayed: Record<string, unknown>[];
+    try {
+      stayed = await findByMarker(afiliado.afiliado_id, marker);
+    } catch (error) {
+      for (const row of created) run.notUndone.push(left(row));
+      run.stop('FAIL', 'delete', `whether the rows written are gone could not be read (${errorText(error)})${failed.length > 0 ? `; the DELETE of ${failed.join(', ')}` : ''}`);
+    }
+    if (stayed.length > 0) {
+      for (const row of stayed) run.notUndone.push(left(String(row.beneficio_id)));
+      const how = failed.length > 0 ? ` (${failed.join(', ')})` : '';
+      run.stop('FAIL', 'delete', `a DELETE of the rows written${how} left them in place: a cancelled party sign-up would stay`);
     }
     run.line('PASS', 'delete', `the request${created.size === 1 ? '' : 's'} written ${created.size === 1 ? 'is' : 'are'} deleted again`);
   });
