@@ -249,6 +249,19 @@ describe('the contract check against a drifted back-end', () => {
     expect(requestsLeft()).toEqual([]);
   });
 
+  it('lists under "Not undone" the request of an insert that broke off and is not found, should it be stored still', async () => {
+    const broken = (method: string, path: string) => (method === 'POST' && path.endsWith('/records/beneficios_solicitados') ? ('broken' as const) : undefined);
+    const proxy = await startProxy(server.url, { unanswered: broken });
+    try {
+      const report = await runContract({ ...withMember(), baseUrl: `${proxy.url}/backend/` });
+      expect(report.checks.find((c) => c.check === 'read back')).toEqual(expect.objectContaining({ verdict: 'FAIL', detail: expect.stringContaining('unanswered insert') }));
+      expect(report.notUndone).toContain('the request of the test member whose insert went unanswered, should it be stored still (descripcion beginning "Ñandú, año 100% «prueba»")');
+    } finally {
+      await proxy.close();
+    }
+    expect(requestsLeft()).toEqual([]);
+  });
+
   it('names under "Not undone" each request whose DELETE broke off, and says why', async () => {
     const broken = (method: string, path: string) => (method === 'DELETE' && path.includes('/records/beneficios_solicitados/') ? ('broken' as const) : undefined);
     const proxy = await startProxy(server.url, { unanswered: broken });
