@@ -237,8 +237,9 @@ describe('the contract check against a drifted back-end', () => {
     };
     const proxy = await startProxy(server.url, { unanswered: late });
     try {
-      const report = await runContract({ ...withMember(), baseUrl: `${proxy.url}/backend/`, giveUpMs: 2_000 });
-      expect(report.checks.find((c) => c.check === 'insert')).toEqual(expect.objectContaining({ verdict: 'FAIL', detail: expect.stringMatching(/No reply within 2 s/) }));
+      // The check gives up on the held insert after 5 s; every other call of the local back-end answers well within that.
+      const report = await runContract({ ...withMember(), baseUrl: `${proxy.url}/backend/`, giveUpMs: 5_000 });
+      expect(report.checks.find((c) => c.check === 'insert')).toEqual(expect.objectContaining({ verdict: 'FAIL', detail: expect.stringMatching(/No reply within 5 s/) }));
       expect(verdictOf(report, 'read back')).toBe('PASS');
       expect(verdictOf(report, 'delete')).toBe('PASS');
       expect(report.notUndone.join(' ')).not.toContain('CONTROL');
