@@ -227,6 +227,8 @@ export default defineConfig({
   worker: { format: 'es' },
   test: {
     testTimeout: 15000,
+    // The members' time zone, where local and UTC times differ: a time shown in UTC shows wrong.
+    env: { TZ: 'America/Argentina/Buenos_Aires' },
     projects: [
       {
         extends: true,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { isAcceptedContrastPair } from '../src/res/appcolors';
-import { expect } from './fixtures';
+import { expect, untilSettled } from './fixtures';
 
 interface ContrastData {
   fgColor?: string;
@@ -25,6 +25,7 @@ function accepted(ruleId: string, node: { any: Array<{ data?: unknown }> }): boo
  * a folder, a picture of each checked screen is saved there too, for a look by eye.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  await untilSettled(page);
   const shots = process.env.MERIDAL_SCREENSHOTS;
   if (shots) {
     mkdirSync(shots, { recursive: true });
@@ -32,10 +33,6 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     const name = `${where.replace(/[^a-z0-9]+/gi, '-')}-${size?.width}x${size?.height}.png`;
     await page.screenshot({ path: path.join(shots, name) });
   }
-  // An overlay still fading in blends its colours with the page; judge what settles on screen.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing';
 
 export { expect };
@@ -59,6 +59,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   appPage: async ({ page, backend }, use) => {
     backend.reset();
     const violations = await watchPolicyViolations(page);
+    await page.addInitScript(watchOverlays, OVERLAY_KINDS);
     await page.addInitScript(() => {
       const opened: string[] = [];
       (window as unknown as { __opened: string[] }).__opened = opened;
@@ -86,6 +87,61 @@ async function watchPolicyViolations(page: Page): Promise<string[]> {
     });
   });
   return violations;
+}
+
+// Ionic's overlays: each tells by an event when it has finished coming in, and when it starts to go.
+const OVERLAY_KINDS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading', 'Toast', 'Picker'];
+const OVERLAY_TAGS = OVERLAY_KINDS.map((kind) => `ion-${kind.replace(/[A-Z]/g, (c, at: number) => (at > 0 ? '-' : '') + c.toLowerCase())}`).join(', ');
+
+/** In the page: keeps the overlays that have been fully presented and are not going yet. */
+function watchOverlays(kinds: string[]): void {
+  const presented = new WeakSet<EventTarget>();
+  (window as unknown as { __presented: WeakSet<EventTarget> }).__presented = presented;
+  for (const kind of kinds) {
+    document.addEventListener(`ion${kind}DidPresent`, (event) => event.target !== null && presented.add(event.target), true);
+    document.addEventListener(`ion${kind}WillDismiss`, (event) => event.target !== null && presented.delete(event.target), true);
+  }
+}
+
+/**
+ * Waits until what the page shows has settled, before a test reads its colours or positions:
+ * every Ionic overlay open on it has been fully presented (its present event), and neither its
+ * content, nor `target` when given, nor any box around them is still fading or moving, nor any
+ * other finite animation still runs. Until then an overlay's colours blend with the page beneath
+ * it and its boxes stand off their place. Call it once the overlay is seen on the page: one that
+ * has not begun to come in is not waited for.
+ */
+export async function untilSettled(page: Page, target?: Locator): Promise<void> {
+  const element = target === undefined ? null : await target.elementHandle();
+  await page.waitForFunction(
+    ([el, tags]) => {
+      const finite = (animation: Animation) => animation.effect?.getTiming().iterations !== Infinity;
+      const moving = (animation: Animation) => finite(animation) && (animation.playState === 'running' || animation.pending);
+      const up = (node: Element): Element | null => {
+        if (node.assignedSlot !== null) return node.assignedSlot;
+        if (node.parentElement !== null) return node.parentElement;
+        const root = node.getRootNode();
+        return root instanceof ShadowRoot ? root.host : null;
+      };
+      // The box and every box around it, across shadow roots: opaque, and none of them animating.
+      const settled = (from: Element): boolean => {
+        for (let box: Element | null = from; box !== null; box = up(box)) {
+          if (getComputedStyle(box).opacity !== '1' || box.getAnimations().some(moving)) return false;
+        }
+        return true;
+      };
+      const presented = (window as unknown as { __presented?: WeakSet<EventTarget> }).__presented;
+      for (const overlay of document.querySelectorAll(tags)) {
+        if (overlay.classList.contains('overlay-hidden')) continue;
+        if (presented !== undefined && !presented.has(overlay)) return false;
+        const content = overlay.shadowRoot?.querySelector('[class$="-wrapper"]') ?? overlay;
+        if (!settled(content)) return false;
+      }
+      if (el !== null && !settled(el as Element)) return false;
+      return !document.getAnimations().some(moving);
+    },
+    [element, OVERLAY_TAGS] as const,
+  );
 }
 
 export interface Remembered {

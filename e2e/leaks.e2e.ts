@@ -13,15 +13,11 @@ import { credentialsIn, expect, openedAddresses, remember, test } from './fixtur
 const member = DEMO.members.withoutPassword;
 const PASSWORD = 'Clave-Segura-2024';
 const DIGEST = createHash('sha256').update(PASSWORD, 'utf8').digest('hex');
-// The credential store's own entries, which hold the CUIL and digest by design until sign-out,
-// and the saved copy beside them (the card's names and CUIL, the request memory).
-const CREDENTIAL_KEYS = [
-  'capacitor-storage_cuil',
-  'capacitor-storage_encrypted_password',
-  'capacitor-storage_saved_card',
-  'capacitor-storage_saved_party',
-  'capacitor-storage_request_states',
-];
+// The credential store's own entries, which hold the CUIL and digest by design until sign-out.
+const CREDENTIAL_KEYS = ['capacitor-storage_cuil', 'capacitor-storage_encrypted_password'];
+// The saved copy beside them is read like any storage: it holds what the offline screens show
+// (the card's names and CUIL, the entries, the request states) and nothing else.
+const SAVED_COPY_KEYS = ['capacitor-storage_saved_card', 'capacitor-storage_saved_party', 'capacitor-storage_request_states'];
 
 interface Seen {
   where: string;
@@ -115,6 +111,8 @@ async function closeSent(page: Page): Promise<void> {
 function allowed(seen: Seen, secret: string): boolean {
   // A prepared mail to support names the member by his CUIL.
   if (seen.where.startsWith('opened mailto:')) return secret === member.cuil;
+  // The offline card shows the CUIL.
+  if (seen.where.endsWith('localStorage capacitor-storage_saved_card')) return secret === member.cuil;
   if (seen.where !== 'requested') return false;
   const url = new URL(seen.text);
   // The member lookup and the sign-in checks filter the members by CUIL and by digest.
@@ -182,7 +180,9 @@ test('a whole session leaves no member data where it does not belong', async ({ 
 
   const requested = backend.db.prepare('SELECT beneficio_solicitado FROM beneficios_solicitados WHERE afiliado_id = ? ORDER BY beneficio_id');
   expect(requested.pluck().all(member.afiliadoId)).toEqual(['EMPLEADO IMPOSITIVO', 'MATRIMONIO']);
-  seen.push(...(await storages(page, 'signed in')));
+  const signedIn = await storages(page, 'signed in');
+  seen.push(...signedIn);
+  expect(SAVED_COPY_KEYS.filter((key) => signedIn.some((s) => s.where.endsWith(`localStorage ${key}`)))).toEqual(SAVED_COPY_KEYS);
 
   await signOut(page);
   await expect.poll(() => credentialsIn(page)).toEqual({ cuil: '', encrypted_password: '' });
@@ -192,7 +192,8 @@ test('a whole session leaves no member data where it does not belong', async ({ 
   seen.push(...(await openedAddresses(page)).map((address) => ({ where: `opened ${address.split('?')[0]}`, text: address })));
 
   expect(codes).toHaveLength(2);
-  const secrets = [member.cuil, PASSWORD, DIGEST, ...codes, member.mail!];
+  const cbu = backend.db.prepare('SELECT cbu_1 FROM afiliados WHERE afiliado_id = ?').pluck().get(member.afiliadoId) as string;
+  const secrets = [member.cuil, PASSWORD, DIGEST, ...codes, member.mail!, cbu];
   // A code or a CUIL is a run of digits: one inside a longer number is not it.
   const pattern = (secret: string) => new RegExp(`(?<!\\d)${secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`, 'i');
   const leaks = seen.flatMap((s) => {

@@ -87,6 +87,25 @@ test('a cancelled sign-up leaves the saved entries at once; the card stays', asy
   await expect(offlineParty(page)).toHaveCount(0);
 });
 
+test('a cancelled companion leaves the saved entries at once; the member\'s own entry stays', async ({ appPage: page }) => {
+  const savedEntries = async () => JSON.parse((await storedPreferences(page))['capacitor-storage_saved_party'] ?? '{}').entries?.map((entry: { companion: boolean }) => entry.companion);
+  await remember(page, signedIn);
+  await page.goto('./');
+  await page.getByText(/^Disponible el registro hasta el /).click();
+  await signUpWithCompanion(page, { nombre: 'ana', apellido: 'ruiz', dni: '30111222', genero: 'Femenino' });
+  await expect.poll(savedEntries).toEqual([false, true]);
+  await page.getByRole('button', { name: 'Dar de baja', exact: true }).last().click();
+  await confirm(page, 'Estas seguro/a de dar de baja a tu acompañante?', 'Dar de Baja');
+  await expect(page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })).toHaveCount(0);
+  await expect.poll(savedEntries).toEqual([false]);
+
+  await cutBackend(page);
+  await page.reload();
+  await offlineParty(page).click();
+  await expect(page.getByRole('img', { name: 'Codigo QR de entrada', exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })).toHaveCount(0);
+});
+
 test('without a saved card the error screen offers only "Reintentar"', async ({ appPage: page }) => {
   await remember(page, signedIn);
   await cutBackend(page);

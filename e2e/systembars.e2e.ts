@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DEMO } from '../server/seed';
-import { expect, remember, test } from './fixtures';
+import { expect, remember, test, untilSettled } from './fixtures';
 import * as roads from './roads';
 import type { Road } from './roads';
 
@@ -242,6 +242,7 @@ for (const [name, road, { white = true } = {}] of screens) {
   test(`${name}: texts and controls stay clear of the system bars`, async ({ appPage: page, backend }) => {
     await underSystemBars(page);
     await road(page, backend);
+    await untilSettled(page);
     expect(await inBands(page), 'at the start').toEqual([]);
     await scrollToEnd(page);
     expect(await inBands(page), 'scrolled to the end').toEqual([]);

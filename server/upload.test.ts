@@ -168,6 +168,16 @@ describe('upload_image.php under load', () => {
     rmSync(path.join(b.uploadDir, 'two.jpeg'));
     expect((await upload(body('five'), b)).statusCode).toBe(200);
   });
+
+  it('counts what was put in the folder by hand: an image that would pass the quota then is refused', async () => {
+    for (const name of readdirSync(b.uploadDir)) rmSync(path.join(b.uploadDir, name));
+    expect((await upload(body('six'), b)).statusCode).toBe(200);
+    writeFileSync(path.join(b.uploadDir, 'copied-in.jpeg'), Buffer.alloc(jpeg.length));
+    writeFileSync(path.join(b.uploadDir, 'copied-in-too.jpeg'), Buffer.alloc(jpeg.length));
+    const full = await upload(body('seven'), b);
+    expect([full.statusCode, full.json()]).toEqual([507, { message: 'Insufficient storage' }]);
+    expect(files(b)).toEqual(['copied-in-too.jpeg', 'copied-in.jpeg', 'six.jpeg']);
+  });
 });
 
 describe('decodeStrictBase64', () => {

@@ -127,12 +127,14 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
   app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
   let active = 0;
-  let stored = await storedBytes(opts.uploadDir);
   let writing = 0; // bytes of images being written now, reserved against the quota
 
-  /** Reserves room for `size` bytes; the folder is counted again before saying no, as files may have been removed. */
+  /**
+   * Reserves room for `size` bytes. The folder is counted at every upload: staff remove images
+   * from it and copy others in by hand, and a count kept by this process would miss both.
+   */
   const reserve = async (size: number): Promise<boolean> => {
-    if (stored + writing + size > opts.quotaBytes) stored = await storedBytes(opts.uploadDir);
+    const stored = await storedBytes(opts.uploadDir);
     if (stored + writing + size > opts.quotaBytes) return false;
     writing += size;
     return true;
@@ -160,7 +162,6 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
     try {
       await writeFile(temp, bytes, { flag: 'wx' });
       await link(temp, file);
-      stored += bytes.length;
     } catch (err) {
       const code = errnoCode(err);
       if (code === 'EEXIST') refusal = EXISTS;

@@ -522,80 +522,120 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
   const marker = `${AWKWARD_TEXT} ${randomUUID()}`;
   const body = { ...requestHead('BONO', CHECK_BENEFIT, afiliado), importe: 0, descripcion: marker };
   const created = new Set<number>();
-
-  await run.check('insert', FORM_FAILURE, async () => {
-    const reply = await insertRecord('beneficios_solicitados', body, TIMEOUTS.long);
-    const key = bareKey(reply);
-    if (key !== null) created.add(key);
+  const collect = async () => {
     for (const row of await findByMarker(afiliado.afiliado_id, marker)) {
       if (typeof row.beneficio_id === 'number') created.add(row.beneficio_id);
     }
-    if (reply.status !== 200) run.stop('FAIL', 'insert', `a request as the app writes it was answered ${reply.status}: ${FORM_FAILURE}`);
-    if (replyBeginsWithBrace(reply)) {
-      run.stop('FAIL', 'insert', 'a stored request was answered with a JSON object, not the bare new key: the tax employee\'s day bonus form would report it as failed');
-    }
-    if (key === null) run.stop('FAIL', 'insert', 'a stored request was not answered with the bare new key');
-    run.line('PASS', 'insert', 'a request as the app writes it is answered 200 with the bare new key');
-  });
+  };
+  const left = (row: number | string) => `the request ${String(row)} of the test member (descripcion beginning "${AWKWARD_TEXT}")`;
+  // An insert that went unanswered may still have stored its row: it is looked for by its marker.
+  let unanswered = false;
 
-  const [key] = created;
-  if (key === undefined) {
-    run.line(
-      'FAIL',
-      'read back',
-      'the request written is not found again by his afiliado_id and its description (accents, commas, %): it was not stored, or such text does not come back as sent',
-    );
-    return;
+  /** Deletes every row the check wrote, found also by its marker; what stays is named under "Not undone". */
+  const undo = async () => {
+    // Rows stored by a write whose answer was lost are found by the marker too.
+    await collect().catch(() => undefined);
+    if (created.size === 0) {
+      if (unanswered) run.notUndone.push(`the request of the test member whose insert went unanswered, should it be stored still (descripcion beginning "${AWKWARD_TEXT}")`);
+      return;
+    }
+    await run.check('delete', 'rows written by the check stay behind', async () => {
+      const failed: string[] = [];
+      for (const row of created) {
+        try {
+          const reply = await deleteRecord('beneficios_solicitados', row, TIMEOUTS.standard);
+          if (reply.status !== 200) failed.push(`${row} answered ${reply.status}`);
+        } catch (error) {
+          failed.push(`${row}: ${errorText(error)}`);
+        }
+      }
+      let stayed: Record<string, unknown>[];
+      try {
+        stayed = await findByMarker(afiliado.afiliado_id, marker);
+      } catch (error) {
+        for (const row of created) run.notUndone.push(left(row));
+        run.stop('FAIL', 'delete', `whether the rows written are gone could not be read (${errorText(error)})${failed.length > 0 ? `; the DELETE of ${failed.join(', ')}` : ''}`);
+      }
+      if (stayed.length > 0) {
+        for (const row of stayed) run.notUndone.push(left(String(row.beneficio_id)));
+        const how = failed.length > 0 ? ` (${failed.join(', ')})` : '';
+        run.stop('FAIL', 'delete', `a DELETE of the rows written${how} left them in place: a cancelled party sign-up would stay`);
+      }
+      run.line('PASS', 'delete', `the request${created.size === 1 ? '' : 's'} written ${created.size === 1 ? 'is' : 'are'} deleted again`);
+    });
+  };
+
+  try {
+    await run.check('insert', FORM_FAILURE, async () => {
+      const reply = await insertRecord('beneficios_solicitados', body, TIMEOUTS.long).catch((error: unknown) => {
+        unanswered = true;
+        throw error;
+      });
+      const key = bareKey(reply);
+      if (key !== null) created.add(key);
+      await collect();
+      if (reply.status !== 200) run.stop('FAIL', 'insert', `a request as the app writes it was answered ${reply.status}: ${FORM_FAILURE}`);
+      if (replyBeginsWithBrace(reply)) {
+        run.stop('FAIL', 'insert', 'a stored request was answered with a JSON object, not the bare new key: the tax employee\'s day bonus form would report it as failed');
+      }
+      if (key === null) run.stop('FAIL', 'insert', 'a stored request was not answered with the bare new key');
+      run.line('PASS', 'insert', 'a request as the app writes it is answered 200 with the bare new key');
+    });
+
+    if (created.size === 0 && unanswered) await collect().catch(() => undefined);
+    const [key] = created;
+    if (key === undefined) {
+      if (unanswered) {
+        run.line('FAIL', 'read back', 'the unanswered insert\'s request is not found by his afiliado_id and its description: it was not stored, or not yet');
+        return;
+      }
+      run.line(
+        'FAIL',
+        'read back',
+        'the request written is not found again by his afiliado_id and its description (accents, commas, %): it was not stored, or such text does not come back as sent',
+      );
+      return;
+    }
+
+    await run.check('read back', 'the request history would show none of his requests', async () => {
+      const rows = rowsOf(parseRecords(await listRecords('beneficios_solicitados', memberRequests(afiliado.afiliado_id), TIMEOUTS.standard)));
+      const row = rows.find((r) => r.beneficio_id === key);
+      if (row === undefined) run.stop('FAIL', 'read back', 'the new request is not among his requests: the history would not list it');
+      const read = BeneficioSolicitado.fromJson(row);
+      if (read.descripcion !== marker) {
+        run.stop('FAIL', 'read back', `text with accents, commas and % did not come back as sent (${JSON.stringify(read.descripcion?.slice(0, AWKWARD_TEXT.length))}): names typed in the forms would arrive changed`);
+      }
+      if (read.beneficio_solicitado !== CHECK_BENEFIT || read.tipo_beneficio !== 'BONO' || read.importe !== 0 || read.afiliado_id !== afiliado.afiliado_id) {
+        run.stop('FAIL', 'read back', 'the fields written came back changed: the catalogue would not count the request for its benefit');
+      }
+      const warnings = [
+        ...(read.estado === null ? ['no estado is set: the history shows an empty state'] : []),
+        ...(read.insert === null ? ['no insert date is set: the history shows no date'] : []),
+        ...(rows[0] !== row ? ['the newest request is not listed first'] : []),
+      ];
+      if (warnings.length > 0) run.stop('WARN', 'read back', warnings.join('; '));
+      run.line('PASS', 'read back', 'the new request is listed first with its fields as sent, its estado and insert date set by the service');
+    });
+
+    await run.check('refused insert', 'a refused request would be reported as sent', async () => {
+      const reply = await insertRecord('beneficios_solicitados', { ...body, beneficio_id: key }, TIMEOUTS.long);
+      const duplicate = bareKey(reply);
+      if (duplicate !== null) {
+        created.add(duplicate);
+        run.stop('FAIL', 'refused insert', 'a row with an existing key was stored, not refused');
+      }
+      await collect();
+      if (reply.status === 200) {
+        run.stop('FAIL', 'refused insert', 'a refused insert is answered 200: the year-end bonus and the subsidy forms would report it as sent');
+      }
+      if (!replyBeginsWithBrace(reply)) {
+        run.stop('WARN', 'refused insert', `a refused insert is answered ${reply.status} without a JSON object: the forms still see the failure by its status`);
+      }
+      run.line('PASS', 'refused insert', `a refused insert is answered ${reply.status} with a JSON object`);
+    });
+  } finally {
+    await undo();
   }
-
-  await run.check('read back', 'the request history would show none of his requests', async () => {
-    const rows = rowsOf(parseRecords(await listRecords('beneficios_solicitados', memberRequests(afiliado.afiliado_id), TIMEOUTS.standard)));
-    const row = rows.find((r) => r.beneficio_id === key);
-    if (row === undefined) run.stop('FAIL', 'read back', 'the new request is not among his requests: the history would not list it');
-    const read = BeneficioSolicitado.fromJson(row);
-    if (read.descripcion !== marker) {
-      run.stop('FAIL', 'read back', `text with accents, commas and % did not come back as sent (${JSON.stringify(read.descripcion?.slice(0, AWKWARD_TEXT.length))}): names typed in the forms would arrive changed`);
-    }
-    if (read.beneficio_solicitado !== CHECK_BENEFIT || read.tipo_beneficio !== 'BONO' || read.importe !== 0 || read.afiliado_id !== afiliado.afiliado_id) {
-      run.stop('FAIL', 'read back', 'the fields written came back changed: the catalogue would not count the request for its benefit');
-    }
-    const warnings = [
-      ...(read.estado === null ? ['no estado is set: the history shows an empty state'] : []),
-      ...(read.insert === null ? ['no insert date is set: the history shows no date'] : []),
-      ...(rows[0] !== row ? ['the newest request is not listed first'] : []),
-    ];
-    if (warnings.length > 0) run.stop('WARN', 'read back', warnings.join('; '));
-    run.line('PASS', 'read back', 'the new request is listed first with its fields as sent, its estado and insert date set by the service');
-  });
-
-  await run.check('refused insert', 'a refused request would be reported as sent', async () => {
-    const reply = await insertRecord('beneficios_solicitados', { ...body, beneficio_id: key }, TIMEOUTS.long);
-    const duplicate = bareKey(reply);
-    if (duplicate !== null) {
-      created.add(duplicate);
-      run.stop('FAIL', 'refused insert', 'a row with an existing key was stored, not refused');
-    }
-    for (const row of await findByMarker(afiliado.afiliado_id, marker)) {
-      if (typeof row.beneficio_id === 'number') created.add(row.beneficio_id);
-    }
-    if (reply.status === 200) {
-      run.stop('FAIL', 'refused insert', 'a refused insert is answered 200: the year-end bonus and the subsidy forms would report it as sent');
-    }
-    if (!replyBeginsWithBrace(reply)) {
-      run.stop('WARN', 'refused insert', `a refused insert is answered ${reply.status} without a JSON object: the forms still see the failure by its status`);
-    }
-    run.line('PASS', 'refused insert', `a refused insert is answered ${reply.status} with a JSON object`);
-  });
-
-  await run.check('delete', 'rows written by the check stay behind', async () => {
-    for (const row of created) await deleteRecord('beneficios_solicitados', row, TIMEOUTS.standard);
-    const left = await findByMarker(afiliado.afiliado_id, marker);
-    if (left.length > 0) {
-      for (const row of left) run.notUndone.push(`the request ${String(row.beneficio_id)} of the test member (descripcion beginning "${AWKWARD_TEXT}")`);
-      run.stop('FAIL', 'delete', 'a DELETE of the rows written left them in place: a cancelled party sign-up would stay');
-    }
-    run.line('PASS', 'delete', `the request${created.size === 1 ? '' : 's'} written ${created.size === 1 ? 'is' : 'are'} deleted again`);
-  });
 }
 
 async function checkUpdates(run: Run, afiliado: Afiliado, cuil: string): Promise<void> {

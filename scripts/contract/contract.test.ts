@@ -19,11 +19,24 @@ interface Reply {
 interface Drift {
   request?: (path: string) => string;
   reply?: (method: string, path: string, reply: Reply) => Reply;
+  /**
+   * A call that is not answered: "late" goes through, and its reply is held until the next call
+   * comes (the caller has given up by then); "broken" ends the connection before it goes through.
+   */
+  unanswered?: (method: string, path: string) => 'late' | 'broken' | undefined;
 }
 
 /** A proxy in front of the local back-end that answers with the drift applied. */
 async function startProxy(target: string, drift: Drift): Promise<{ url: string; close(): Promise<void> }> {
+  let held: Array<() => void> = [];
   const server: Server = createServer((req, res) => {
+    for (const release of held) release();
+    held = [];
+    const unanswered = drift.unanswered?.(req.method ?? 'GET', req.url ?? '/');
+    if (unanswered === 'broken') {
+      req.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -38,6 +51,7 @@ async function startProxy(target: string, drift: Drift): Promise<{ url: string; 
         const upstream = await fetch(target + path, { method, headers, body: method === 'GET' ? undefined : Buffer.concat(chunks) });
         let reply: Reply = { status: upstream.status, contentType: upstream.headers.get('content-type') ?? '', body: await upstream.text() };
         reply = drift.reply?.(method, path, reply) ?? reply;
+        if (unanswered === 'late') await new Promise<void>((resolve) => held.push(resolve));
         res.writeHead(reply.status, { 'content-type': reply.contentType });
         res.end(reply.body);
       })().catch((error: unknown) => {
@@ -185,6 +199,13 @@ describe('the contract check against a drifted back-end', () => {
       detail: /relative address: the phone resolves it against its own https:\/\/localhost\//,
     },
     {
+      drift: 'only the first filter read',
+      change: { request: (path) => path.replace(/(filter=[^&]*)((&filter=[^&]*)+)/, '$1') },
+      check: 'filter AND',
+      verdict: 'FAIL',
+      detail: /two filters that no row meets together answered \d+ rows: filters are not combined with AND/,
+    },
+    {
       drift: 'whole tables for a filter it does not know',
       change: { request: (path) => path.replace(/[?&]filter=columna_que_no_existe[^&]*/, '') },
       check: 'unknown filter',
@@ -204,6 +225,59 @@ describe('the contract check against a drifted back-end', () => {
     }
     // Whatever drifted, the rows the check wrote are gone again.
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM beneficios_solicitados WHERE beneficio_solicitado = 'CONTROL DE CONTRATO'").get()).toEqual({ n: 0 });
+  });
+
+  const requestsLeft = () => server.db.prepare("SELECT beneficio_id FROM beneficios_solicitados WHERE beneficio_solicitado = 'CONTROL DE CONTRATO'").all();
+  it('finds the request of an insert answered after its time-out, reads it back and deletes it', async () => {
+    let first = true;
+    const late = (method: string, path: string) => {
+      if (method !== 'POST' || !path.endsWith('/records/beneficios_solicitados') || !first) return undefined;
+      first = false;
+      return 'late' as const;
+    };
+    const proxy = await startProxy(server.url, { unanswered: late });
+    try {
+      // The check gives up on the held insert after 5 s; every other call of the local back-end answers well within that.
+      const report = await runContract({ ...withMember(), baseUrl: `${proxy.url}/backend/`, giveUpMs: 5_000 });
+      expect(report.checks.find((c) => c.check === 'insert')).toEqual(expect.objectContaining({ verdict: 'FAIL', detail: expect.stringMatching(/No reply within 5 s/) }));
+      expect(verdictOf(report, 'read back')).toBe('PASS');
+      expect(verdictOf(report, 'delete')).toBe('PASS');
+      expect(report.notUndone.join(' ')).not.toContain('CONTROL');
+      expect(report.notUndone.join(' ')).not.toMatch(/the request \d+/);
+    } finally {
+      await proxy.close();
+    }
+    expect(requestsLeft()).toEqual([]);
+  });
+
+  it('lists under "Not undone" the request of an insert that broke off and is not found, should it be stored still', async () => {
+    const broken = (method: string, path: string) => (method === 'POST' && path.endsWith('/records/beneficios_solicitados') ? ('broken' as const) : undefined);
+    const proxy = await startProxy(server.url, { unanswered: broken });
+    try {
+      const report = await runContract({ ...withMember(), baseUrl: `${proxy.url}/backend/` });
+      expect(report.checks.find((c) => c.check === 'read back')).toEqual(expect.objectContaining({ verdict: 'FAIL', detail: expect.stringContaining('unanswered insert') }));
+      expect(report.notUndone).toContain('the request of the test member whose insert went unanswered, should it be stored still (descripcion beginning "Ñandú, año 100% «prueba»")');
+    } finally {
+      await proxy.close();
+    }
+    expect(requestsLeft()).toEqual([]);
+  });
+
+  it('names under "Not undone" each request whose DELETE broke off, and says why', async () => {
+    const broken = (method: string, path: string) => (method === 'DELETE' && path.includes('/records/beneficios_solicitados/') ? ('broken' as const) : undefined);
+    const proxy = await startProxy(server.url, { unanswered: broken });
+    try {
+      const report = await runContract({ ...withMember(), baseUrl: `${proxy.url}/backend/` });
+      const stayed = requestsLeft() as Array<{ beneficio_id: number }>;
+      expect(stayed).toHaveLength(1);
+      expect(report.checks.find((c) => c.check === 'delete')).toEqual(
+        expect.objectContaining({ verdict: 'FAIL', detail: expect.stringMatching(new RegExp(`DELETE of the rows written \\(${stayed[0]?.beneficio_id}: .+\\) left them in place`)) }),
+      );
+      expect(report.notUndone).toContain(`the request ${stayed[0]?.beneficio_id} of the test member (descripcion beginning "Ñandú, año 100% «prueba»")`);
+    } finally {
+      await proxy.close();
+      server.db.prepare("DELETE FROM beneficios_solicitados WHERE beneficio_solicitado = 'CONTROL DE CONTRATO'").run();
+    }
   });
 
   it('passes through the proxy when nothing drifts', async () => {

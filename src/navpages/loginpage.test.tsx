@@ -7,6 +7,7 @@ import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPage } from './loginpage';
 import { codeScreens, memberAreaScreens as mainScreen } from '../screens';
 import { alertTitle, backend, busyShown, deferred, findMainPage, memberRow, mount as mountKit, newUser, serveBackend } from '../test/kit';
+import { captureLog } from '../test/log';
 
 serveBackend();
 afterEach(() => vi.useRealTimers());
@@ -115,6 +116,7 @@ describe('_onLoadingLogin failures', () => {
       'JOSÉ LUIS',
     ],
   ])('%s: the sign-in error alert over the screen as it was', async (_case, replies, heldName) => {
+    captureLog();
     mount(earlier);
     answer(replies);
     await typeCuilAndContinue();
@@ -127,6 +129,7 @@ describe('_onLoadingLogin failures', () => {
   });
 
   it('loads the code screen before a code is mailed: a failed load mails none, and the retry mails one', async () => {
+    captureLog();
     const load = vi.spyOn(codeScreens, 'load').mockRejectedValueOnce(new Error('chunk did not load'));
     const codeRequests = () => backend.sent.filter((s) => s.url.pathname.endsWith('/afiliado_code_auth.php'));
     try {
@@ -145,6 +148,7 @@ describe('_onLoadingLogin failures', () => {
   });
 
   it('gives up after 20 seconds, and a late reply changes nothing', async () => {
+    captureLog();
     const late = deferred();
     mount(earlier);
     answer({
@@ -179,6 +183,7 @@ describe('other actions', () => {
   });
 
   it('stays on the CUIL entry with the error alert, still no guest, when the member area cannot load', async () => {
+    captureLog();
     const loaded = vi.spyOn(mainScreen, 'loaded').mockReturnValue(null);
     const load = vi.spyOn(mainScreen, 'load').mockRejectedValueOnce(new Error('chunk did not load'));
     try {

@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PermissionGrants } from '../platform/platform';
 import { settings } from '../settings';
 import { LoginPageAuthCode, type AuthCodeMode } from './loginpage_auth_code';
+import { captureLog, headlines } from '../test/log';
 import { alertTitle, backend, busyShown, deferred, DIGEST, findMainPage, mount as mountKit, newUser, serveBackend, type Seen } from '../test/kit';
 
 type Reply = () => Response;
@@ -89,6 +90,7 @@ describe('code field', () => {
     ['a message that is not a text', () => HttpResponse.json({ message: 5 }, { status: 401 })],
     ['no connection', () => HttpResponse.error()],
   ])('%s: the internal-error alert, not counted, the code kept', async (_case, reply) => {
+    const log = captureLog();
     mount('login');
     replies = [reply];
     await typeCode('12345');
@@ -96,9 +98,11 @@ describe('code field', () => {
     expect(busyShown()).toBe(false);
     expect(message()).toBeNull();
     expect(boxes().map((b) => b.value).join('')).toBe('12345');
+    expect(log).toHaveLength(1);
   });
 
   it('a failure between refusals leaves the counter alone', async () => {
+    const log = captureLog();
     mount('login');
     replies = [() => HttpResponse.json({ message: 'x' }, { status: 500 }), refuse, refuse, refuse, refuse];
     await typeCode('12345');
@@ -107,6 +111,7 @@ describe('code field', () => {
     for (let i = 0; i < 4; i++) await retypeLastDigit();
     expect(message()).toBe('El codigo es invalido. Intentar de nuevo');
     expect(boxes()[0]).toBeEnabled();
+    expect(headlines(log)).toEqual(['BackendError: Code check failed with status 500']);
   });
 });
 
@@ -150,10 +155,12 @@ describe('accepted code', () => {
   });
 
   it('an unknown mode is an internal error', async () => {
+    const log = captureLog();
     mount('otro' as AuthCodeMode);
     replies = [accept];
     await typeCode('12345');
     await waitFor(() => expect(alertTitle()).toBe('Hubo un error interno. Intentelo mas tarde.'));
+    expect(headlines(log)).toEqual(['Error: Unknown code screen mode: otro']);
   });
 
   const both: PermissionGrants = { camera: true, photos: true };
@@ -178,11 +185,13 @@ describe('accepted code', () => {
   it('mode login with a failing permission query shows the internal error', async () => {
     const platform = createFakePlatform();
     platform.checkPermissions = () => Promise.reject(new Error('no camera service'));
+    const log = captureLog();
     mount('login', platform);
     replies = [accept];
     await typeCode('12345');
     await waitFor(() => expect(alertTitle()).toBe('Hubo un error interno. Intentelo mas tarde.'));
     expect(busyShown()).toBe(false);
+    expect(headlines(log)).toEqual(['Error: no camera service']);
   });
 });
 

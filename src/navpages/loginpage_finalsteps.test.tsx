@@ -7,6 +7,7 @@ import type { PermissionGrants } from '../platform/platform';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPageFinalSteps } from './loginpage_finalsteps';
 import { alertTitle, backend, busyShown, mount as mountKit, newUser, passTimeOut, serveBackend, untilFaked } from '../test/kit';
+import { captureLog } from '../test/log';
 
 // SHA-256 of "abcdefgh".
 const ABCDEFGH = '9c56cc51b374c3ba189210d5b6d4bf57790d351c96c47c02190ecf1e430635ab';
@@ -110,6 +111,7 @@ describe('password step', () => {
     ['a 500', () => HttpResponse.json({ code: 1 }, { status: 500 })],
     ['no connection', () => HttpResponse.error()],
   ])('%s: the creation error alert, and the step stays open', async (_case, reply) => {
+    captureLog();
     mount();
     replies = [reply];
     const user = await typePasswords('abcdefgh', 'abcdefgh');
@@ -120,6 +122,7 @@ describe('password step', () => {
   });
 
   it('gives up after 20 seconds', async () => {
+    captureLog();
     mount();
     replies = [() => new Promise<Response>(() => {}) as unknown as Response];
     await typePasswords('abcdefgh', 'abcdefgh');
@@ -193,6 +196,7 @@ describe('data step', () => {
     ['a 500', () => HttpResponse.json({ code: 1 }, { status: 500 })],
     ['no connection', () => HttpResponse.error()],
   ])('%s: the error alert, nothing stored, the fields kept', async (_case, reply) => {
+    captureLog();
     mount();
     const user = await createPassword();
     await user.clear(field('CBU'));

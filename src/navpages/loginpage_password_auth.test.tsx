@@ -7,6 +7,7 @@ import { appStore, guestMode } from '../state';
 import { codeScreens } from '../screens';
 import { LoginPagePasswordAuth } from './loginpage_password_auth';
 import { alertTitle, backend, busyShown, DIGEST, memberRow, mount as mountKit, newUser, passTimeOut, serveBackend } from '../test/kit';
+import { captureLog } from '../test/log';
 
 type Reply = () => Response | Promise<Response>;
 let check: Reply;
@@ -77,6 +78,7 @@ describe('"Iniciar Sesion"', () => {
     ['no connection', () => HttpResponse.error(), undefined],
     ['code request answered 500', matches, () => HttpResponse.json({ message: 'Code not sent' }, { status: 500 })],
   ])('%s: the sign-in error alert, guest mode and counter unchanged', async (_case, checkReply, codeReply) => {
+    captureLog();
     mount();
     check = checkReply;
     if (codeReply !== undefined) code = codeReply;
@@ -92,6 +94,7 @@ describe('"Iniciar Sesion"', () => {
   });
 
   it('gives up after 20 seconds', async () => {
+    captureLog();
     mount();
     check = () => new Promise<Response>(() => {});
     await newUser().type(passwordField(), 'meridal1234');
@@ -115,6 +118,7 @@ describe('a code screen that cannot load', () => {
       },
     ],
   ])('%s mails no code, and the next tap mails one', async (_case, title, tap) => {
+    captureLog();
     const load = vi.spyOn(codeScreens, 'load').mockRejectedValueOnce(new Error('chunk did not load'));
     try {
       mount();
@@ -146,6 +150,7 @@ describe('other actions', () => {
     ['no connection', () => HttpResponse.error()],
     ['a 429', () => HttpResponse.json({ message: 'Too many requests' }, { status: 429 })],
   ])('"Reestablecer contraseña" with %s: its own error text, with the full stop', async (_case, reply) => {
+    captureLog();
     mount();
     code = reply;
     await newUser().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));

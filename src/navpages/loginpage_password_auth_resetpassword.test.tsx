@@ -7,6 +7,7 @@ import { createFakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore } from '../state';
 import { LoginPagePasswordAuthResetPassword } from './loginpage_password_auth_resetpassword';
 import { alertTitle, backend, busyShown, DIGEST, mount as mountKit, newUser, passTimeOut, serveBackend } from '../test/kit';
+import { captureLog } from '../test/log';
 
 // SHA-256 of "nueva-clave-1".
 const NEW_DIGEST = 'bc17e4fe403626274b37c56615f51dddd6f012a31b2f4800d28de8fadde0e6aa';
@@ -76,6 +77,7 @@ describe('password reset', () => {
     ['a 500', () => HttpResponse.json({ code: 1 }, { status: 500 })],
     ['no connection', () => HttpResponse.error()],
   ])('%s: a new CUIL entry with the error alert, without a final full stop', async (_case, failing) => {
+    captureLog();
     mount();
     reply = failing;
     const user = await fill('meridal1234', 'meridal1234');
@@ -85,6 +87,7 @@ describe('password reset', () => {
   });
 
   it('a time-out also ends on a new CUIL entry with the error alert', async () => {
+    captureLog();
     mount();
     reply = () => new Promise<Response>(() => {});
     await fill('meridal1234', 'meridal1234');

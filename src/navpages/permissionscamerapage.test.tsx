@@ -4,6 +4,7 @@ import { createFakePlatform } from '../platform/fake';
 import { PermissionsCameraPage } from './permissionscamerapage';
 import { memberAreaScreens as mainScreen } from '../screens';
 import { findMainPage, mount, newUser } from '../test/kit';
+import { captureLog } from '../test/log';
 
 describe('permission screens', () => {
   it.each([
@@ -27,6 +28,7 @@ describe('permission screens', () => {
   });
 
   it('stays on the photos screen when the main page cannot load, and a second tap goes on', async () => {
+    captureLog();
     const load = vi.spyOn(mainScreen, 'load').mockRejectedValueOnce(new Error('chunk did not load'));
     try {
       const device = createFakePlatform();
@@ -49,6 +51,7 @@ describe('permission screens', () => {
   });
 
   it('moves on when the permission service fails', async () => {
+    captureLog();
     const device = createFakePlatform();
     device.requestCameraPermission = () => Promise.reject(new Error('not available'));
     mount(<PermissionsCameraPage />, { device });

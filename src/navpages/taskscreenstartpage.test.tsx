@@ -10,6 +10,7 @@ import { appVersionLabel } from '../settings';
 import { appStore, resetAppStore } from '../state';
 import { backend, DIGEST, memberRow, mount, records, serveBackend, untilFaked } from '../test/kit';
 import { beginStart, TaskScreenStartPage } from './taskscreenstartpage';
+import { captureLog } from '../test/log';
 
 serveBackend();
 const current = () => records([{ version_actual: appVersionLabel, app_store_url: 'https://a', play_store_url: 'https://p' }]);
@@ -19,6 +20,7 @@ describe('start begun at boot', () => {
     ['before the first draw', true],
     ['on the first draw', false],
   ])('asks for the version once and opens the CUIL entry, begun %s', async (_case, atBoot) => {
+    captureLog();
     backend.on('GET', 'api.php/records/apk_valores', current);
     resetAppStore();
     const device = createFakePlatform({ firstTime: false });

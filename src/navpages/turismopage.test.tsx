@@ -4,6 +4,7 @@ import { HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { TurismoPage, tourismErrorText } from './turismopage';
 import { backend, mount, records, screenTitles, serveBackend } from '../test/kit';
+import { captureLog } from '../test/log';
 
 // The viewer itself needs a real browser; here it only shows which address it was given.
 vi.mock('./memberarea/pdfviewer', () => ({
@@ -53,6 +54,7 @@ describe('tourism', () => {
     ['the brochure', () => records([{ id: 1, pdf_turismo: 'https://x.ar/t.pdf' }]), 'Cerrar'],
     ['the error form', () => records([]), 'Volver'],
   ])('%s closes back to the dashboard', async (_case, reply, control) => {
+    captureLog();
     answer(reply);
     mount(<TurismoPage />, { under: <h1>Dashboard</h1> });
     await user().click(await screen.findByRole('button', { name: control }));

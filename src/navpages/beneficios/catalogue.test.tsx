@@ -8,6 +8,7 @@ import { appStore, beneficiosSolicitadosProvider, tipoBeneficiosProvider } from 
 import { backend, mount, records, screenTitles, serveBackend, tipo, tipoRow } from '../../test/kit';
 import { bonoFormFor, BonosPage } from '../bonospage';
 import { subsidioFormFor, SubsidiosPage } from '../subsidiospage';
+import { captureLog } from '../../test/log';
 
 serveBackend();
 
@@ -93,6 +94,7 @@ describe('bonus catalogue', () => {
   });
 
   it('on a failed requests fetch lists the types without any tappable card and without an alert', async () => {
+    captureLog();
     backend.on('GET', TYPES, () => records([open]));
     backend.on('GET', REQUESTS, () => HttpResponse.text('<html>oops</html>', { status: 502 }));
     overMain(<BonosPage />);

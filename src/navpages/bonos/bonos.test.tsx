@@ -10,6 +10,7 @@ import { backend, mount, records, screenTitles, serveBackend, solicitud, tipo, u
 import { BonoDiaDelEmpleadoImpositivoPage } from './bonodiadelempleadoimpositivopage';
 import { BonoFinDeAnoPage } from './bonofindeanopage';
 import { BonoNullPage } from './bononullpage';
+import { captureLog } from '../../test/log';
 
 // The screens that follow a sent request find their lists empty.
 serveBackend();
@@ -134,6 +135,7 @@ describe('a year-end request whose answer did not come in time', () => {
     ['the read-back is no list: failed', hanging, () => HttpResponse.json({ code: 1 }), false],
     ['refused, not timed out: failed without a read-back', () => HttpResponse.json({ code: 1010 }, { status: 500 }), () => records([solicitud(3, 'SOLICITADO'), earlier]), false],
   ])('%s', async (_case, answerInsert, answerRead, sent) => {
+    captureLog();
     backend.on('POST', INSERT, answerInsert);
     const reads = backend.on('GET', INSERT, answerRead);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

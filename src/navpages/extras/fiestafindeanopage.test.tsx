@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventosTipo } from '../../models/eventostipo';
 import { backend, mount, newUser, serveBackend, untilFaked } from '../../test/kit';
 import { FiestaFinDeAnoPage } from './fiestafindeanopage';
+import { captureLog } from '../../test/log';
 
 // A small stand-in for the table `eventos`: keys count up, filters match on one column.
 type Row = Record<string, unknown> & { evento_id: number };
@@ -139,6 +140,7 @@ describe('year-end party screen', () => {
     ['the DNI is empty', never, { dni: '' }, 1, true],
     ['the companion row is refused', companions, {}, 2, true],
   ])('shows the error alert when %s, keeping what was stored', async (_case, refused, form, posts, memberStored) => {
+    captureLog();
     const user = open();
     await signUpForm();
     refuse = refused;

@@ -1,10 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { noticesAtom } from '../../navigation/alerts';
-import { appStore } from '../../state';
+import { createFakePlatform } from '../../platform/fake';
+import { setPlatform } from '../../platform/platform';
+import { appStore, resetAppStore } from '../../state';
 import { MovimientosPage } from '../movimientospage';
 import { backend, mount, records, serveBackend, solicitud } from '../../test/kit';
 import { loadBeneficiosSolicitados } from './requests';
+import { announceChanges, isNewState } from './requestnews';
 
 serveBackend();
 
@@ -87,5 +90,33 @@ describe('news of request states', () => {
     await settle();
     expect(JSON.parse(device.saved.get('request_states') ?? '{}')).toEqual({ told: { '1': 'APROBADO' }, seen: { '1': 'APROBADO' } });
     expect(texts(shown)).toEqual(['Tu solicitud BONO FIN DE AÑO #1 ahora está APROBADO']);
+  });
+});
+
+describe('the request memory', () => {
+  it.each([
+    ['never seen', false, {}],
+    ['seen at the same state', false, { '7': 'SOLICITADO' }],
+    ['seen at another state', true, { '7': 'PENDIENTE' }],
+    ['seen as without state', true, { '7': '' }],
+  ])('a request %s is tagged: %s', (_case, tagged, seen) => {
+    expect(isNewState({ beneficio_id: 7, tipo_beneficio: 'BONO', beneficio_solicitado: 'X', estado: 'SOLICITADO' }, seen)).toBe(tagged);
+  });
+
+  it('two overlapping loads tell one change once, even when the storage is slow to write', async () => {
+    resetAppStore();
+    const device = createFakePlatform();
+    device.saved.set('request_states', JSON.stringify({ told: { '1': 'SOLICITADO' }, seen: { '1': 'SOLICITADO' } }));
+    // The phone's protected storage takes its time: the value lands only when the write is done.
+    const write = device.setSaved.bind(device);
+    device.setSaved = async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await write(key, value);
+    };
+    setPlatform(device);
+    const shown = recordNotices();
+    const list = [{ beneficio_id: 1, tipo_beneficio: 'BONO', beneficio_solicitado: 'FIN DE AÑO', estado: 'APROBADO' }];
+    await Promise.all([announceChanges(list), announceChanges(list)]);
+    expect(texts(shown)).toEqual(['Tu solicitud BONO FIN DE AÑO ahora está APROBADO']);
   });
 });

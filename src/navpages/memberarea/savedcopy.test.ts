@@ -4,6 +4,7 @@ import { createFakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/platform';
 import { profileImageName } from './photo';
 import { keepCard, offlineLine, readSavedCard, savedPhoto } from './savedcopy';
+import { captureLog } from '../../test/log';
 
 const member = (foto: string | null) =>
   Afiliado.fromJson({
@@ -37,6 +38,7 @@ describe('saved card', () => {
   });
 
   it('reads an unreadable saved copy as none', async () => {
+    captureLog();
     const device = createFakePlatform();
     setPlatform(device);
     for (const text of ['{', '[]', '{"afiliado_cuil":"1"}']) {
@@ -47,5 +49,7 @@ describe('saved card', () => {
 
   it('says since when, in local time, as dd/MM/yyyy HH:mm', () => {
     expect(offlineLine(new Date(2024, 2, 5, 9, 7).getTime())).toBe('Sin conexión. Datos guardados el 05/03/2024 09:07');
+    // The tests run in the members' zone, three hours behind UTC: late at night there it is already tomorrow in UTC.
+    expect(offlineLine(Date.UTC(2024, 11, 1, 2, 30))).toBe('Sin conexión. Datos guardados el 30/11/2024 23:30');
   });
 });

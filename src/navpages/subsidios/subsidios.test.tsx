@@ -12,6 +12,7 @@ import { SubsidioCasamientoPage } from './subsidiocasamientopage';
 import { SubsidioDefuncionPage } from './subsidiodefuncionpage';
 import { SubsidioNacimientoPage } from './subsidionacimientopage';
 import { SubsidioNullPage } from './subsidionullpage';
+import { captureLog } from '../../test/log';
 
 // The encodings run in real Chromium in the browser tests; here a photo's "JPEG" is its own
 // bytes as text, and the bytes "no image" do not decode. As in the app, a full photo's text comes
@@ -211,6 +212,7 @@ describe('sending a subsidy', () => {
     ['the second photo is no image', ['acta', 'no image'], [200, 200], 200, 1],
     ['the insert is refused', ['acta', 'recibo'], [200, 200], 409, 2],
   ])('when %s ends on the history with the failure notice and no record', async (_case, files, uploadStatus, insertStatus, uploadCount) => {
+    captureLog();
     const statuses = [...uploadStatus];
     const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}, { status: statuses.shift() }));
     const inserts = backend.on('POST', INSERT, () => HttpResponse.json({ code: 1010 }, { status: insertStatus }));
@@ -224,6 +226,7 @@ describe('sending a subsidy', () => {
   });
 
   it('fails when a picked file can no longer be read', async () => {
+    captureLog();
     const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}));
     const mounted = overMain(<SubsidioCasamientoPage tipoBeneficio={subsidio('MATRIMONIO')} />);
     await pick(mounted.device, 'Foto Certificado de Casamiento', { displayUrl: 'blob:gone', readBytes: () => Promise.reject(new Error('gone')) });
@@ -256,6 +259,7 @@ describe('sending a subsidy', () => {
   });
 
   it('makes new names on every send', async () => {
+    captureLog();
     const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}, { status: 500 }));
     await readyMarriage();
     await user().click(sendButton());
@@ -284,6 +288,7 @@ describe('sending a subsidy', () => {
       ['the insert is refused: failed without a read-back', answered, refused, (archivo1) => records([solicitud(9, null, { archivo_1: archivo1 })]), 0, false],
       ['an upload times out: failed without a read-back', hanging, refused, () => records([older]), 60_000, false],
     ])('%s', async (_case, answerUpload, answerInsert, rowsRead, timeoutMs, sent) => {
+      captureLog();
       backend.on('POST', UPLOAD, answerUpload);
       const inserts = backend.on('POST', INSERT, answerInsert);
       const archivo1 = () => (inserts[0] === undefined ? '' : String((JSON.parse(inserts[0].body) as Record<string, unknown>).archivo_1));
@@ -327,6 +332,7 @@ describe('sending a subsidy', () => {
   });
 
   it('death form stops at a photo that is no image, with the failure notice and no record', async () => {
+    captureLog();
     const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}));
     const inserts = backend.on('POST', INSERT, () => HttpResponse.json(8));
     const { device } = overMain(<SubsidioDefuncionPage tipoBeneficio={subsidio('DEFUNCION')} />);
