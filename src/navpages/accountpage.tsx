@@ -3,11 +3,11 @@ import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
-import { bind, push, showAlert, showBusy, useFirstLoad, useScreen, useScreenState, wait } from '../navigation';
+import { bind, push, replaceAll, showAlert, showBusy, useFirstLoad, useScreen, useScreenState, wait } from '../navigation';
 import type { ScreenParams } from '../navigation/routes';
 import { logError } from '../platform/log';
 import { platform, type ImageSource, type PickedImage } from '../platform/platform';
-import { afiliadoProvider, appStore, guestMode } from '../state';
+import { afiliadoProvider, appStore, endSession, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
 import { loadProfileImage, PROFILE_IMAGE, usePhotoUrl } from './memberarea/photo';
@@ -123,21 +123,32 @@ export class AccountState {
     }
   }
 
-  /** Forgets the credentials (as empty texts) and shows the onboarding at the next start. */
+  /**
+   * Forgets the credentials (as empty texts) and shows the onboarding at the next start. The
+   * sign-out is final: the member's record, lists and saved copy go, and the CUIL entry takes the
+   * whole stack's place, so that the back control leaves the app instead of returning to him.
+   */
   async _onLoadingCerrarSesion(): Promise<void> {
-    const busy = showBusy();
+    showBusy();
     await wait(SIGN_OUT_WAIT_MS);
-    try {
-      const device = platform();
-      await device.setCredential('cuil', '');
-      await device.setCredential('encrypted_password', '');
-      await forgetSavedCopy();
-      await device.setFirstTime(true);
-    } catch (error) {
-      // The member still leaves; the dialog must not stay up.
-      logError(error);
+    // At once: a load still under way writes nothing when it answers.
+    endSession();
+    const wiped = forgetSavedCopy();
+    const device = platform();
+    // Each step on its own: one failed write must not keep the others from being done.
+    for (const step of [
+      () => device.setCredential('cuil', ''),
+      () => device.setCredential('encrypted_password', ''),
+      () => device.setFirstTime(true),
+    ]) {
+      try {
+        await step();
+      } catch (error) {
+        logError(error);
+      }
     }
-    busy.replaceWith('LoginPage');
+    await wiped;
+    replaceAll('LoginPage');
   }
 }
 

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
-import { companionSignUps, memberSignUps } from '../../backend/calls';
-import { BackendError, deleteRecord, insertRecord, listRecords, parseRecords, requireOk } from '../../backend/records';
+import { BackendError, deleteRecord, insertRecord, requireOk } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { EventosTipo } from '../../models/eventostipo';
 import { bind, showAlert, showBusy, Spinner, useFirstLoad, useScreenState, type AlertOptions } from '../../navigation';
@@ -10,10 +9,11 @@ import type { ScreenParams } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { greyTextColor, redColor } from '../../res/appcolors';
 import { subtitleStyle } from '../../res/textstyles';
-import { afiliadoProvider } from '../../state';
-import { dropPartyEntries, keepPartyEntries, type SavedEntry } from '../memberarea/savedcopy';
+import { afiliadoProvider, currentSession } from '../../state';
+import { dropPartyEntries, keepPartyEntries } from '../memberarea/savedcopy';
 import { EntryQr } from './entryqr';
-import { companionRow, entryPayload, eventDateText, GENEROS, memberRow, readSignUpRow } from './fiestarows';
+import { companionRow, entryPayload, GENEROS, memberRow } from './fiestarows';
+import { entriesOf, eventFactTexts, readCompanionSignUp, readEntriesAgain, readOwnSignUp, TO_BE_CONFIRMED } from './signups';
 import { ionEnterKey, type EnterAction } from '../../widgets/enterkey';
 import './fiestafindeanopage.css';
 import { fiestaFailureText, fiestaFailureTitle, fiestaSentText, solicitudEnviada } from '../beneficios/texts';
@@ -24,8 +24,7 @@ import { Options } from '../../widgets/options';
 
 export type FiestaFinDeAnoPageProps = ScreenParams['FiestaFinDeAnoPage'];
 
-/** Shown where the event record leaves the venue or the date open. */
-export const TO_BE_CONFIRMED = 'A confirmar';
+export { TO_BE_CONFIRMED };
 
 const SUCCESS: AlertOptions = {
   kind: 'success',
@@ -84,26 +83,21 @@ export class FiestaFinDeAnoState {
   async getData(): Promise<void> {
     this.loading = true;
     this.rebuild();
+    const asked = currentSession();
     try {
-      // The member's own row and his companion's both carry his id.
-      const own = parseRecords(await listRecords('eventos', memberSignUps(this.afiliado.afiliado_id), NO_TIMEOUT)).map(readSignUpRow);
-      const first = own.find((row) => !row.isCompanion) ?? own[0];
+      const first = await readOwnSignUp(this.afiliado.afiliado_id);
       if (first !== undefined) {
         this.memberSignedUp = true;
         this.memberSignUpId = first.eventoId;
       }
-      const guests = parseRecords(await listRecords('eventos', companionSignUps(this.afiliado.afiliado_id), NO_TIMEOUT));
-      const guest = guests[0] === undefined ? null : readSignUpRow(guests[0]);
+      const guest = await readCompanionSignUp(this.afiliado.afiliado_id);
       if (guest !== null) {
         this.companionSignedUp = true;
         this.companionNames = guest.nombres;
         this.companionSignUpId = guest.eventoId;
       }
       // What this load found is what the door is shown without signal.
-      const entries: SavedEntry[] = [];
-      if (first !== undefined) entries.push(this.entry(false, this.afiliado.afiliado_nombre));
-      if (first !== undefined && guest !== null) entries.push(this.entry(true, guest.nombres));
-      void keepPartyEntries({ ...eventFactTexts(this.evento), entries });
+      void keepPartyEntries({ ...eventFactTexts(this.evento), entries: entriesOf(this.afiliado, first, guest) }, asked);
     } catch (error) {
       // A failed fetch keeps what was read so far; the flags choose the view.
       logError(error);
@@ -169,10 +163,6 @@ export class FiestaFinDeAnoState {
     }
   }
 
-  private entry(companion: boolean, name: string | null): SavedEntry {
-    return { payload: entryPayload(this.afiliado.afiliado_id, companion), caption: textOf(name), companion };
-  }
-
   /** Posts the companion's row; false, with nothing sent, when the form lacks a gender or a numeric DNI; throws when the back-end refuses it. */
   private async _sendCompanion(): Promise<boolean> {
     const row = companionRow(this.afiliado, {
@@ -200,6 +190,7 @@ export class FiestaFinDeAnoState {
     this.rebuild();
     busy.close();
     void showAlert(sent ? SUCCESS : FAILURE);
+    readEntriesAgain();
     // Whatever happened, the back-end's rows decide what the screen shows next.
     void this.getData();
   }
@@ -209,6 +200,7 @@ export class FiestaFinDeAnoState {
    * while the back-end still counts him. He is told, and the screen shows the rows read again.
    */
   private _afterCancel(allGone: boolean): void {
+    readEntriesAgain();
     this.rebuild();
     if (allGone) return;
     void showAlert(FAILURE);
@@ -365,16 +357,6 @@ function SignedUpView({ state }: ViewProps) {
       )}
     </>
   );
-}
-
-/** The place and the date as the screen shows them. */
-export function eventFactTexts(evento: EventosTipo | null): { ubicacion: string; fecha: string } {
-  const ubicacion = evento?.ubicacion ?? null;
-  const desde = evento?.evento_desde ?? null;
-  return {
-    ubicacion: ubicacion === null || ubicacion.trim() === '' ? TO_BE_CONFIRMED : ubicacion,
-    fecha: desde === null ? TO_BE_CONFIRMED : eventDateText(desde),
-  };
 }
 
 export function EventFactsView({ ubicacion, fecha }: { ubicacion: string; fecha: string }) {
