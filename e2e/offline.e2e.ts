@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { TestServer } from '../server/testing';
 import { DEMO } from '../server/seed';
 import { confirm, expectEntryCodes, signUpWithCompanion } from './partykit';
 import { credentialsIn, expect, remember, storedPreferences, test } from './fixtures';
@@ -85,6 +86,74 @@ test('a cancelled sign-up leaves the saved entries at once; the card stays', asy
   await page.reload();
   await expect(offlineCard(page)).toBeVisible();
   await expect(offlineParty(page)).toHaveCount(0);
+});
+
+test.describe('the entries are kept without opening the party screen', () => {
+  const savedParty = async (page: Page) => (await storedPreferences(page))['capacitor-storage_saved_party'] ?? null;
+  const eventosCalls = (page: Page) => {
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/records/eventos')) seen.push(url.search);
+    });
+    return seen;
+  };
+
+  /** Signed up with a companion on an earlier visit (or on another phone). */
+  const signedUpEarlier = (backend: TestServer) => {
+    const insert = backend.db.prepare(
+      'INSERT INTO eventos (afiliado_id, dni, apellidos, nombres, genero, invitado_afiliado, evento_nombre) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    insert.run(member.afiliadoId, Number(member.dni), member.apellido, member.nombre, null, null, 'Fiesta de Fin de Año 2024');
+    insert.run(member.afiliadoId, 30111222, 'RUIZ', 'ANA', 'Femenino', member.afiliadoId, 'Fiesta de Fin de Año 2024');
+  };
+
+  test('read once per start in the background, and shown at the door without signal', async ({ appPage: page, backend }) => {
+    signedUpEarlier(backend);
+    const calls = eventosCalls(page);
+    await remember(page, signedIn);
+    await page.goto('./');
+    await expect(page.getByText(/^Disponible el registro hasta el /)).toBeVisible();
+    await expect.poll(async () => JSON.parse((await savedParty(page)) ?? '{}').entries?.length).toBe(2);
+    // The party screen's own two queries.
+    expect(calls).toEqual([`?filter=afiliado_id,eq,${member.afiliadoId}`, `?filter=invitado_afiliado,eq,${member.afiliadoId}`]);
+
+    // The dashboard built again lists the events again, but the rows are not read again.
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    const listed = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/records/eventos_tipo'));
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await listed;
+    await page.getByText(/^Disponible el registro hasta el /).click();
+    await expect(page.getByText('Ya te has suscrito a este evento')).toBeVisible();
+    expect(calls).toHaveLength(4);
+
+    await cutBackend(page);
+    await page.reload();
+    await offlineParty(page).click();
+    await expectEntryCodes(page, member.afiliadoId, { own: member.nombre, companion: 'ANA' });
+    await expect(page.getByText('Salón Dorado, Av. de Mayo 1370, CABA')).toBeVisible();
+  });
+
+  test('a failed read changes nothing and is only logged', async ({ appPage: page, backend }) => {
+    signedUpEarlier(backend);
+    await remember(page, signedIn);
+    await page.goto('./');
+    await expect.poll(() => savedParty(page)).not.toBeNull();
+    const kept = await savedParty(page);
+
+    // The next start reads again, and the back-end fails.
+    const logged: string[] = [];
+    page.on('console', (message) => void logged.push(message.text()));
+    await page.route('**/records/eventos?*', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }));
+    const failed = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/records/eventos'));
+    await page.reload();
+    await expect(page.getByText(/^Disponible el registro hasta el /)).toBeVisible();
+    await failed;
+    await expect.poll(() => logged.some((line) => line.includes('is not JSON'))).toBe(true);
+    expect(await savedParty(page)).toBe(kept);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByTestId('main-page')).toBeVisible();
+  });
 });
 
 test('without a saved card the error screen offers only "Reintentar"', async ({ appPage: page }) => {
