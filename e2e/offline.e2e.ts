@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { DEMO } from '../server/seed';
 import { confirm, expectEntryCodes, signUpWithCompanion } from './partykit';
-import { credentialsIn, expect, remember, storedPreferences, test } from './fixtures';
+import { credentialsIn, expect, holdCalls, remember, storedPreferences, test } from './fixtures';
 
 // The card and the party entries without a back-end, from the saved copy that the loads leave.
 
@@ -25,6 +25,15 @@ async function restoreBackend(page: Page): Promise<void> {
 
 async function savedKeys(page: Page): Promise<string[]> {
   return Object.keys(await storedPreferences(page)).filter((key) => SAVED_KEYS.includes(key));
+}
+
+/** Signed up with a companion on an earlier visit (or on another phone). */
+function signedUpEarlier(backend: TestServer): void {
+  const insert = backend.db.prepare(
+    'INSERT INTO eventos (afiliado_id, dni, apellidos, nombres, genero, invitado_afiliado, evento_nombre) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  insert.run(member.afiliadoId, Number(member.dni), member.apellido, member.nombre, null, null, 'Fiesta de Fin de Año 2024');
+  insert.run(member.afiliadoId, 30111222, 'RUIZ', 'ANA', 'Femenino', member.afiliadoId, 'Fiesta de Fin de Año 2024');
 }
 
 test('offline: the card and the party entries from the saved copy, back to the error screen', async ({ appPage: page }) => {
@@ -99,15 +108,6 @@ test.describe('the entries are kept without opening the party screen', () => {
     return seen;
   };
 
-  /** Signed up with a companion on an earlier visit (or on another phone). */
-  const signedUpEarlier = (backend: TestServer) => {
-    const insert = backend.db.prepare(
-      'INSERT INTO eventos (afiliado_id, dni, apellidos, nombres, genero, invitado_afiliado, evento_nombre) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    insert.run(member.afiliadoId, Number(member.dni), member.apellido, member.nombre, null, null, 'Fiesta de Fin de Año 2024');
-    insert.run(member.afiliadoId, 30111222, 'RUIZ', 'ANA', 'Femenino', member.afiliadoId, 'Fiesta de Fin de Año 2024');
-  };
-
   test('read once per start in the background, and shown at the door without signal', async ({ appPage: page, backend }) => {
     signedUpEarlier(backend);
     const calls = eventosCalls(page);
@@ -154,6 +154,34 @@ test.describe('the entries are kept without opening the party screen', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.getByTestId('main-page')).toBeVisible();
   });
+});
+
+test('a start whose version request does not answer offers the saved copy, and its result takes the place beneath', async ({ appPage: page, backend }) => {
+  signedUpEarlier(backend);
+  await remember(page, signedIn);
+  await page.goto('./');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect.poll(() => savedKeys(page)).toEqual(expect.arrayContaining(['capacitor-storage_saved_card', 'capacitor-storage_saved_party']));
+
+  // A back-end that takes the request and does not answer.
+  const release = await holdCalls(page, '/records/apk_valores');
+  await page.reload();
+  // The offer comes after 4 s of waiting.
+  await expect(page.getByText('¿Sin conexión?')).toBeVisible({ timeout: 15_000 });
+  await expect(offlineParty(page)).toBeVisible();
+  await expect(page.getByLabel('Cargando')).toBeVisible();
+  await offlineCard(page).click();
+  await expect(page.getByRole('heading', { name: 'Credencial' })).toBeVisible();
+  await expect(page.getByText(savedLine)).toBeVisible();
+
+  // The start goes on beneath: the version answers, the member is signed in.
+  const signedInAgain = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/records/afiliados'));
+  release();
+  await signedInAgain;
+  await expect(page.getByTestId('main-page')).toBeHidden();
+  await page.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page.getByText('¿Sin conexión?')).toHaveCount(0);
 });
 
 test('without a saved card the error screen offers only "Reintentar"', async ({ appPage: page }) => {

@@ -1,4 +1,4 @@
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { memberByCuilAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import { readVersionRow } from '../models/apkvalores';
@@ -16,6 +16,8 @@ import { appVersionLabel, settings } from '../settings';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { startReads, type StartReads } from './startreads';
 import { unexpectedErrorText } from './signin/texts';
+import { OfflineButtons, useOfflineCopy } from './signin/offlinecopy';
+import './taskscreenstartpage.css';
 
 export const MAINTENANCE = 'MANTENIMIENTO';
 export const maintenanceText = 'La aplicación se encuentra temporalmente en mantenimiento.';
@@ -30,13 +32,31 @@ function hostName(address: string): string {
   }
 }
 
-/** Stack entries whose start has begun; each begins once. */
-const begun = new Set<number>();
+/** The start of each stack entry whose start has begun; each begins once. */
+const begun = new Map<number, TaskScreenStartState>();
 
 function begin(id: number, screen: ScreenNav, reads: StartReads | null): void {
   if (begun.has(id)) return;
-  begun.add(id);
-  void new TaskScreenStartState(screen, reads).doStuff();
+  const start = new TaskScreenStartState(screen, reads);
+  begun.set(id, start);
+  void start.doStuff();
+}
+
+/** How long the start waits for the version before it offers the saved copy. */
+export const OFFLINE_OFFER_MS = 4000;
+
+/**
+ * Whether the start of entry `id` offers the saved copy: its version request has not answered
+ * after `OFFLINE_OFFER_MS` (a basement, a captive portal), so the member need not wait for the
+ * request's whole time-out to show his card.
+ */
+function useOfflineOffer(id: number): boolean {
+  const [offer, setOffer] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setOffer(begun.get(id)?.versionAnswered !== true), OFFLINE_OFFER_MS);
+    return () => clearTimeout(timer);
+  }, [id]);
+  return offer;
 }
 
 /**
@@ -76,6 +96,8 @@ export class TaskScreenStartState {
   firstTime = false;
   versionActual = '';
   playStoreUrl = '';
+  /** Set once the version row has been read. */
+  versionAnswered = false;
 
   constructor(
     private readonly screen: ScreenNav,
@@ -86,6 +108,7 @@ export class TaskScreenStartState {
   async doStuff(): Promise<void> {
     try {
       await this.getVersion();
+      this.versionAnswered = true;
       await this.loadPreferences();
     } catch (error) {
       logError(error);
@@ -183,10 +206,19 @@ export function TaskScreenStartPage() {
     // start screen has begun at boot already.
     begin(id, screen, null);
   }, [id, screen]);
+  // The offline screens open above this one, which goes on waiting: its result takes its place
+  // beneath them.
+  const copy = useOfflineCopy(useOfflineOffer(id));
   return (
     <ContentPage>
-      <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="start-page">
         <Spinner />
+        {copy.card !== null && (
+          <div className="start-offline">
+            <p className="app-error-message">¿Sin conexión?</p>
+            <OfflineButtons copy={copy} screen={screen} />
+          </div>
+        )}
       </div>
     </ContentPage>
   );
