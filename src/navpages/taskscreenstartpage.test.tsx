@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { HttpResponse } from 'msw';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStack } from '../navigation/stack';
 import { StackView } from '../navigation/stackview';
 import { createFakePlatform } from '../platform/fake';
@@ -100,8 +100,17 @@ describe('a version request that does not answer', () => {
   const offerLine = () => screen.queryByText('¿Sin conexión?');
   const buttons = () => screen.queryAllByRole('button').map((button) => button.textContent);
 
+  beforeEach(async () => {
+    // The earlier tests' starts forget the saved copy once idle, which jsdom (without an idle
+    // callback) makes 200 ms later: that must not wipe this test's copy.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    // The start's own progress line.
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it.each([
@@ -110,7 +119,7 @@ describe('a version request that does not answer', () => {
     ['entries without a card', { saved_party: PARTY }, false, []],
     ['nothing saved', {}, false, []],
     ['a version that answered, and a sign-in still waiting', { saved_card: CARD }, true, []],
-  ] as const)('after 4 s with %s: offers %j', async (_case, saved, versionAnswers, offered) => {
+  ] as const)('after 4 s with %s', async (_case, saved, versionAnswers, offered) => {
     const device = createFakePlatform({ firstTime: false });
     for (const [key, value] of Object.entries(saved)) device.saved.set(key as 'saved_card', value);
     device.credentials.set('cuil', '20301234567');

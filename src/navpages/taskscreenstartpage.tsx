@@ -1,4 +1,5 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect } from 'react';
+import { atom, useAtomValue } from 'jotai';
 import { memberByCuilAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import { readVersionRow } from '../models/apkvalores';
@@ -35,28 +36,22 @@ function hostName(address: string): string {
 /** The start of each stack entry whose start has begun; each begins once. */
 const begun = new Map<number, TaskScreenStartState>();
 
+/** Entries whose start has waited `OFFLINE_OFFER_MS` for the version in vain. */
+const offlineOffers = atom<ReadonlySet<number>>(new Set<number>());
+
+/** How long the start waits for the version before it offers the saved copy. */
+export const OFFLINE_OFFER_MS = 4000;
+
 function begin(id: number, screen: ScreenNav, reads: StartReads | null): void {
   if (begun.has(id)) return;
   const start = new TaskScreenStartState(screen, reads);
   begun.set(id, start);
   void start.doStuff();
-}
-
-/** How long the start waits for the version before it offers the saved copy. */
-export const OFFLINE_OFFER_MS = 4000;
-
-/**
- * Whether the start of entry `id` offers the saved copy: its version request has not answered
- * after `OFFLINE_OFFER_MS` (a basement, a captive portal), so the member need not wait for the
- * request's whole time-out to show his card.
- */
-function useOfflineOffer(id: number): boolean {
-  const [offer, setOffer] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setOffer(begun.get(id)?.versionAnswered !== true), OFFLINE_OFFER_MS);
-    return () => clearTimeout(timer);
-  }, [id]);
-  return offer;
+  // Without an answer by then (a basement, a captive portal), the saved card and entries are
+  // offered under the spinner: the member need not wait for the request's whole time-out.
+  setTimeout(() => {
+    if (!start.versionAnswered) appStore.set(offlineOffers, new Set([...appStore.get(offlineOffers), id]));
+  }, OFFLINE_OFFER_MS);
 }
 
 /**
@@ -208,7 +203,7 @@ export function TaskScreenStartPage() {
   }, [id, screen]);
   // The offline screens open above this one, which goes on waiting: its result takes its place
   // beneath them.
-  const copy = useOfflineCopy(useOfflineOffer(id));
+  const copy = useOfflineCopy(useAtomValue(offlineOffers).has(id));
   return (
     <ContentPage>
       <div className="start-page">
