@@ -7,7 +7,7 @@ import { bind, push, replaceAll, showAlert, showBusy, useFirstLoad, useScreen, u
 import type { ScreenParams } from '../navigation/routes';
 import { logError } from '../platform/log';
 import { platform, type ImageSource, type PickedImage } from '../platform/platform';
-import { afiliadoProvider, appStore, endSession, guestMode } from '../state';
+import { afiliadoProvider, appStore, currentSession, endSession, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
 import { loadProfileImage, PROFILE_IMAGE, usePhotoUrl } from './memberarea/photo';
@@ -38,6 +38,8 @@ export class AccountState {
   telefonoController: string;
   /** Starts as the stored value, which may be none of the five options; it is sent back as it is. */
   estadoCivil: string | null;
+  /** The member's session this tab belongs to: a save or photo that ends after a sign-out keeps no card. */
+  private readonly session = currentSession();
 
   constructor(
     readonly afiliado: Afiliado,
@@ -63,7 +65,7 @@ export class AccountState {
     await device.writeFile(PROFILE_IMAGE, await picked.readBytes());
     this.afiliado.foto = await device.readFile(PROFILE_IMAGE);
     this.rebuild();
-    void keepCard(this.afiliado);
+    void keepCard(this.afiliado, this.session);
   }
 
   /** Camera or gallery; cancelling or a failure leaves the photo as it was. */
@@ -82,7 +84,7 @@ export class AccountState {
       if ((await device.readFile(PROFILE_IMAGE)) !== null) await device.deleteFile(PROFILE_IMAGE);
       this.afiliado.foto = null;
       this.rebuild();
-      void keepCard(this.afiliado);
+      void keepCard(this.afiliado, this.session);
     } catch (error) {
       logError(error);
     }
@@ -116,7 +118,7 @@ export class AccountState {
       member.celular = body.celular;
       member.estado_civil = body.estado_civil;
       this.rebuild();
-      void keepCard(member);
+      void keepCard(member, this.session);
     } catch (error) {
       failed();
       logError(error);
