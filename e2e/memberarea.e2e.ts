@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { brochurePdf } from '../server/brochure';
 import { DEMO } from '../server/seed';
-import { credentialsIn, expect, openedAddresses, remember, test } from './fixtures';
+import { credentialsIn, expect, holdCalls, openedAddresses, remember, storedPreferences, test } from './fixtures';
 
 // A member with requests in several states (two of them "SOLICITADO"), CBU, mobile and e-mail.
 const member = DEMO.members.withPassword;
@@ -373,6 +373,67 @@ test.describe('member area', () => {
     await page.reload();
     await expect(page.getByTestId('placeholder').or(page.getByText('Siguiente'))).toBeVisible();
     await expect(page.getByTestId('main-page')).toHaveCount(0);
+  });
+});
+
+/** Every text the document holds, hidden or not: its markup, shadow roots included, and the typed values. */
+async function documentText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const parts = [document.documentElement.outerHTML];
+    for (const element of document.querySelectorAll('*')) {
+      if (element.shadowRoot !== null) parts.push(element.shadowRoot.innerHTML);
+      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) parts.push(element.value);
+    }
+    return parts.join('\n');
+  });
+}
+
+const SAVED_KEYS = ['capacitor-storage_saved_card', 'capacitor-storage_saved_party', 'capacitor-storage_request_states'];
+const savedKeys = async (page: Page) => Object.keys(await storedPreferences(page)).filter((key) => SAVED_KEYS.includes(key));
+
+test.describe('sign-out ends the session', () => {
+  test('nothing of the member stays in the page, beneath the CUIL entry, or for a guest who follows', async ({ appPage: page }) => {
+    const cbu = '0110599520000012345678';
+    await signedIn(page);
+    await expect(page.getByText(/^Disponible el registro hasta el /)).toBeVisible();
+    await tab(page, 'Cuenta').click();
+    await expect(page.getByPlaceholder('000999999599900')).toHaveValue(cbu);
+    await page.getByRole('button', { name: 'Cerrar Sesion' }).click();
+    await expect(page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' })).toBeVisible();
+
+    // Nothing beneath the CUIL entry: no main page to return to.
+    await expect(page.getByTestId('main-page')).toHaveCount(0);
+    const text = await documentText(page);
+    for (const piece of [member.nombre, member.apellido, member.cuil, member.dni, cbu, member.mail]) expect(text).not.toContain(piece);
+
+    // The tab memory is kept: the guest lands on the account tab the member left.
+    await page.getByText('Ingresar como Modo Invitado').click();
+    await expect(tab(page, 'Cuenta')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('Te encuentras en Modo Invitado')).toBeVisible();
+    await tab(page, 'Dashboard').click();
+    await expect(page.getByText('Bienvenido a la Aplicacion Oficial del Gremio MERIDAL')).toBeVisible();
+    await expect(page.getByText(/^Disponible el registro hasta el /)).toHaveCount(0);
+  });
+
+  test('loads that answer after the sign-out write nothing to the saved copy', async ({ appPage: page }) => {
+    // The request list and the party rows are still on their way when the member signs out.
+    const releases = [await holdCalls(page, '/records/beneficios_solicitados'), await holdCalls(page, '/records/eventos')];
+    await signedIn(page);
+    await expect(page.getByText(/^Disponible el registro hasta el /)).toBeVisible();
+    await expect.poll(() => savedKeys(page)).toContain('capacitor-storage_saved_card');
+    await tab(page, 'Cuenta').click();
+    await page.getByRole('button', { name: 'Cerrar Sesion' }).click();
+    await expect(page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' })).toBeVisible();
+    await expect.poll(() => savedKeys(page)).toEqual([]);
+
+    const answered = ['/records/beneficios_solicitados', '/records/eventos'].map((end) =>
+      page.waitForResponse((response) => new URL(response.url()).pathname.endsWith(end)),
+    );
+    for (const release of releases) release();
+    await Promise.all(answered);
+    // Time for a write that must not come.
+    await page.waitForTimeout(500);
+    expect(await savedKeys(page)).toEqual([]);
   });
 });
 

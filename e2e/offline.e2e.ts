@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+import type { TestServer } from '../server/testing';
 import { DEMO } from '../server/seed';
 import { confirm, expectEntryCodes, signUpWithCompanion } from './partykit';
-import { credentialsIn, expect, remember, storedPreferences, test } from './fixtures';
+import { credentialsIn, expect, holdCalls, remember, storedPreferences, test } from './fixtures';
 
 // The card and the party entries without a back-end, from the saved copy that the loads leave.
 
@@ -24,6 +25,15 @@ async function restoreBackend(page: Page): Promise<void> {
 
 async function savedKeys(page: Page): Promise<string[]> {
   return Object.keys(await storedPreferences(page)).filter((key) => SAVED_KEYS.includes(key));
+}
+
+/** Signed up with a companion on an earlier visit (or on another phone). */
+function signedUpEarlier(backend: TestServer): void {
+  const insert = backend.db.prepare(
+    'INSERT INTO eventos (afiliado_id, dni, apellidos, nombres, genero, invitado_afiliado, evento_nombre) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  insert.run(member.afiliadoId, Number(member.dni), member.apellido, member.nombre, null, null, 'Fiesta de Fin de Año 2024');
+  insert.run(member.afiliadoId, 30111222, 'RUIZ', 'ANA', 'Femenino', member.afiliadoId, 'Fiesta de Fin de Año 2024');
 }
 
 test('offline: the card and the party entries from the saved copy, back to the error screen', async ({ appPage: page }) => {
@@ -104,6 +114,93 @@ test('a cancelled companion leaves the saved entries at once; the member\'s own 
   await offlineParty(page).click();
   await expect(page.getByRole('img', { name: 'Codigo QR de entrada', exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })).toHaveCount(0);
+});
+
+test.describe('the entries are kept without opening the party screen', () => {
+  const savedParty = async (page: Page) => (await storedPreferences(page))['capacitor-storage_saved_party'] ?? null;
+  const eventosCalls = (page: Page) => {
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/records/eventos')) seen.push(url.search);
+    });
+    return seen;
+  };
+
+  test('read once per start in the background, and shown at the door without signal', async ({ appPage: page, backend }) => {
+    signedUpEarlier(backend);
+    const calls = eventosCalls(page);
+    await remember(page, signedIn);
+    await page.goto('./');
+    await expect(page.getByText(/^Disponible el registro hasta el /)).toBeVisible();
+    await expect.poll(async () => JSON.parse((await savedParty(page)) ?? '{}').entries?.length).toBe(2);
+    // The party screen's own two queries.
+    expect(calls).toEqual([`?filter=afiliado_id,eq,${member.afiliadoId}`, `?filter=invitado_afiliado,eq,${member.afiliadoId}`]);
+
+    // The dashboard built again lists the events again, but the rows are not read again.
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    const listed = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/records/eventos_tipo'));
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await listed;
+    await page.getByText(/^Disponible el registro hasta el /).click();
+    await expect(page.getByText('Ya te has suscrito a este evento')).toBeVisible();
+    expect(calls).toHaveLength(4);
+
+    await cutBackend(page);
+    await page.reload();
+    await offlineParty(page).click();
+    await expectEntryCodes(page, member.afiliadoId, { own: member.nombre, companion: 'ANA' });
+    await expect(page.getByText('Salón Dorado, Av. de Mayo 1370, CABA')).toBeVisible();
+  });
+
+  test('a failed read changes nothing and is only logged', async ({ appPage: page, backend }) => {
+    signedUpEarlier(backend);
+    await remember(page, signedIn);
+    await page.goto('./');
+    await expect.poll(() => savedParty(page)).not.toBeNull();
+    const kept = await savedParty(page);
+
+    // The next start reads again, and the back-end fails.
+    const logged: string[] = [];
+    page.on('console', (message) => void logged.push(message.text()));
+    await page.route('**/records/eventos?*', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }));
+    const failed = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/records/eventos'));
+    await page.reload();
+    await expect(page.getByText(/^Disponible el registro hasta el /)).toBeVisible();
+    await failed;
+    await expect.poll(() => logged.some((line) => line.includes('is not JSON'))).toBe(true);
+    expect(await savedParty(page)).toBe(kept);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByTestId('main-page')).toBeVisible();
+  });
+});
+
+test('a start whose version request does not answer offers the saved copy, and its result takes the place beneath', async ({ appPage: page, backend }) => {
+  signedUpEarlier(backend);
+  await remember(page, signedIn);
+  await page.goto('./');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect.poll(() => savedKeys(page)).toEqual(expect.arrayContaining(['capacitor-storage_saved_card', 'capacitor-storage_saved_party']));
+
+  // A back-end that takes the request and does not answer.
+  const release = await holdCalls(page, '/records/apk_valores');
+  await page.reload();
+  // The offer comes after 4 s of waiting.
+  await expect(page.getByText('¿Sin conexión?')).toBeVisible({ timeout: 15_000 });
+  await expect(offlineParty(page)).toBeVisible();
+  await expect(page.getByLabel('Cargando')).toBeVisible();
+  await offlineCard(page).click();
+  await expect(page.getByRole('heading', { name: 'Credencial' })).toBeVisible();
+  await expect(page.getByText(savedLine)).toBeVisible();
+
+  // The start goes on beneath: the version answers, the member is signed in.
+  const signedInAgain = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/records/afiliados'));
+  release();
+  await signedInAgain;
+  await expect(page.getByTestId('main-page')).toBeHidden();
+  await page.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page.getByText('¿Sin conexión?')).toHaveCount(0);
 });
 
 test('without a saved card the error screen offers only "Reintentar"', async ({ appPage: page }) => {

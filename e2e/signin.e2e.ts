@@ -120,6 +120,27 @@ test('after the onboarding a member signs in with password and code, through the
   expect(await credentialsIn(page)).toEqual({ cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
 });
 
+test('a fresh install: after the introduction and a sign-in by code, the next start signs in by itself', async ({ appPage: page, backend }) => {
+  // Nothing stored: no credentials, no first-time flag, no permissions granted.
+  const member = members.withPassword;
+  await page.goto('./');
+  await page.getByRole('button', { name: 'Siguiente' }).click();
+  await page.getByRole('button', { name: 'Siguiente' }).click();
+  await page.getByRole('button', { name: 'Empezar' }).click();
+  await enterCuil(page, member.cuil);
+  await signInWithPassword(page, DEMO.password);
+  await typeCode(page, await backend.latestCode(member.afiliadoId));
+  // The flag was absent, so no permission screens; it is cleared all the same.
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  expect((await storedPreferences(page))['CapacitorStorage.firstTime']).toBe('false');
+  const mailed = (await backend.mails()).length;
+
+  await page.reload();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page.getByText('Bienvenido a la app de MERIDAL')).toHaveCount(0);
+  expect((await backend.mails()).length).toBe(mailed);
+});
+
 test('five wrong codes: four retries, then the field is disabled', async ({ appPage: page, backend }) => {
   const member = members.clean;
   await remember(page, { firstTime: false });

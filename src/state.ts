@@ -1,5 +1,5 @@
 import { atom, createStore } from 'jotai';
-import { atomWithDefault } from 'jotai/utils';
+import { atomWithDefault, RESET } from 'jotai/utils';
 import { Afiliado } from './models/afiliado';
 import type { BeneficioSolicitado } from './models/beneficiosolicitado';
 import type { EventosTipo } from './models/eventostipo';
@@ -23,4 +23,29 @@ export let appStore: AppStore = createStore();
 export function resetAppStore(): AppStore {
   appStore = createStore();
   return appStore;
+}
+
+// Each sign-out ends the member's session. A load that began in an earlier session (a list, a
+// save, the party's rows) fills neither the cells nor the saved copy when it answers after it.
+let session = 0;
+
+/** The session that a load belongs to: taken when it begins, checked with `isCurrent` when it answers. */
+export function currentSession(): number {
+  return session;
+}
+
+export function isCurrent(asked: number): boolean {
+  return asked === session;
+}
+
+/**
+ * Sign-out: ends the session and empties the member's record and lists, so that nothing of him
+ * shows to whoever uses the phone next. The selected tab and `guestMode` stay as they are.
+ */
+export function endSession(store: AppStore = appStore): void {
+  session += 1;
+  store.set(afiliadoProvider, RESET);
+  store.set(tipoBeneficiosProvider, RESET);
+  store.set(beneficiosSolicitadosProvider, RESET);
+  store.set(eventosTipoProvider, RESET);
 }

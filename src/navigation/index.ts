@@ -21,6 +21,7 @@ export {
   prefetchSignInScreens,
   push,
   replace,
+  replaceAll,
   screenElement,
   showBusy,
   type BusyHandle,

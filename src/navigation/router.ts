@@ -106,6 +106,11 @@ export function replace<N extends ScreenName>(name: N, ...args: ScreenArgs<N>): 
   stack.replace(elementOf(name, args[0]));
 }
 
+/** The screen takes the place of the whole stack: nothing lies beneath it, so back leaves the app. */
+export function replaceAll<N extends ScreenName>(name: N, ...args: ScreenArgs<N>): void {
+  stack.resetStack(elementOf(name, args[0]));
+}
+
 export interface BusyHandle {
   /** Removes the busy dialog. Does nothing when it is already gone. */
   close(): void;

@@ -4,11 +4,14 @@ import { HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { alertsAtom } from '../navigation/alerts';
 import { fakePicture } from '../platform/fake';
-import { afiliadoProvider, appStore } from '../state';
+import { Afiliado } from '../models/afiliado';
+import { BeneficioSolicitado } from '../models/beneficiosolicitado';
+import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, eventosTipoProvider, tipoBeneficiosProvider } from '../state';
+import { loadBeneficiosSolicitados } from './memberarea/requests';
+import { inTurn } from './memberarea/savedturns';
 import { MainPage, mainPageIndexProvider } from './mainpage';
 import { profileImageName } from './memberarea/photo';
-import { Afiliado } from '../models/afiliado';
-import { backend, memberRow, mount, recordAlerts, screenTitles, serveBackend, type MountOptions } from '../test/kit';
+import { backend, deferred, memberRow, mount, recordAlerts, records, screenTitles, serveBackend, solicitud, tipo, type MountOptions } from '../test/kit';
 
 /** The picture file of the member the screens are mounted with. */
 const PROFILE_IMAGE = profileImageName(12);
@@ -202,19 +205,61 @@ describe('profile photo', () => {
 });
 
 describe('sign-out', () => {
-  it('after a short wait empties the credentials, asks for the onboarding, and puts the CUIL entry in the place of the busy dialog', async () => {
-    const { device } = mountAccount();
+  it('after a short wait empties the credentials and the member, asks for the onboarding, and leaves only the CUIL entry', async () => {
+    const { device } = mountAccount({
+      before: () => {
+        appStore.set(tipoBeneficiosProvider, [tipo()]);
+        appStore.set(beneficiosSolicitadosProvider, [BeneficioSolicitado.fromJson(solicitud(1, 'SOLICITADO'))]);
+      },
+    });
     device.credentials.set('cuil', '20301234567');
     device.credentials.set('encrypted_password', 'ab'.repeat(32));
+    device.saved.set('saved_card', '{}');
     await user().click(screen.getByRole('button', { name: 'Cerrar Sesion' }));
     expect(screenTitles()).toEqual(['Cuenta', 'Cargando']);
     expect(device.credentials.get('cuil')).toBe('20301234567');
-    await waitFor(() => expect(screenTitles()).toEqual(['Cuenta', 'Bienvenido']));
+    // Nothing beneath: the system back leaves the app.
+    await waitFor(() => expect(screenTitles()).toEqual(['Bienvenido']));
     // Set to empty text, not removed.
     expect(Object.fromEntries(device.credentials)).toEqual({ cuil: '', encrypted_password: '' });
     expect(device.firstTime).toBe(true);
+    expect(device.saved.size).toBe(0);
+    expect(appStore.get(afiliadoProvider)).toEqual(new Afiliado());
+    expect([appStore.get(tipoBeneficiosProvider), appStore.get(beneficiosSolicitadosProvider), appStore.get(eventosTipoProvider)]).toEqual([[], [], []]);
     // The tab stays selected for the next sign-in of the run.
     expect(appStore.get(mainPageIndexProvider)).toBe(1);
   });
-});
 
+  it.each(['cuil', 'encrypted_password'] as const)('a failing write of %s still wipes the rest and leaves', async (failing) => {
+    const { device } = mountAccount();
+    device.saved.set('saved_card', '{}');
+    const setCredential = device.setCredential.bind(device);
+    device.setCredential = (key, value) => (key === failing ? Promise.reject(new Error('keystore locked')) : setCredential(key, value));
+    const logged = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await user().click(screen.getByRole('button', { name: 'Cerrar Sesion' }));
+    await waitFor(() => expect(screenTitles()).toEqual(['Bienvenido']));
+    expect(device.firstTime).toBe(true);
+    expect(device.saved.size).toBe(0);
+    expect(appStore.get(afiliadoProvider)).toEqual(new Afiliado());
+    expect(device.credentials.get(failing === 'cuil' ? 'encrypted_password' : 'cuil')).toBe('');
+    expect(String(logged.mock.calls[0]?.[0])).toContain('keystore locked');
+    logged.mockRestore();
+  });
+
+  it('a list load that answers after the sign-out fills neither the list nor the request memory', async () => {
+    const late = deferred();
+    backend.on('GET', 'api.php/records/beneficios_solicitados', async () => {
+      await late.promise;
+      return records([solicitud(7, 'APROBADO')]);
+    });
+    const { device } = mountAccount();
+    const loading = loadBeneficiosSolicitados();
+    await user().click(screen.getByRole('button', { name: 'Cerrar Sesion' }));
+    await waitFor(() => expect(screenTitles()).toEqual(['Bienvenido']));
+    late.resolve();
+    await loading;
+    await inTurn(async () => {});
+    expect(appStore.get(beneficiosSolicitadosProvider)).toEqual([]);
+    expect(device.saved.has('request_states')).toBe(false);
+  });
+});

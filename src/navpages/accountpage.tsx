@@ -4,11 +4,11 @@ import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
-import { bind, push, showAlert, showBusy, useFirstLoad, useScreen, useScreenState, wait } from '../navigation';
+import { bind, push, replaceAll, showAlert, showBusy, useFirstLoad, useScreen, useScreenState, wait } from '../navigation';
 import type { ScreenParams } from '../navigation/routes';
 import { logError } from '../platform/log';
 import { platform, type ImageSource, type PickedImage } from '../platform/platform';
-import { afiliadoProvider, appStore, guestMode } from '../state';
+import { afiliadoProvider, appStore, currentSession, endSession, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
 import { loadProfileImage, profileImageName, usePhotoUrl } from './memberarea/photo';
@@ -60,6 +60,8 @@ export class AccountState implements FieldValues {
   estadoCivil: string | null;
   /** The values the fields were filled with: only a field that differs from its own was changed. */
   private filled: FieldValues;
+  /** The member's session this tab belongs to: a save or photo that ends after a sign-out keeps no card. */
+  private readonly session = currentSession();
 
   constructor(
     public afiliado: Afiliado,
@@ -101,7 +103,7 @@ export class AccountState implements FieldValues {
     await device.writeFile(name, await picked.readBytes());
     this.afiliado.foto = await device.readFile(name);
     this.rebuild();
-    void keepCard(this.afiliado);
+    void keepCard(this.afiliado, this.session);
   }
 
   /** Camera or gallery; cancelling or a failure leaves the photo as it was. */
@@ -121,7 +123,7 @@ export class AccountState implements FieldValues {
       if ((await device.readFile(name)) !== null) await device.deleteFile(name);
       this.afiliado.foto = null;
       this.rebuild();
-      void keepCard(this.afiliado);
+      void keepCard(this.afiliado, this.session);
     } catch (error) {
       logError(error);
     }
@@ -164,28 +166,39 @@ export class AccountState implements FieldValues {
       Object.assign(member, body);
       this.filled = fieldValues(member);
       this.rebuild();
-      void keepCard(member);
+      void keepCard(member, this.session);
     } catch (error) {
       failed();
       logError(error);
     }
   }
 
-  /** Forgets the credentials (as empty texts) and shows the onboarding at the next start. */
+  /**
+   * Forgets the credentials (as empty texts) and shows the onboarding at the next start. The
+   * sign-out is final: the member's record, lists and saved copy go, and the CUIL entry takes the
+   * whole stack's place, so that the back control leaves the app instead of returning to him.
+   */
   async _onLoadingCerrarSesion(): Promise<void> {
-    const busy = showBusy();
+    showBusy();
     await wait(SIGN_OUT_WAIT_MS);
-    try {
-      const device = platform();
-      await device.setCredential('cuil', '');
-      await device.setCredential('encrypted_password', '');
-      await forgetSavedCopy();
-      await device.setFirstTime(true);
-    } catch (error) {
-      // The member still leaves; the dialog must not stay up.
-      logError(error);
+    // At once: a load still under way writes nothing when it answers.
+    endSession();
+    const wiped = forgetSavedCopy();
+    const device = platform();
+    // Each step on its own: one failed write must not keep the others from being done.
+    for (const step of [
+      () => device.setCredential('cuil', ''),
+      () => device.setCredential('encrypted_password', ''),
+      () => device.setFirstTime(true),
+    ]) {
+      try {
+        await step();
+      } catch (error) {
+        logError(error);
+      }
     }
-    busy.replaceWith('LoginPage');
+    await wiped;
+    replaceAll('LoginPage');
   }
 }
 

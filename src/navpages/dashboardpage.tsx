@@ -6,7 +6,8 @@ import type { Afiliado } from '../models/afiliado';
 import { afterFirstFrame, push, useFirstLoad, useScreen, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { settings } from '../settings';
-import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, eventosTipoProvider, guestMode } from '../state';
+import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, currentSession, eventosTipoProvider, guestMode, isCurrent } from '../state';
+import { keepEntriesInBackground } from './extras/signups';
 import { LineSeparator } from '../widgets/lineseparator';
 import { hgt, wdh } from '../widgets/screensizes';
 import { mails, openMail } from '../mail/supportmail';
@@ -52,9 +53,15 @@ export class DashboardState {
 
   async getEventosTipo(): Promise<void> {
     if (appStore.get(guestMode)) return;
+    const asked = currentSession();
     try {
       const reply = await listRecords('eventos_tipo', [], TIMEOUTS.standard);
-      appStore.set(eventosTipoProvider, EventosTipo.listFromJson(parseRecords(reply)));
+      const eventos = EventosTipo.listFromJson(parseRecords(reply));
+      // Answered after a sign-out: a guest must not see the member's events.
+      if (!isCurrent(asked)) return;
+      appStore.set(eventosTipoProvider, eventos);
+      const party = eventos[0];
+      if (party !== undefined) void keepEntriesInBackground(appStore.get(afiliadoProvider), party);
     } catch (error) {
       logError(error);
     }

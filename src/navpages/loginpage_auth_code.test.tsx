@@ -169,7 +169,8 @@ describe('accepted code', () => {
   it.each([
     ['both granted, first time absent', both, null, 'main', false],
     ['both granted after a sign-out', both, true, 'main', false],
-    ['a permission missing, first time absent', cameraOnly, null, 'main', null],
+    // Cleared all the same, so that the next start signs in by itself.
+    ['a permission missing, first time absent', cameraOnly, null, 'main', false],
     ['none granted, first time false', none, false, 'main', false],
     ['none granted after a sign-out', none, true, 'camera', false],
   ] as const)('mode login, %s', async (_case, grants, firstTime, next, firstTimeAfter) => {

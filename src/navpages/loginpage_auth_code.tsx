@@ -108,15 +108,10 @@ export class LoginPageAuthCodeState {
     await startSavedCopy(afiliado);
     const firstTime = (await device.getFirstTime()) ?? false;
     const grants = await device.checkPermissions();
-    if (grants.camera && grants.photos) {
-      await device.setFirstTime(false);
-      busy.replaceWith('MainPage');
-    } else if (firstTime) {
-      await device.setFirstTime(false);
-      busy.replaceWith('PermissionsCameraPage');
-    } else {
-      busy.replaceWith('MainPage');
-    }
+    // Cleared whatever the permissions, so that the next start signs in with the credentials
+    // just stored instead of showing the introduction; the flag read above picks the next screen.
+    await device.setFirstTime(false);
+    busy.replaceWith(firstTime && !(grants.camera && grants.photos) ? 'PermissionsCameraPage' : 'MainPage');
   }
 }
 

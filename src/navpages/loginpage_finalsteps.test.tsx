@@ -182,7 +182,8 @@ describe('data step', () => {
   it.each([
     ['both granted', both, null, false],
     ['after a sign-out', none, true, false],
-    ['a fresh install without grants', none, null, null],
+    // Cleared all the same, so that the next start signs in by itself.
+    ['a fresh install without grants', none, null, false],
     ['first time already false', none, false, false],
   ] as const)('the first-time flag, %s', async (_case, grants, firstTime, after) => {
     mount({}, createFakePlatform({ grants, firstTime }));

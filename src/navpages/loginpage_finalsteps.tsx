@@ -113,9 +113,9 @@ export class LoginPageFinalStepsState {
       await startSavedCopy(held);
       appStore.set(guestMode, false);
 
-      const firstTime = (await device.getFirstTime()) ?? false;
-      const grants = await device.checkPermissions();
-      if ((grants.camera && grants.photos) || firstTime) await device.setFirstTime(false);
+      // Cleared whatever the permissions, so that the next start signs in with the credentials
+      // just stored instead of showing the introduction.
+      await device.setFirstTime(false);
       await loadScreen('PermissionsCameraPage');
       this.screen.replace('PermissionsCameraPage');
     } catch (error) {

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { HttpResponse } from 'msw';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStack } from '../navigation/stack';
 import { StackView } from '../navigation/stackview';
 import { createFakePlatform } from '../platform/fake';
@@ -109,5 +109,52 @@ describe('automatic sign-in that fails', () => {
     expect(cuilField()).toBeNull();
     expect(device.credentials.size).toBe(2);
     expect(logged()).toContain('TimeoutError');
+  });
+});
+
+describe('a version request that does not answer', () => {
+  const CARD = JSON.stringify({ savedAt: 1, afiliado_apellido: 'GONZÁLEZ', afiliado_nombre: 'JOSÉ', legajo_bak: '7', afiliado_cuil: '20301234567', foto: null });
+  const PARTY = JSON.stringify({ savedAt: 1, ubicacion: 'Salón', fecha: '2024-12-20 | 21:00', entries: [{ payload: '{}', caption: 'JOSÉ', companion: false }] });
+  const offerLine = () => screen.queryByText('¿Sin conexión?');
+  const buttons = () => screen.queryAllByRole('button').map((button) => button.textContent);
+
+  beforeEach(async () => {
+    // The earlier tests' starts forget the saved copy once idle, which jsdom (without an idle
+    // callback) makes 200 ms later: that must not wipe this test's copy.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    // The start's own progress line.
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a saved card', { saved_card: CARD }, false, ['Ver credencial sin conexión']],
+    ['a saved card and entries', { saved_card: CARD, saved_party: PARTY }, false, ['Ver credencial sin conexión', 'Ver entradas de la Fiesta']],
+    ['entries without a card', { saved_party: PARTY }, false, []],
+    ['nothing saved', {}, false, []],
+    ['a version that answered, and a sign-in still waiting', { saved_card: CARD }, true, []],
+  ] as const)('after 4 s with %s', async (_case, saved, versionAnswers, offered) => {
+    const device = createFakePlatform({ firstTime: false });
+    for (const [key, value] of Object.entries(saved)) device.saved.set(key as 'saved_card', value);
+    device.credentials.set('cuil', '20301234567');
+    device.credentials.set('encrypted_password', DIGEST);
+    backend.on('GET', 'api.php/records/apk_valores', versionAnswers ? current : () => new Promise<Response>(() => {}));
+    backend.on('GET', 'api.php/records/afiliados', () => new Promise<Response>(() => {}));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    mount(<TaskScreenStartPage />, { device, member: null });
+    await untilFaked(() => backend.to(versionAnswers ? 'afiliados' : 'apk_valores').length === 1);
+    await act(() => vi.advanceTimersByTimeAsync(3_999));
+    expect(offerLine()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    if (offered.length > 0) await untilFaked(() => offerLine() !== null);
+    // Time for the saved copy to be read, had it been asked for.
+    else for (let turn = 0; turn < 20; turn++) await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(buttons()).toEqual(offered);
+    // Still the start, waiting.
+    expect(screen.getByLabelText('Cargando')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,5 @@
 import { useContext, useEffect } from 'react';
+import { atom, useAtomValue } from 'jotai';
 import { memberByCuilAndDigest } from '../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
 import { buildIsCurrent, readVersionRow } from '../models/apkvalores';
@@ -16,6 +17,8 @@ import { appVersionLabel, settings } from '../settings';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { startReads, type StartReads } from './startreads';
 import { unexpectedErrorText } from './signin/texts';
+import { OfflineButtons, useOfflineCopy } from './signin/offlinecopy';
+import './taskscreenstartpage.css';
 
 export const MAINTENANCE = 'MANTENIMIENTO';
 export const maintenanceText = 'La aplicación se encuentra temporalmente en mantenimiento.';
@@ -30,13 +33,25 @@ function hostName(address: string): string {
   }
 }
 
-/** Stack entries whose start has begun; each begins once. */
-const begun = new Set<number>();
+/** The start of each stack entry whose start has begun; each begins once. */
+const begun = new Map<number, TaskScreenStartState>();
+
+/** Entries whose start has waited `OFFLINE_OFFER_MS` for the version in vain. */
+const offlineOffers = atom<ReadonlySet<number>>(new Set<number>());
+
+/** How long the start waits for the version before it offers the saved copy. */
+export const OFFLINE_OFFER_MS = 4000;
 
 function begin(id: number, screen: ScreenNav, reads: StartReads | null): void {
   if (begun.has(id)) return;
-  begun.add(id);
-  void new TaskScreenStartState(screen, reads).doStuff();
+  const start = new TaskScreenStartState(screen, reads);
+  begun.set(id, start);
+  void start.doStuff();
+  // Without an answer by then (a basement, a captive portal), the saved card and entries are
+  // offered under the spinner: the member need not wait for the request's whole time-out.
+  setTimeout(() => {
+    if (!start.versionAnswered) appStore.set(offlineOffers, new Set([...appStore.get(offlineOffers), id]));
+  }, OFFLINE_OFFER_MS);
 }
 
 /**
@@ -76,6 +91,8 @@ export class TaskScreenStartState {
   firstTime = false;
   versionActual = '';
   playStoreUrl = '';
+  /** Set once the version row has been read. */
+  versionAnswered = false;
 
   constructor(
     private readonly screen: ScreenNav,
@@ -86,6 +103,7 @@ export class TaskScreenStartState {
   async doStuff(): Promise<void> {
     try {
       await this.getVersion();
+      this.versionAnswered = true;
       await this.loadPreferences();
     } catch (error) {
       logError(error);
@@ -189,10 +207,19 @@ export function TaskScreenStartPage() {
     // start screen has begun at boot already.
     begin(id, screen, null);
   }, [id, screen]);
+  // The offline screens open above this one, which goes on waiting: its result takes its place
+  // beneath them.
+  const copy = useOfflineCopy(useAtomValue(offlineOffers).has(id));
   return (
     <ContentPage>
-      <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="start-page">
         <Spinner />
+        {copy.card !== null && (
+          <div className="start-offline">
+            <p className="app-error-message">¿Sin conexión?</p>
+            <OfflineButtons copy={copy} screen={screen} />
+          </div>
+        )}
       </div>
     </ContentPage>
   );

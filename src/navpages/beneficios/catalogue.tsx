@@ -8,7 +8,7 @@ import { TipoBeneficio } from '../../models/tipobeneficio';
 import { showAlert, useFirstLoad, useScreen, useScreenState, type ScreenNav } from '../../navigation';
 import type { ScreenRoute } from '../../navigation/routes';
 import { logError } from '../../platform/log';
-import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, tipoBeneficiosProvider } from '../../state';
+import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, currentSession, isCurrent, tipoBeneficiosProvider } from '../../state';
 import { LineSeparator } from '../../widgets/lineseparator';
 import { openMail, type PreparedMail } from '../../mail/supportmail';
 import { TagWidget } from '../../widgets/tagwidget';
@@ -66,10 +66,11 @@ export class CatalogueState {
   }
 
   async getTipoBeneficios(): Promise<void> {
+    const asked = currentSession();
     try {
       const reply = await listRecords('tipo_beneficio', this.config.typesQuery, TIMEOUTS.standard);
       requireOk(reply, 'Types fetch');
-      appStore.set(tipoBeneficiosProvider, TipoBeneficio.listFromJson(parseRecords(reply)));
+      if (isCurrent(asked)) appStore.set(tipoBeneficiosProvider, TipoBeneficio.listFromJson(parseRecords(reply)));
     } catch (error) {
       logError(error);
       // The cell may hold the other catalogue's types, which must not be offered here.
@@ -80,6 +81,7 @@ export class CatalogueState {
   }
 
   async getBeneficiosSolicitados(): Promise<void> {
+    const asked = currentSession();
     try {
       const afiliado = appStore.get(afiliadoProvider);
       const reply = await listRecords(
@@ -89,6 +91,8 @@ export class CatalogueState {
       );
       // No status test: a reply without a records list fails in the parse.
       const solicitados = BeneficioSolicitado.listFromJson(parseRecords(reply));
+      // Answered after a sign-out: the list belongs to nobody signed in now.
+      if (!isCurrent(asked)) return;
       appStore.set(beneficiosSolicitadosProvider, solicitados);
       for (const tipo of appStore.get(tipoBeneficiosProvider)) {
         const { canRequest, reasonText } = eligibility(this.config.kind, tipo, solicitados, afiliado.cbu_1);

@@ -2,8 +2,12 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { delay, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventosTipo } from '../../models/eventostipo';
-import { backend, mount, newUser, serveBackend, untilFaked } from '../../test/kit';
+import { Afiliado } from '../../models/afiliado';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { setPlatform } from '../../platform/platform';
+import { backend, memberRow as kitMemberRow, mount, newUser, serveBackend, untilFaked } from '../../test/kit';
 import { FiestaFinDeAnoPage } from './fiestafindeanopage';
+import { keepEntriesInBackground, readEntriesAgain } from './signups';
 import { captureLog } from '../../test/log';
 
 // A small stand-in for the table `eventos`: keys count up, filters match on one column.
@@ -286,5 +290,47 @@ describe('year-end party screen', () => {
     await act(async () => {});
     expect(screen.queryByText('Fiesta de Fin de Año')).not.toBeInTheDocument();
     expect(screen.getByText('Dashboard')).toBeVisible();
+  });
+});
+
+describe('the entries read in the background', () => {
+  const evento = EventosTipo.fromJson(EVENT);
+  const savedEntries = (device: FakePlatform) => (JSON.parse(device.saved.get('saved_party') ?? '{}') as { entries?: unknown[] }).entries;
+
+  function setUp() {
+    const device = createFakePlatform();
+    setPlatform(device);
+    return device;
+  }
+
+  it('reads once per signed-in record, and again after a sign-up or cancellation', async () => {
+    const device = setUp();
+    table = [{ evento_id: 1, ...memberRow }, { evento_id: 2, ...companionRow }];
+    const member = Afiliado.fromJson(kitMemberRow(MEMBER));
+    await keepEntriesInBackground(member, evento);
+    expect(sent()).toEqual(FETCH);
+    expect(savedEntries(device)).toEqual([
+      { payload: '{"afiliado_id":9,"is_invitado":false}', caption: 'JUAN PABLO', companion: false },
+      { payload: '{"afiliado_id":9,"is_invitado":true}', caption: 'ANA', companion: true },
+    ]);
+    await keepEntriesInBackground(member, evento);
+    expect(sent()).toEqual(FETCH);
+    readEntriesAgain();
+    table = [{ evento_id: 1, ...memberRow }];
+    await keepEntriesInBackground(member, evento);
+    expect(savedEntries(device)).toHaveLength(1);
+    // The next sign-in holds a new record.
+    await keepEntriesInBackground(Afiliado.fromJson(kitMemberRow(MEMBER)), evento);
+    expect(sent()).toEqual([...FETCH, ...FETCH, ...FETCH]);
+  });
+
+  it('a failed read changes nothing and is logged', async () => {
+    const device = setUp();
+    device.saved.set('saved_party', '{"kept":true}');
+    listsFail = true;
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await keepEntriesInBackground(Afiliado.fromJson(kitMemberRow(MEMBER)), evento);
+    expect(device.saved.get('saved_party')).toBe('{"kept":true}');
+    expect(String(log.mock.calls[0]?.[0])).toContain('is not JSON');
   });
 });

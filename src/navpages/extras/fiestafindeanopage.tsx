@@ -11,11 +11,11 @@ import type { ScreenParams } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { greyTextColor, redColor } from '../../res/appcolors';
 import { subtitleStyle } from '../../res/textstyles';
-import { afiliadoProvider } from '../../state';
-import { dropPartyEntries, keepPartyEntries, type SavedEntry } from '../memberarea/savedcopy';
+import { afiliadoProvider, currentSession } from '../../state';
+import { dropPartyEntries, keepPartyEntries } from '../memberarea/savedcopy';
 import { EntryQr } from './entryqr';
-import { companionRow, entryPayload, eventDateText, eventoNombre, GENEROS, memberRow, readSignUpRow } from './fiestarows';
-import { readSignUps } from './signups';
+import { companionRow, entryPayload, eventoNombre, GENEROS, memberRow, readSignUpRow } from './fiestarows';
+import { entriesOf, eventFactTexts, readEntriesAgain, readSignUps, TO_BE_CONFIRMED } from './signups';
 import { digitsOnly } from '../../util/digits';
 import { ionEnterKey, type EnterAction } from '../../widgets/enterkey';
 import './fiestafindeanopage.css';
@@ -27,8 +27,7 @@ import { Options } from '../../widgets/options';
 
 export type FiestaFinDeAnoPageProps = ScreenParams['FiestaFinDeAnoPage'];
 
-/** Shown where the event record leaves the venue or the date open. */
-export const TO_BE_CONFIRMED = 'A confirmar';
+export { TO_BE_CONFIRMED };
 
 const SUCCESS: AlertOptions = {
   kind: 'success',
@@ -123,8 +122,10 @@ export class FiestaFinDeAnoState {
   async getData(): Promise<void> {
     this.loading = true;
     this.rebuild();
+    const asked = currentSession();
     try {
-      const { member, companion } = await readSignUps(this.afiliado.afiliado_id, this.evento, WAIT);
+      const signUps = await readSignUps(this.afiliado.afiliado_id, this.evento, WAIT);
+      const { member, companion } = signUps;
       if (member !== null) {
         this.memberSignedUp = true;
         this.memberSignUpId = member.eventoId;
@@ -136,10 +137,7 @@ export class FiestaFinDeAnoState {
       }
       this.loadFailed = false;
       // What this load found is what the door is shown without signal.
-      const entries: SavedEntry[] = [];
-      if (member !== null) entries.push(this.entry(false, this.afiliado.afiliado_nombre));
-      if (member !== null && companion !== null) entries.push(this.entry(true, companion.nombres));
-      void keepPartyEntries({ ...eventFactTexts(this.evento), entries });
+      void keepPartyEntries({ ...eventFactTexts(this.evento), entries: entriesOf(this.afiliado, signUps) }, asked);
     } catch (error) {
       logError(error);
       this.loadFailed = true;
@@ -216,10 +214,6 @@ export class FiestaFinDeAnoState {
     }
   }
 
-  private entry(companion: boolean, name: string | null): SavedEntry {
-    return { payload: entryPayload(this.afiliado.afiliado_id, companion), caption: textOf(name), companion };
-  }
-
   /** Posts the companion's row; false, with nothing sent, when the form lacks a gender or a numeric DNI; throws when the back-end refuses it. */
   private async _sendCompanion(): Promise<boolean> {
     const row = companionRow(this.afiliado, {
@@ -247,6 +241,7 @@ export class FiestaFinDeAnoState {
     this.rebuild();
     busy.close();
     void showAlert(sent ? SUCCESS : FAILURE);
+    readEntriesAgain();
     // Whatever happened, the back-end's rows decide what the screen shows next.
     void this.getData();
   }
@@ -256,6 +251,7 @@ export class FiestaFinDeAnoState {
    * while the back-end still counts him. He is told, and the screen shows the rows read again.
    */
   private _afterCancel(allGone: boolean): void {
+    readEntriesAgain();
     this.rebuild();
     if (allGone) return;
     void showAlert(FAILURE);
@@ -431,16 +427,6 @@ function LoadFailedView({ state }: ViewProps) {
       </button>
     </div>
   );
-}
-
-/** The place and the date as the screen shows them. */
-export function eventFactTexts(evento: EventosTipo | null): { ubicacion: string; fecha: string } {
-  const ubicacion = evento?.ubicacion ?? null;
-  const desde = evento?.evento_desde ?? null;
-  return {
-    ubicacion: ubicacion === null || ubicacion.trim() === '' ? TO_BE_CONFIRMED : ubicacion,
-    fecha: desde === null ? TO_BE_CONFIRMED : eventDateText(desde),
-  };
 }
 
 export function EventFactsView({ ubicacion, fecha }: { ubicacion: string; fecha: string }) {

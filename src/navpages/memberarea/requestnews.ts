@@ -8,6 +8,7 @@ import { showNotice } from '../../navigation/alerts';
 import { logError } from '../../platform/log';
 import { platform } from '../../platform/platform';
 import { appStore } from '../../state';
+import { inTurn } from './savedturns';
 import { changeText, compareStates, readStateMap, type RequestState, type StateMap } from './requeststates';
 
 export interface RequestMemory {
@@ -33,18 +34,13 @@ async function writeMemory(memory: RequestMemory): Promise<void> {
   await platform().setSaved('request_states', JSON.stringify(memory));
 }
 
-// Loads may overlap (the dashboard and the history, say): each reads the memory that the one
-// before it wrote, so that one change is never told twice.
-let queue: Promise<unknown> = Promise.resolve();
-
-function inTurn(work: () => Promise<void>): Promise<void> {
-  const turn = queue.then(work).catch(logError);
-  queue = turn;
-  return turn;
-}
-
-/** After a load of the request list: tells what changed since he was last told, and remembers it. */
-export function announceChanges(requests: readonly RequestState[]): Promise<void> {
+/**
+ * After a load of the request list: tells what changed since he was last told, and remembers it.
+ * Loads may overlap (the dashboard and the history, say): each takes its turn, reading the memory
+ * that the one before it wrote, so that one change is never told twice. `asked` is the session
+ * in which the load began.
+ */
+export function announceChanges(requests: readonly RequestState[], asked?: number): Promise<void> {
   return inTurn(async () => {
     const device = platform();
     const memory = await readMemory();
@@ -62,7 +58,7 @@ export function announceChanges(requests: readonly RequestState[]): Promise<void
     appStore.set(seenStatesProvider, kept.seen);
     const text = changeText(news.changed);
     if (text !== null) showNotice(text);
-  });
+  }, asked);
 }
 
 /** On leaving the history: the states it showed count as seen. */

@@ -6,7 +6,9 @@ import { base64ToBytes, bytesToBase64 } from '../../util/base64';
 import { logError } from '../../platform/log';
 import { platform, type SavedKey } from '../../platform/platform';
 import { readProfileImage } from './photo';
-import { startWatching } from './requestnews';
+import { seenStatesProvider, startWatching } from './requestnews';
+import { inTurn } from './savedturns';
+import { appStore } from '../../state';
 
 export interface SavedCard {
   /** When it was saved, in milliseconds since the epoch. */
@@ -50,9 +52,12 @@ async function readJson(key: SavedKey): Promise<Record<string, unknown> | null> 
   }
 }
 
-/** Keeps the card as it shows now; a failure is only logged (the online app goes on). */
-export async function keepCard(afiliado: Afiliado): Promise<void> {
-  try {
+/**
+ * Keeps the card as it shows now; a failure is only logged (the online app goes on). `asked` is
+ * the session in which the change began: after a sign-out nothing is kept.
+ */
+export function keepCard(afiliado: Afiliado, asked?: number): Promise<void> {
+  return inTurn(async () => {
     // The card shows the member's stored profile picture when he has one.
     const foto = (await readProfileImage(afiliado)) ?? afiliado.foto;
     const card: SavedCard = {
@@ -64,9 +69,7 @@ export async function keepCard(afiliado: Afiliado): Promise<void> {
       foto: foto === null || foto.length === 0 ? null : bytesToBase64(foto),
     };
     await platform().setSaved('saved_card', JSON.stringify(card));
-  } catch (error) {
-    logError(error);
-  }
+  }, asked);
 }
 
 export async function readSavedCard(): Promise<SavedCard | null> {
@@ -92,17 +95,15 @@ export function savedPhoto(card: SavedCard): Uint8Array | null {
   }
 }
 
-/** Replaces the saved entries with those of a load; none found removes them. */
-export async function keepPartyEntries(party: Omit<SavedParty, 'savedAt'>): Promise<void> {
-  try {
+/** Replaces the saved entries with those of a load (begun in session `asked`); none found removes them. */
+export function keepPartyEntries(party: Omit<SavedParty, 'savedAt'>, asked?: number): Promise<void> {
+  return inTurn(async () => {
     if (party.entries.length === 0) {
       await platform().removeSaved('saved_party');
       return;
     }
     await platform().setSaved('saved_party', JSON.stringify({ savedAt: Date.now(), ...party } satisfies SavedParty));
-  } catch (error) {
-    logError(error);
-  }
+  }, asked);
 }
 
 function readEntry(value: unknown): SavedEntry | null {
@@ -121,36 +122,38 @@ export async function readSavedParty(): Promise<SavedParty | null> {
 }
 
 /** Takes the cancelled entries out of the saved copy at once, keeping its time of saving. */
-export async function dropPartyEntries(companion: boolean | 'all'): Promise<void> {
-  try {
+export function dropPartyEntries(companion: boolean | 'all', asked?: number): Promise<void> {
+  return inTurn(async () => {
     const saved = await readSavedParty();
     if (saved === null) return;
     const entries = companion === 'all' ? [] : saved.entries.filter((entry) => entry.companion !== companion);
     if (entries.length === 0) await platform().removeSaved('saved_party');
     else await platform().setSaved('saved_party', JSON.stringify({ ...saved, entries }));
-  } catch (error) {
-    logError(error);
-  }
+  }, asked);
 }
 
 /**
  * Deletes the whole saved copy (card, entries, request memory) and stops the background check:
- * nothing of the member may stay once his credentials are gone.
+ * nothing of the member may stay once his credentials are gone. It takes its turn after the
+ * writes already asked for; each part goes even when another fails.
  */
-export async function forgetSavedCopy(): Promise<void> {
-  const device = platform();
-  for (const key of SAVED_KEYS) {
+export function forgetSavedCopy(): Promise<void> {
+  return inTurn(async () => {
+    const device = platform();
+    for (const key of SAVED_KEYS) {
+      try {
+        await device.removeSaved(key);
+      } catch (error) {
+        logError(error);
+      }
+    }
+    appStore.set(seenStatesProvider, {});
     try {
-      await device.removeSaved(key);
+      await device.stopWatchingRequests();
     } catch (error) {
       logError(error);
     }
-  }
-  try {
-    await device.stopWatchingRequests();
-  } catch (error) {
-    logError(error);
-  }
+  });
 }
 
 /** "dd/MM/yyyy HH:mm" in local time. */
