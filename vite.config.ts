@@ -56,9 +56,13 @@ function stylesheetsAfterSpinner(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
         const links = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\r?\n?/g) ?? [];
-        if (links.length === 0 || !html.includes('</body>')) throw new Error('meridal-stylesheets-after-spinner: no stylesheet link or no </body> in index.html');
+        if (links.length === 0 || !html.includes('</body>')) {
+          // The bench's pages of their own may have no style sheet; the app's page always has.
+          if (path.resolve(root, context.filename) !== path.join(root, 'index.html')) return html;
+          throw new Error('meridal-stylesheets-after-spinner: no stylesheet link or no </body> in index.html');
+        }
         const rest = links.reduce((text, link) => text.replace(link, ''), html);
         return rest.replace('</body>', `${links.map((link) => `  ${link.trim()}\n`).join('')}  </body>`);
       },

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { DEMO } from '../server/seed';
-import { confirm, expectEntryCodes, signUpWithCompanion } from './partykit';
+import { confirm, expectEntryCodes, partyName, signUpWithCompanion } from './partykit';
 import { credentialsIn, expect, holdCalls, remember, storedPreferences, test } from './fixtures';
 
 // The card and the party entries without a back-end, from the saved copy that the loads leave.
@@ -32,8 +32,8 @@ function signedUpEarlier(backend: TestServer): void {
   const insert = backend.db.prepare(
     'INSERT INTO eventos (afiliado_id, dni, apellidos, nombres, genero, invitado_afiliado, evento_nombre) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  insert.run(member.afiliadoId, Number(member.dni), member.apellido, member.nombre, null, null, 'Fiesta de Fin de Año 2024');
-  insert.run(member.afiliadoId, 30111222, 'RUIZ', 'ANA', 'Femenino', member.afiliadoId, 'Fiesta de Fin de Año 2024');
+  insert.run(member.afiliadoId, Number(member.dni), member.apellido, member.nombre, null, null, partyName(backend));
+  insert.run(member.afiliadoId, 30111222, 'RUIZ', 'ANA', 'Femenino', member.afiliadoId, partyName(backend));
 }
 
 test('offline: the card and the party entries from the saved copy, back to the error screen', async ({ appPage: page }) => {
@@ -135,7 +135,10 @@ test.describe('the entries are kept without opening the party screen', () => {
     await expect(page.getByText(/^Disponible el registro hasta el /)).toBeVisible();
     await expect.poll(async () => JSON.parse((await savedParty(page)) ?? '{}').entries?.length).toBe(2);
     // The party screen's own two queries.
-    expect(calls).toEqual([`?filter=afiliado_id,eq,${member.afiliadoId}`, `?filter=invitado_afiliado,eq,${member.afiliadoId}`]);
+    const party = encodeURIComponent(partyName(backend));
+    expect(calls.map(decodeURIComponent)).toEqual(
+      [`?filter=afiliado_id,eq,${member.afiliadoId}&filter=evento_nombre,eq,${party}`, `?filter=invitado_afiliado,eq,${member.afiliadoId}&filter=evento_nombre,eq,${party}`].map(decodeURIComponent),
+    );
 
     // The dashboard built again lists the events again, but the rows are not read again.
     await page.getByRole('tab', { name: 'Cuenta' }).click();
