@@ -14,8 +14,8 @@ const member = DEMO.members.clean;
 const WAIT_MS = 20_000;
 
 /**
- * What the engines before 105 (:has) and 114 (text-wrap) drop of the stylesheets and may drop:
- * each has a stand-in or only adds polish.
+ * What older engines drop of the stylesheets and may drop (:has() before 105, text-wrap before
+ * 114, scrollbar-width before 121): each has a stand-in or only adds polish.
  */
 export const HARMLESS: Misunderstood = {
   // Ionic's popover layout; the app opens no popover.
