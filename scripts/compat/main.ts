@@ -9,6 +9,7 @@ import { startTestServer } from '../../server/testing';
 import { ENGINES, executableOf, type Engine } from './engines';
 import { roadSteps, type Track } from './road';
 import { readStylesheet } from './stylesheets';
+import { syntaxBeyondOldest } from './syntax';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dist = path.join(repo, 'dist');
@@ -53,6 +54,16 @@ async function runRoad(engine: Engine, backend: Awaited<ReturnType<typeof startT
   return failures;
 }
 
+/** Every built script (the workers' too), for syntax the oldest engine cannot parse. */
+function checkSyntax(): string[] {
+  const assets = path.join(dist, 'assets');
+  const found = readdirSync(assets)
+    .filter((file) => /\.m?js$/.test(file))
+    .flatMap((file) => syntaxBeyondOldest(`dist/assets/${file}`, readFileSync(path.join(assets, file), 'utf8')));
+  console.log(found.length === 0 ? `built scripts: nothing engine ${OLDEST_WEBVIEW} cannot parse` : `FAIL  built scripts hold syntax engine ${OLDEST_WEBVIEW} cannot parse:\n  ${found.join('\n  ')}`);
+  return found;
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.some((arg) => arg !== '--floor')) {
@@ -63,7 +74,7 @@ async function main(): Promise<void> {
   if (floor === undefined) throw new Error(`no engine ${OLDEST_WEBVIEW} (the oldest WebView the app admits) among the checked engines`);
   const engines = args.includes('--floor') ? [floor] : ENGINES;
   const backend = await startTestServer({ staticDir: dist });
-  const failures: string[] = [];
+  const failures: string[] = checkSyntax();
   try {
     for (const engine of engines) failures.push(...(await runRoad(engine, backend)));
   } finally {
