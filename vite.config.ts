@@ -202,7 +202,11 @@ function staticBlocks(node: unknown, found: AstNode[] = []): AstNode[] {
     for (const item of node) staticBlocks(item, found);
   } else if (node !== null && typeof node === 'object') {
     const ast = node as AstNode;
-    if (ast.type === 'StaticBlock') found.push(ast);
+    // An outer block is rewritten as a whole; a block inside it stays (the compat check finds it).
+    if (ast.type === 'StaticBlock') {
+      found.push(ast);
+      return found;
+    }
     for (const [key, value] of Object.entries(ast)) if (key !== 'type' && typeof value === 'object') staticBlocks(value, found);
   }
   return found;
