@@ -1,5 +1,13 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/**
+ * The oldest WebView engine (Chromium's major version) the app runs on; the build writes its
+ * scripts and styles for it, and `npm run compat` runs the app on it.
+ */
+export const OLDEST_WEBVIEW = 90;
+/** Shown instead of the app on an older WebView, and when the app's page cannot load. */
+export const UPDATE_WEBVIEW_PAGE = 'update-webview.html';
+
 const config: CapacitorConfig = {
   appId: 'ar.org.meridal.afiliados',
   appName: 'MERIDAL',
@@ -8,9 +16,11 @@ const config: CapacitorConfig = {
     // webContentsDebuggingEnabled is left unset on purpose: Capacitor then enables the
     // WebView debugger in debuggable (debug) builds only.
     allowMixedContent: false,
+    minWebViewVersion: OLDEST_WEBVIEW,
   },
   server: {
     androidScheme: 'https',
+    errorPath: UPDATE_WEBVIEW_PAGE,
   },
   plugins: {
     SplashScreen: {

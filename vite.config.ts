@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { OLDEST_WEBVIEW } from './capacitor.config.ts';
 import { completePolicy, withoutPolicy } from './scripts/csp.ts';
 import { buildRunnerScript, RUNNER_SCRIPT } from './scripts/runnerscript.ts';
 
@@ -160,6 +161,57 @@ function startPathWithoutIonic(): Plugin {
   };
 }
 
+const pdfjsModule = /node_modules[\\/]pdfjs-dist[\\/]/;
+
+interface AstNode {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+
+function staticBlocks(node: unknown, found: AstNode[] = []): AstNode[] {
+  if (Array.isArray(node)) {
+    for (const item of node) staticBlocks(item, found);
+  } else if (node !== null && typeof node === 'object') {
+    const ast = node as AstNode;
+    // An outer block is rewritten as a whole; a block inside it stays (the compat check finds it).
+    if (ast.type === 'StaticBlock') {
+      found.push(ast);
+      return found;
+    }
+    for (const [key, value] of Object.entries(ast)) if (key !== 'type' && typeof value === 'object') staticBlocks(value, found);
+  }
+  return found;
+}
+
+/**
+ * pdf.js keeps one class `static {}` block in its page half and one in its worker, which engines
+ * before 94 cannot parse. Each becomes a static private field that runs the block's statements
+ * in its initializer: same order, same `this`, and nothing else of pdf.js changes. (Lowering
+ * pdf.js to the oldest engine as a whole would rewrite all its classes, about 40 KB more, and the
+ * whole app would grow the start bundle.)
+ */
+function lowerStaticBlocks(): Plugin {
+  return {
+    name: 'meridal-lower-static-blocks',
+    apply: 'build',
+    transform(code, id) {
+      if (!pdfjsModule.test(id) || !/\bstatic\s*\{/.test(code)) return null;
+      const blocks = staticBlocks(this.parse(code));
+      if (blocks.length === 0) return null;
+      let lowered = '';
+      let from = 0;
+      blocks.forEach((block, index) => {
+        const body = code.slice(block.start, block.end).replace(/^static\s*\{/, '').replace(/\}$/, '');
+        lowered += code.slice(from, block.start) + `static #meridalStaticBlock${index} = (() => {${body}})();`;
+        from = block.end;
+      });
+      return { code: lowered + code.slice(from), map: null };
+    },
+  };
+}
+
 /** The back-end directory the build is configured with, by the same rule as the app's own setting. */
 function configuredBackendBaseUrl(env: Record<string, unknown>): string {
   const configured = env['MERIDAL_BACKEND_BASE_URL'];
@@ -211,9 +263,13 @@ export default defineConfig({
     compileStartBundleEagerly(),
     contentSecurityPolicy(),
     backgroundRunnerScript(),
+    lowerStaticBlocks(),
   ],
   build: {
     target: 'es2022',
+    // The stylesheets are written for the oldest engine: the minifier would otherwise merge rules
+    // into syntax it does not know (and drop the whole declaration there).
+    cssTarget: `chrome${OLDEST_WEBVIEW}`,
     sourcemap: false,
     // Every WebView the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
@@ -228,7 +284,7 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [lowerStaticBlocks()] },
   test: {
     testTimeout: 15000,
     // The members' time zone, where local and UTC times differ: a time shown in UTC shows wrong.

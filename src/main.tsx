@@ -1,4 +1,6 @@
-// First: it sends the start's requests before the rest of the entry is evaluated.
+// Before anything else: the stand-ins for what older WebViews lack.
+import './platform/polyfills';
+// Then: it sends the start's requests before the rest of the entry is evaluated.
 import { firstReads } from './boot';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';

@@ -41,7 +41,7 @@ export function StackView() {
         return (
           <div
             key={entry.id}
-            className={`meridal-layer meridal-layer-${state}`}
+            className={`meridal-layer meridal-layer-${state}${entry.busy ? ' meridal-layer-busy' : ''}`}
             inert={state !== 'top'}
             aria-hidden={state === 'covered' ? true : undefined}
             data-testid={entry.busy ? 'busy-dialog' : undefined}

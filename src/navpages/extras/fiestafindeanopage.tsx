@@ -306,7 +306,7 @@ function CompanionForm({ state }: ViewProps) {
       {field('Apellido', bind(state, 'apellido'), 'next')}
       {field('DNI', { value: state.dni, onChange: (text) => state.setDni(text) }, 'done', true)}
       <select
-        className="fiesta-select meridal-field"
+        className={`fiesta-select meridal-field${gender.value === null ? ' fiesta-select-empty' : ''}`}
         aria-label="Genero"
         value={gender.value ?? ''}
         onChange={(event) => gender.onChange(event.target.value === '' ? null : event.target.value)}

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import type { PDFDocumentProxy, RenderTask, TextLayer } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import workerUrl from './pdfworker?worker&url';
 import { downloadBytes } from '../../backend/http';
 import { permittedAddress } from '../../backend/published';
 import { TIMEOUTS } from '../../backend/records';
@@ -11,7 +11,8 @@ import { logError } from '../../platform/log';
 import './pdfviewer.css';
 
 // Loaded on demand, and pdf.js itself only once a document is asked for. The legacy build runs
-// on older Android WebViews.
+// on older Android WebViews; the build lowers what it still keeps of newer syntax, and its worker
+// is built from our own entry so that the stand-ins of older engines load there first too.
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;

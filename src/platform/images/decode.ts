@@ -47,15 +47,22 @@ async function decodeFrame(bytes: Uint8Array, colours: ColourHandling): Promise<
   }
 }
 
+/**
+ * WebViews before 111 refuse 'from-image' (they know only 'none' and 'flipY') and throw; without
+ * the option they turn the photo by its EXIF orientation all the same.
+ */
+const orientations: ReadonlyArray<ImageBitmapOptions> = [{ imageOrientation: 'from-image' }, {}];
+
 export async function decodeBitmap(bytes: Uint8Array, colours: ColourHandling): Promise<ImageBitmap | null> {
-  try {
-    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      imageOrientation: 'from-image',
-      colorSpaceConversion: conversion(colours),
-    });
-  } catch {
-    return null;
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  for (const orientation of orientations) {
+    try {
+      return await createImageBitmap(blob, { ...orientation, colorSpaceConversion: conversion(colours) });
+    } catch {
+      // Not an image this engine reads, or an option it does not know: the next try tells.
+    }
   }
+  return null;
 }
 
 /** A decoded photo, upright once drawn; `width` and `height` are its upright size. */
