@@ -87,11 +87,12 @@ describe('module structure', () => {
     expect(circles).toEqual([]);
   });
 
-  it('imports the boot module first in the entry, before anything it would wait for', () => {
-    // boot.ts sends the start's requests as the entry begins; an import above it (an import
-    // sorter would put react-dom there) runs first and holds them back.
+  it('imports the polyfills, then the boot module, before anything else in the entry', () => {
+    // The polyfills must stand before any code of ours runs; boot.ts sends the start's requests
+    // as the entry begins, and an import above it (an import sorter would put react-dom there)
+    // runs first and holds them back.
     const entry = readFileSync(path.join(SRC, 'main.tsx'), 'utf8');
-    const first = /^import\s+(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/m.exec(entry);
-    expect(first?.[1]).toBe('./boot');
+    const imports = [...entry.matchAll(/^import\s+(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm)].map((match) => match[1]);
+    expect(imports.slice(0, 2)).toEqual(['./platform/polyfills', './boot']);
   });
 });
