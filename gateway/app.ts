@@ -118,12 +118,11 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
           },
         }
       : false,
-    disableRequestLogging: true,
     bodyLimit: limits.uploadMaxBytes,
   });
   app.addHook('onClose', async () => store.close());
 
-  await app.register(replyFrom, { base: upstream.origin, disableRequestLogging: true, undici: { headersTimeout: 0, bodyTimeout: 0 } });
+  await app.register(replyFrom, { base: upstream.origin, undici: { headersTimeout: 0, bodyTimeout: 0 } });
   await app.register(rateLimit, {
     max: limits.requestsPerClientMinute,
     timeWindow: 60_000,
@@ -143,6 +142,11 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
       .send(JSON.stringify({ message: err.status === 429 ? 'Too many requests' : err.status === 403 ? 'Forbidden' : err.message, rule: err.rule }));
   };
 
+  const giveCookie = (req: FastifyRequest, reply: FastifyReply): void => {
+    const secure = req.protocol === 'https' ? '; Secure' : '';
+    reply.header('Set-Cookie', `${COOKIE}=${req.gw.client}; Path=${prefix}; Max-Age=${Math.round(limits.knownClientMs / 1000)}; HttpOnly; SameSite=Strict${secure}`);
+  };
+
   // --- counters and proofs -----------------------------------------------------------------
 
   const limit = async (key: string, max: number, windowMs: number, rule: string, amount = 1): Promise<void> => {
@@ -151,7 +155,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
   };
   /** Counted only against the clients the member has not been proven on. */
   const isKnown = (req: FastifyRequest, id: number): Promise<boolean> =>
-    store.take(`known:${req.gw.client}:${id}`).then((v) => v !== undefined);
+    store.read(`known:${req.gw.client}:${id}`).then((v) => v !== undefined);
   const prove = async (req: FastifyRequest, reply: FastifyReply, id: number, how: 'code' | 'digest'): Promise<void> => {
     const { client } = req.gw;
     await Promise.all([
@@ -160,13 +164,10 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
       store.put(`known:${client}:${id}`, '1', limits.knownClientMs),
       how === 'code' ? store.put(`code-proof:${client}:${id}`, '1', limits.passwordAfterCodeMs) : Promise.resolve(),
     ]);
-    if (road === 'cookie') {
-      const secure = req.protocol === 'https' ? '; Secure' : '';
-      reply.header('Set-Cookie', `${COOKIE}=${client}; Path=${prefix}; Max-Age=${Math.round(limits.knownClientMs / 1000)}; HttpOnly; SameSite=Strict${secure}`);
-    }
+    if (road === 'cookie') giveCookie(req, reply);
   };
   const isProven = async (req: FastifyRequest, id: number | undefined): Promise<boolean> =>
-    id !== undefined && (await store.take(`proof:${req.gw.client}:${id}`)) !== undefined;
+    id !== undefined && (await store.read(`proof:${req.gw.client}:${id}`)) !== undefined;
   const requireProof = async (req: FastifyRequest, id: number | undefined, rule: string): Promise<void> => {
     if (!(await isProven(req, id))) throw new Refusal(403, rule);
   };
@@ -180,6 +181,8 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     const cookie = cookieOf(req.headers);
     const client = road === 'address' ? req.ip : (cookie ?? randomBytes(16).toString('hex'));
     req.gw = { client, address: req.ip, path, query: q === -1 ? '' : url.slice(q + 1), hasQuery: q !== -1, pass: false, uploadSlot: false };
+    // From the first call on, so that a code request and its check come from one client.
+    if (road === 'cookie' && cookie === undefined && path.startsWith(prefix)) giveCookie(req, reply);
     if ((req.method === 'GET' || req.method === 'HEAD') && passThrough.some((p) => path.startsWith(p))) {
       req.gw.pass = true;
       return;
@@ -197,7 +200,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
   });
 
   const admitUpload = async (req: FastifyRequest): Promise<void> => {
-    if ((await store.take(`some-proof:${req.gw.client}`)) === undefined) throw new Refusal(403, 'upload from a client proven to be no member');
+    if ((await store.read(`some-proof:${req.gw.client}`)) === undefined) throw new Refusal(403, 'upload from a client proven to be no member');
     const hourly = await store.hit(`upload-bytes:${req.gw.address}`, HOUR, 0);
     if (hourly.count >= limits.uploadBytesPerClientHour) throw tooMany('upload bytes per client and hour', hourly.leftMs);
     const slots = await store.hit(`uploads-now:${req.gw.address}`, 10 * 60_000);
@@ -236,6 +239,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
   // --- forwarding -------------------------------------------------------------------------------
 
   const target = (req: FastifyRequest): string => {
+    if (req.gw.pass) return new URL(req.raw.url ?? '/', upstream.origin).href;
     const rest = req.gw.path.slice(prefix.length);
     return new URL(rest + (req.gw.hasQuery ? `?${req.gw.query}` : ''), upstream).href;
   };
@@ -339,19 +343,30 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     await limit(`code-requests:${req.gw.address}`, limits.codeRequestsPerClientHour, HOUR, 'code requests per client and hour');
     await limit(`code-requests:${req.gw.address}:${id}`, limits.codeRequestsPerClientMember10Min, 10 * 60_000, 'code requests per client and member');
     if (!(await isKnown(req, id))) {
+      // One code at a time: a new client's request would replace a code another client is
+      // about to type. The member's own known phones always get a new one.
+      const owner = await store.read(`code-owner:${id}`);
+      if (owner !== undefined && owner !== req.gw.client) throw tooMany('a code for this member is out to another client', limits.codeLifeMs);
+      await limit(`code-requests-strangers-10min:${id}`, limits.codeRequestsPerMember10MinFromStrangers, 10 * 60_000, 'code requests per member and 10 minutes from new clients');
       await limit(`code-requests-strangers:${id}`, limits.codeRequestsPerMemberDayFromStrangers, DAY, 'code requests per member and day from new clients');
     }
     // The address went out masked; the back-end checks the one on record.
-    const mail = await store.take(`mail:${id}`);
+    const mail = await store.read(`mail:${id}`);
     const sent = call.body?.['email'];
     if (mail !== undefined && typeof sent === 'string' && sent === maskedMail(mail)) {
       req.body = Buffer.from(JSON.stringify({ ...call.body, email: mail }));
     }
-    return forward(req, reply);
+    return forward(req, reply, async (status) => {
+      if (status === 200) await store.put(`code-owner:${id}`, req.gw.client, limits.codeLifeMs);
+      return undefined;
+    });
   };
 
   const codeCheck = async (req: FastifyRequest, reply: FastifyReply, call: Call): Promise<FastifyReply> => {
     const id = call.afiliadoId ?? 0;
+    // Only the client that asked for the code may spend its tries.
+    const owner = await store.read(`code-owner:${id}`);
+    if (owner !== undefined && owner !== req.gw.client) throw new Refusal(403, 'code check from a client that did not ask for the code');
     await limit(`code-checks:${req.gw.address}`, limits.codeChecksPerClientHour, HOUR, 'code checks per client and hour');
     await limit(`code-checks:${req.gw.address}:${id}`, limits.codeChecksPerClientMember10Min, 10 * 60_000, 'code checks per client and member');
     // Counted before the answer, so that checks sent side by side cannot pass the limit;
@@ -364,6 +379,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
       if (status !== 200) return undefined;
       if (stranger) await store.hit(`code-failures-strangers:${id}`, 30 * DAY, -1);
       await prove(req, reply, id, 'code');
+      await store.remove(`code-owner:${id}`);
       return undefined;
     });
   };
@@ -415,7 +431,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
       return forward(req, reply);
     },
     password: async (req, reply, call) => {
-      if ((await store.take(`code-proof:${req.gw.client}:${call.afiliadoId}`)) === undefined) {
+      if ((await store.read(`code-proof:${req.gw.client}:${call.afiliadoId}`)) === undefined) {
         throw new Refusal(403, 'password written without a recent code check by this client');
       }
       return forward(req, reply);

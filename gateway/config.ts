@@ -12,6 +12,10 @@ export interface Limits {
   knownClientMs: number;
   codeRequestsPerClientHour: number;
   codeRequestsPerClientMember10Min: number;
+  /** Kept below the back-end's own limit per member, so that strangers never use it all up. */
+  codeRequestsPerMember10MinFromStrangers: number;
+  /** How long a mailed code lives at the back-end. */
+  codeLifeMs: number;
   /** Code requests a day for one member from clients he has not been proven on. */
   codeRequestsPerMemberDayFromStrangers: number;
   codeChecksPerClientHour: number;
@@ -39,6 +43,8 @@ export const DEFAULT_LIMITS: Limits = {
   knownClientMs: 30 * 86400_000,
   codeRequestsPerClientHour: 10,
   codeRequestsPerClientMember10Min: 3,
+  codeRequestsPerMember10MinFromStrangers: 2,
+  codeLifeMs: 10 * 60_000,
   codeRequestsPerMemberDayFromStrangers: 6,
   codeChecksPerClientHour: 20,
   codeChecksPerClientMember10Min: 5,
@@ -124,6 +130,7 @@ export function loadGatewayConfig(env: Env, argv: readonly string[]): GatewayCon
     limits: {
       ...DEFAULT_LIMITS,
       proofWindowMs: minutes('GATEWAY_PROOF_WINDOW_MINUTES', DEFAULT_LIMITS.proofWindowMs),
+      codeLifeMs: minutes('GATEWAY_CODE_LIFE_MINUTES', DEFAULT_LIMITS.codeLifeMs),
       passwordAfterCodeMs: minutes('GATEWAY_PASSWORD_AFTER_CODE_MINUTES', DEFAULT_LIMITS.passwordAfterCodeMs),
       uploadMaxBytes: integer(env, 'GATEWAY_UPLOAD_MAX_MB', DEFAULT_LIMITS.uploadMaxBytes / 1048576) * 1048576,
       uploadBytesPerClientHour: integer(env, 'GATEWAY_UPLOAD_MB_PER_CLIENT_HOUR', DEFAULT_LIMITS.uploadBytesPerClientHour / 1048576) * 1048576,

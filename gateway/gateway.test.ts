@@ -6,15 +6,10 @@ import { DEMO } from '../server/seed';
 import { DIGEST_PLACEHOLDER, maskedMail } from './app';
 import { maskMail } from '../src/navpages/signin/mailmask';
 import { logCapture } from '../server/test-helpers';
+import { byCuil, call, proveByCode, records, type Client } from './test-kit';
 
 const member = DEMO.members.withPassword;
 const other = DEMO.members.clean;
-const SECRET = 'meridal-local-secret';
-
-interface Client {
-  cookie?: string;
-  address: string;
-}
 
 let server: TestServer;
 const log = logCapture();
@@ -27,36 +22,6 @@ beforeEach(() => server.reset());
 
 const direct = (): string => `${server.directUrl}/backend/`;
 const gated = (): string => `${server.url}/backend/`;
-
-async function call(base: string, method: string, path: string, body?: unknown, client: Client = { address: '10.0.0.1' }) {
-  const headers: Record<string, string> = { 'x-forwarded-for': client.address };
-  if (client.cookie) headers['cookie'] = client.cookie;
-  if (path.endsWith('code_auth.php') || path.endsWith('verify_code.php')) headers['secret'] = SECRET;
-  if (body !== undefined) headers['content-type'] = path === 'upload_image.php' ? 'application/json' : 'text/plain;charset=UTF-8';
-  const res = await fetch(base + path, { method, headers, ...(body !== undefined ? { body: typeof body === 'string' ? body : JSON.stringify(body) } : {}) });
-  const cookie = res.headers.get('set-cookie')?.split(';')[0];
-  if (cookie) client.cookie = cookie;
-  const text = await res.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, json, text, retryAfter: res.headers.get('retry-after') };
-}
-
-const records = (json: unknown): Array<Record<string, unknown>> => (json as { records: Array<Record<string, unknown>> }).records;
-const byCuil = (cuil: string) => `api.php/records/afiliados?order=modificado,desc&filter=afiliado_cuil,eq,${cuil}`;
-
-/** The app's road to a proof: CUIL lookup, code request with the address it was shown, code check. */
-async function proveByCode(base: string, who: { afiliadoId: number; cuil: string }, client: Client): Promise<void> {
-  const row = records((await call(base, 'GET', byCuil(who.cuil), undefined, client)).json)[0];
-  const sent = await call(base, 'POST', 'afiliado_code_auth.php', { afiliado_id: who.afiliadoId, email: row?.['afiliado_mail'] }, client);
-  expect(sent.status).toBe(200);
-  const code = await server.latestCode(who.afiliadoId);
-  expect((await call(base, 'POST', 'afiliado_verify_code.php', { afiliado_id: who.afiliadoId, codigo_auth: code }, client)).status).toBe(200);
-}
 
 function addSignUp(afiliadoId: number): number {
   const info = server.db.prepare('INSERT INTO eventos (afiliado_id, dni, apellidos, nombres, evento_nombre) VALUES (?, 1, ?, ?, ?)').run(afiliadoId, 'A', 'B', 'FIESTA');
@@ -125,18 +90,26 @@ describe('attacks on the open protocol', () => {
       afiliado_cuil: member.cuil,
       afiliado_nombre: member.nombre,
       activo: 'S',
-      afiliado_mail: maskedMail(member.mail),
+      afiliado_mail: maskedMail(String(member.mail)),
       password_auth: DIGEST_PLACEHOLDER,
     });
     // The code screen shows the same masked address either way.
-    expect(maskMail(String(shown['afiliado_mail']))).toBe(maskMail(member.mail));
+    expect(maskMail(String(shown['afiliado_mail']))).toBe(maskMail(String(member.mail)));
     const without = records((await call(gated(), 'GET', byCuil(DEMO.members.withoutPassword.cuil))).json)[0];
     expect(without?.['password_auth']).toBeNull();
   });
 
+  it.each(['@x.com', 'a@x.com', 'ab@x.com', 'abc@x.com', 'abcd@x.com', 'abcdefgh@x.org', 'sin-arroba'])(
+    'the code screen masks %s the same from the masked address',
+    (address) => {
+      expect(maskMail(maskedMail(address))).toBe(maskMail(address));
+      expect(maskedMail(address).length).toBe(address.length);
+    },
+  );
+
   it('a proven member reads his whole row again, and writes what the app writes', async () => {
     const phone: Client = { address: '10.0.0.7' };
-    await proveByCode(gated(), member, phone);
+    await proveByCode(server, gated(), member, phone);
     const row = records((await call(gated(), 'GET', byCuil(member.cuil), undefined, phone)).json)[0] ?? {};
     expect(row).toMatchObject({ afiliado_dni: member.dni, afiliado_mail: member.mail, password_auth: DIGEST_PLACEHOLDER });
     expect(row['cbu_1']).toEqual(expect.any(String));
@@ -154,7 +127,7 @@ describe('attacks on the open protocol', () => {
     try {
       const base = `${gateway.url}/backend/`;
       const phone: Client = { address: '10.0.0.8' };
-      await proveByCode(base, member, phone);
+      await proveByCode(server, base, member, phone);
       const put = (client: Client) => call(base, 'PUT', `api.php/records/afiliados/${member.afiliadoId}`, { celular: '1' }, client);
       expect((await put(phone)).status).toBe(200);
       // Same address, no cookie: only the address road takes it for the member's phone.
@@ -187,7 +160,7 @@ describe('attacks on the open protocol', () => {
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(Object.keys(row).sort()).toEqual(['beneficio_id', 'beneficio_solicitado', 'estado', 'tipo_beneficio']);
     const phone: Client = { address: '10.0.0.11' };
-    await proveByCode(gated(), member, phone);
+    await proveByCode(server, gated(), member, phone);
     expect(records((await call(gated(), 'GET', path, undefined, phone)).json)[0]).toHaveProperty('afiliado_cbu');
   });
 });

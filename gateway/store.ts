@@ -8,7 +8,7 @@ export interface Store {
   count(key: string): Promise<number>;
   /** A text value that lives `ttlMs`. */
   put(key: string, value: string, ttlMs: number): Promise<void>;
-  take(key: string): Promise<string | undefined>;
+  read(key: string): Promise<string | undefined>;
   remove(key: string): Promise<void>;
   /** Forgets every counter and proof (tests start each case afresh). */
   clear(): Promise<void>;
@@ -23,7 +23,7 @@ interface Entry {
 }
 
 /** One instance's store; expiry reads the clock, so that tests can move it. */
-export function memoryStore(now: () => number = Date.now): Store {
+export function memoryStore(now: () => number = () => Date.now()): Store {
   const entries = new Map<string, Entry>();
   const live = (key: string): Entry | undefined => {
     const entry = entries.get(key);
@@ -59,7 +59,7 @@ export function memoryStore(now: () => number = Date.now): Store {
       sweep();
       entries.set(key, { value, until: now() + ttlMs });
     },
-    async take(key) {
+    async read(key) {
       return live(key)?.value;
     },
     async remove(key) {
@@ -101,7 +101,7 @@ export function redisStore(url: string, prefix = 'meridal-gateway:'): Store {
     async put(key, value, ttlMs) {
       await redis.set(k(key), value, 'PX', Math.max(1, Math.round(ttlMs)));
     },
-    async take(key) {
+    async read(key) {
       return (await redis.get(k(key))) ?? undefined;
     },
     async remove(key) {
