@@ -129,7 +129,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     keyGenerator: (req) => req.ip,
     // The stand-in's built app is not the back-end's to count.
     allowList: (req) => (req.method === 'GET' || req.method === 'HEAD') && passThrough.some((p) => (req.raw.url ?? '').startsWith(p)),
-    errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, message: 'Too many requests', retryAfter: ctx.after }),
+    errorResponseBuilder: (_req, ctx) => tooMany('calls per client and minute', ctx.ttl),
     ...(store.redis ? { redis: store.redis, nameSpace: 'meridal-gateway-rl:' } : {}),
   });
 
@@ -208,9 +208,13 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     if (slots.count > limits.uploadsAtOnce) throw tooMany('uploads at once per client', 5000);
   };
 
-  app.addHook('onResponse', async (req) => {
-    if (req.gw?.uploadSlot) await store.hit(`uploads-now:${req.gw.address}`, 10 * 60_000, -1);
-  });
+  const freeSlot = async (req: FastifyRequest): Promise<void> => {
+    if (!req.gw?.uploadSlot) return;
+    req.gw.uploadSlot = false;
+    await store.hit(`uploads-now:${req.gw.address}`, 10 * 60_000, -1);
+  };
+  app.addHook('onResponse', freeSlot);
+  app.addHook('onRequestAbort', freeSlot);
 
   // Bodies are read here, whatever their type claims: counted, timed and judged for depth
   // before any parsing.
@@ -230,7 +234,6 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof Refusal) return refuse(req, reply, err);
     const status = err.statusCode;
-    if (status === 429) return reply.send(err);
     if (typeof status === 'number' && status >= 400 && status < 500) return refuse(req, reply, new Refusal(status, err.message));
     req.log.error({ err: { message: err.message } }, 'gateway failed');
     return reply.code(502).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'Bad Gateway' }));
@@ -394,7 +397,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
 
   const signUpDelete = async (req: FastifyRequest, reply: FastifyReply, call: Call): Promise<FastifyReply> => {
     // The row's member, asked of the back-end itself: the app names only the row.
-    const owner = await fetch(new URL(`api.php/records/eventos?filter=evento_id,eq,${call.key}`, upstream)).then(
+    const owner = await fetch(new URL(`api.php/records/eventos?filter=evento_id,eq,${call.key}`, upstream), { signal: AbortSignal.timeout(20_000) }).then(
       async (res) => rowsOf(await res.json())?.[0]?.['afiliado_id'],
     );
     if (owner !== undefined) {

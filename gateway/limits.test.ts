@@ -147,6 +147,22 @@ describe('inserts and uploads', () => {
   });
 });
 
+describe('calls per client', () => {
+  it('past the minute\'s calls every call gets 429 with Retry-After, other clients none', async () => {
+    const { startTestGateway } = await import('./testing');
+    const gateway = await startTestGateway(`${server.directUrl}/backend/`, { trustProxy: true, limits: { requestsPerClientMinute: 3 } });
+    try {
+      const settings = (address: string) => call(`${gateway.url}/backend/`, 'GET', 'api.php/records/apk_valores', undefined, { address });
+      for (let i = 0; i < 3; i++) expect((await settings('10.10.0.1')).status).toBe(200);
+      const over = await settings('10.10.0.1');
+      expect([over.status, Number(over.retryAfter) > 0]).toEqual([429, true]);
+      expect((await settings('10.10.0.2')).status).toBe(200);
+    } finally {
+      await gateway.close();
+    }
+  });
+});
+
 describe('bodies', () => {
   it('a declared length over the cap is refused before the body is read', async () => {
     const res = await fetch(`${base()}api.php/records/eventos`, { method: 'POST', body: 'x'.repeat(DEFAULT_LIMITS.bodyMaxBytes + 1) });
