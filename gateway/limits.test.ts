@@ -66,6 +66,14 @@ describe('code checks', () => {
   });
 
   it("a stranger cannot spend the tries of the code the member is about to type", async () => {
+    // Without the gateway: five wrong guesses from anyone and the member's own code is dead.
+    const direct = `${server.directUrl}/backend/`;
+    expect((await call(direct, 'POST', 'afiliado_code_auth.php', { afiliado_id: member.afiliadoId, email: member.mail })).status).toBe(200);
+    const spent = await server.latestCode(member.afiliadoId);
+    for (let i = 0; i < 5; i++) await call(direct, 'POST', 'afiliado_verify_code.php', { afiliado_id: member.afiliadoId, codigo_auth: spent === '00000' ? '00001' : '00000' });
+    expect((await call(direct, 'POST', 'afiliado_verify_code.php', { afiliado_id: member.afiliadoId, codigo_auth: spent })).status).toBe(401);
+    server.reset();
+
     const phone: Client = { address: '10.1.3.1' };
     expect((await call(base(), 'GET', byCuil(member.cuil), undefined, phone)).status).toBe(200);
     expect((await askCode(phone)).status).toBe(200);
@@ -114,10 +122,14 @@ describe('inserts and uploads', () => {
     expect((await signUp(phone)).status).toBe(200);
   });
 
-  const upload = (client: Client) =>
-    call(base(), 'POST', 'upload_image.php', { name: `${member.cuil}_${crypto.randomUUID()}_NACIMIENTO`, image: Buffer.alloc(1200, 0xff).toString('base64').replace(/^..../, '/9j/') }, client);
+  const upload = (client: Client, to = base()) =>
+    call(to, 'POST', 'upload_image.php', { name: `${member.cuil}_${crypto.randomUUID()}_NACIMIENTO`, image: Buffer.alloc(1200, 0xff).toString('base64').replace(/^..../, '/9j/') }, client);
 
   it('bytes per client and hour', async () => {
+    // Without the gateway one client fills the folder as fast as it can send.
+    const direct = `${server.directUrl}/backend/`;
+    for (let i = 0; i < 4; i++) expect((await upload({ address: '10.6.0.9' }, direct)).status).toBe(200);
+    server.reset();
     const phone: Client = { address: '10.6.0.1' };
     await proveByCode(server, base(), member, phone);
     expect((await upload(phone)).status).toBe(200);
