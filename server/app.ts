@@ -3,7 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brochurePdf } from './brochure';
+import { BodyTooSlow, rateGuard } from './bodyrate';
 import type { LogLevel } from './config';
 import { codeRoutes } from './codes';
 import { pathOnly, sendJson } from './http';
@@ -43,6 +45,9 @@ export interface ServerOptions {
   /** What the upload folder may hold in all; beyond it the endpoint answers 507. */
   uploadQuotaBytes?: number;
   demoPassword?: string;
+  /** Below this average rate, after the grace, a body is cut off with 408. */
+  minBodyBytesPerSecond?: number;
+  bodyGraceMs?: number;
 }
 
 function isInside(child: string, parent: string): boolean {
@@ -76,9 +81,36 @@ class RequestsAtDebug extends LogController {
   }
 }
 
-async function infrastructure(app: FastifyInstance): Promise<void> {
+/** A body must come at least this fast on average, once its first seconds are over. */
+export const DEFAULT_MIN_BODY_BYTES_PER_SECOND = 4 * 1024;
+export const DEFAULT_BODY_GRACE_MS = 10_000;
+const BODY_LIMIT = 1024 * 1024;
+
+async function infrastructure(
+  app: FastifyInstance,
+  bodies: { minBytesPerSecond: number; graceMs: number; uploadBodyLimit: number },
+): Promise<void> {
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
+  });
+
+  // A trickled body would hold an upload slot, or a connection, for as long as it likes.
+  app.addHook('preParsing', async (req, _reply, payload) =>
+    req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0 ? rateGuard(payload, bodies) : payload,
+  );
+
+  // A client that asks before sending is told at once when its declared body is over the cap,
+  // so that it never sends it.
+  app.server.removeAllListeners('checkContinue');
+  app.server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    const limit = pathOnly(req.url ?? '').endsWith('/upload_image.php') ? bodies.uploadBodyLimit : BODY_LIMIT;
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      res.writeHead(413, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close', ...SECURITY_HEADERS });
+      res.end(JSON.stringify({ message: 'Body too large' }));
+      return;
+    }
+    res.writeContinue();
+    app.server.emit('request', req, res);
   });
 
   // Bodies are JSON whatever the content type claims (the app sends text/plain, or nothing),
@@ -96,6 +128,7 @@ async function infrastructure(app: FastifyInstance): Promise<void> {
       return sendJson(reply, status, { message: 'Internal Server Error' });
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendJson(reply, 413, { message: 'Body too large' });
+    if (err instanceof BodyTooSlow) return sendJson(reply.header('Connection', 'close'), 408, { message: err.message });
     return sendJson(reply, status, { message: err.message });
   });
 
@@ -158,13 +191,17 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
       : false,
     logController: new RequestsAtDebug(),
     // The codes and records bodies are small; the upload route reads its own body.
-    bodyLimit: 1024 * 1024,
-    // Fastify waits for a body forever by default: a client that trickles one would hold an
-    // upload slot for good. The app itself gives up on any call after 60 seconds.
-    requestTimeout: 120_000,
+    bodyLimit: BODY_LIMIT,
+    // No fixed time for a whole request: a full-size photo over a slow line takes minutes. A
+    // body is judged by its rate instead (below).
+    requestTimeout: 0,
   });
 
-  await infrastructure(app);
+  await infrastructure(app, {
+    minBytesPerSecond: opts.minBodyBytesPerSecond ?? DEFAULT_MIN_BODY_BYTES_PER_SECOND,
+    graceMs: opts.bodyGraceMs ?? DEFAULT_BODY_GRACE_MS,
+    uploadBodyLimit: opts.uploadBodyLimit ?? DEFAULT_UPLOAD_LIMIT,
+  });
 
   const db = openDatabase(opts, now);
   const mailer =

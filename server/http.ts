@@ -1,4 +1,8 @@
 import type { FastifyReply } from 'fastify';
+import { nestsDeeper } from '../gateway/body';
+
+/** No body the app sends nests at all; a little room is left. */
+export const MAX_JSON_DEPTH = 16;
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -17,6 +21,8 @@ export type JsonBody = { ok: true; value: unknown } | { ok: false };
  */
 export function readJsonBody(body: unknown): JsonBody {
   if (!Buffer.isBuffer(body) || body.length === 0) return { ok: false };
+  // Judged on the bytes first: JSON.parse of megabytes of `[` holds the whole server.
+  if (nestsDeeper(body, MAX_JSON_DEPTH)) return { ok: false };
   try {
     return { ok: true, value: JSON.parse(utf8.decode(body)) as unknown };
   } catch {

@@ -16,6 +16,8 @@ interface Run {
   ended: Promise<{ code: number | null; stdout: string; stderr: string }>;
   /** Settles with the server's origin once the banner names it. */
   origin: Promise<string>;
+  /** What it has written to its standard output so far. */
+  output(): string;
   stop(): void;
 }
 
@@ -46,7 +48,7 @@ function startServer(env: Record<string, string>): Run {
   const ended = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
     child.on('close', (code) => resolve({ code, stdout, stderr })),
   );
-  return { ended, origin, stop: () => child.kill('SIGTERM') };
+  return { ended, origin, output: () => stdout, stop: () => child.kill('SIGTERM') };
 }
 
 describe('npm start', () => {
@@ -79,5 +81,27 @@ describe('npm start', () => {
     expect(code).toBe(0);
     expect(stdout).toContain('Demo CUILs:');
     expect(stdout.includes('"url":"/backend/api.php/records/apk_valores"')).toBe(logged);
+  }, 60_000);
+
+  it('MERIDAL_GATEWAY=1 puts the gateway in front: the app\'s calls pass, the rest is refused', async () => {
+    const run = startServer({ MERIDAL_SERVER_PORT: '0', MERIDAL_GATEWAY: '1', GATEWAY_PORT: '0' });
+    try {
+      await Promise.race([run.origin, run.ended.then((r) => Promise.reject(new Error(r.stderr)))]);
+      const named = new Promise<string>((resolve) => {
+        const poll = setInterval(() => {
+          const found = /Gateway: +(http:\/\/[^/\s]+)\/app\//.exec(run.output());
+          if (found?.[1]) {
+            clearInterval(poll);
+            resolve(found[1]);
+          }
+        }, 50);
+      });
+      const gateway = await Promise.race([named, run.ended.then((r) => Promise.reject(new Error(r.stderr)))]);
+      expect((await fetch(`${gateway}/backend/api.php/records/apk_valores`)).status).toBe(200);
+      expect((await fetch(`${gateway}/backend/api.php/records/afiliados`)).status).toBe(403);
+    } finally {
+      run.stop();
+    }
+    expect((await run.ended).code).toBe(0);
   }, 60_000);
 });

@@ -1,6 +1,9 @@
 // Command-line entry of the local back-end: `npx tsx server/main.ts [--reset]`.
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { buildGateway } from '../gateway/app';
+import { loadGatewayConfig } from '../gateway/config';
+import { memoryStore, redisStore } from '../gateway/store';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { DEMO } from './seed';
@@ -84,14 +87,37 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(banner(config, `http://${host}:${port}`));
+  const origin = `http://${host}:${port}`;
+  const closeFirst: Array<() => Promise<void>> = [];
+  console.log(banner(config, origin));
+  // MERIDAL_GATEWAY=1 puts the protocol gateway between the app and this back-end: the app is
+  // then opened from the gateway's address, so that its calls go through it.
+  if (process.env['MERIDAL_GATEWAY'] === '1') {
+    const gatewayConfig = loadGatewayConfig(process.env, ['--upstream', `${origin}/backend/`]);
+    const gateway = await buildGateway({
+      upstream: gatewayConfig.upstream,
+      store: gatewayConfig.redisUrl ? redisStore(gatewayConfig.redisUrl) : memoryStore(),
+      clientRoad: gatewayConfig.clientRoad,
+      trustProxy: gatewayConfig.trustProxy,
+      passThrough: ['/app', '/backend/files/', ...gatewayConfig.passThrough],
+      limits: gatewayConfig.limits,
+      logLevel: 'warn',
+    });
+    await gateway.listen({ host: gatewayConfig.host, port: gatewayConfig.port });
+    closeFirst.push(() => gateway.close());
+    const gatewayAddress = gateway.server.address();
+    const gatewayPort = typeof gatewayAddress === 'object' && gatewayAddress !== null ? gatewayAddress.port : gatewayConfig.port;
+    console.log(`  Gateway:   http://${gatewayConfig.host}:${gatewayPort}/app/  (the app through the gateway)`);
+  }
 
   let closing = false;
   const stop = (signal: string): void => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, closing`);
-    app.close().then(
+    Promise.all(closeFirst.map((close) => close()))
+      .then(() => app.close())
+      .then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(err);

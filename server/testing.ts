@@ -3,6 +3,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import type { GatewayOptions } from '../gateway/app';
+import { startTestGateway, type TestGateway } from '../gateway/testing';
 import { buildServer } from './app';
 import { readOutbox } from './mail';
 import { DEMO, reseedDatabase } from './seed';
@@ -12,13 +14,16 @@ export { DEMO };
 export const TEST_API_SECRET = 'meridal-local-secret';
 
 export interface TestServer {
-  /** e.g. http://127.0.0.1:PORT */
+  /** e.g. http://127.0.0.1:PORT: the gateway's when one stands in front (MERIDAL_E2E_GATEWAY=1). */
   url: string;
   /** url + '/app/' */
   appUrl: string;
   db: Database.Database;
   outboxDir: string;
   uploadDir: string;
+  /** The back-end's own address, with no gateway between. */
+  directUrl: string;
+  gateway: TestGateway | undefined;
   /** The 5 digits of the newest code mailed to the member; waits briefly for the mail. */
   latestCode(afiliadoId: number): Promise<string>;
   /** Every mail sent so far, oldest first. */
@@ -38,7 +43,7 @@ function emptyDir(dir: string): void {
   for (const name of names) rmSync(path.join(dir, name), { recursive: true, force: true });
 }
 
-export async function startTestServer(opts: { staticDir?: string; now?: () => number } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { staticDir?: string; now?: () => number; gateway?: boolean; gatewayOptions?: Partial<GatewayOptions> } = {}): Promise<TestServer> {
   const root = mkdtempSync(path.join(tmpdir(), 'meridal-e2e-'));
   const outboxDir = path.join(root, 'outbox');
   const uploadDir = path.join(root, 'uploads');
@@ -55,7 +60,13 @@ export async function startTestServer(opts: { staticDir?: string; now?: () => nu
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('server has no port');
-  const url = `http://127.0.0.1:${address.port}`;
+  const directUrl = `http://127.0.0.1:${address.port}`;
+  // The same suite runs once more with the gateway between the app and the back-end.
+  const gateway =
+    (opts.gateway ?? process.env.MERIDAL_E2E_GATEWAY === '1')
+      ? await startTestGateway(`${directUrl}/backend/`, { passThrough: ['/app/', '/app', '/backend/files/'], ...opts.gatewayOptions })
+      : undefined;
+  const url = gateway?.url ?? directUrl;
 
   return {
     url,
@@ -63,6 +74,8 @@ export async function startTestServer(opts: { staticDir?: string; now?: () => nu
     db,
     outboxDir,
     uploadDir,
+    directUrl,
+    gateway,
     async latestCode(afiliadoId) {
       // Polls: the mail is written just before the endpoint answers, but a test may ask first.
       for (let i = 0; i < 50; i++) {
@@ -80,8 +93,10 @@ export async function startTestServer(opts: { staticDir?: string; now?: () => nu
       reseedDatabase(db, { now: now() });
       emptyDir(outboxDir);
       emptyDir(uploadDir);
+      void gateway?.store.clear();
     },
     async close() {
+      await gateway?.close();
       await app.close();
       rmSync(root, { recursive: true, force: true });
     },

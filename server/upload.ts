@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import { BodyTooSlow } from './bodyrate';
 import { isPlainObject, readJsonBody, sendJson } from './http';
 
 export const UPLOAD_NAME = /^[A-Za-z0-9_-]{1,128}$/;
@@ -192,6 +193,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
         body = await readLimited(req.body as Readable | undefined, opts.bodyLimit);
       } catch (err) {
         if (err instanceof BodyTooLarge) return tooLarge();
+        if (err instanceof BodyTooSlow) return sendJson(reply.header('Connection', 'close'), 408, { message: err.message });
         req.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'upload not received');
         return sendJson(reply, 400, { message: 'Body not received' });
       }

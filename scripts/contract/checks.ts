@@ -13,6 +13,7 @@ import {
   subsidyTypesQuery,
 } from '../../src/backend/calls';
 import { replyCharset } from '../../src/backend/charset';
+import { parseJsonReply } from '../../src/backend/records';
 import { permittedAddress } from '../../src/backend/published';
 import { downloadBytes, nativeTransport, request, setTransport, type Transport } from '../../src/backend/http';
 import type { QueryPart } from '../../src/backend/query';
@@ -141,6 +142,8 @@ class Run {
   /** Content types of the replies, with a path that got each (no query: it may hold a digest). */
   readonly contentTypes = new Map<string, string>();
   readonly redirects: Array<{ from: string; to: string; followed: boolean }> = [];
+  /** The rule a gateway in front of the back-end named when it refused a probe; null without one. */
+  gateway: string | null = null;
 
   line(verdict: Verdict, check: string, detail: string): void {
     this.checks.push({ verdict, check, detail });
@@ -301,6 +304,21 @@ async function checkEvents(run: Run): Promise<void> {
   });
 }
 
+/**
+ * A gateway in front of the back-end answers a query the app never sends with 403 and the rule
+ * that refused it; a plain records service answers it (or refuses it without a rule).
+ */
+async function gatewayRule(): Promise<string | null> {
+  const reply = await request('GET', 'api.php/records/tipo_beneficio?filter=columna_que_no_existe,eq,1', { timeoutMs: TIMEOUTS.standard });
+  if (reply.status !== 403) return null;
+  try {
+    const rule: unknown = (parseJsonReply(reply) as { rule?: unknown } | null)?.rule;
+    return typeof rule === 'string' ? rule : null;
+  } catch {
+    return null;
+  }
+}
+
 async function checkGrammar(run: Run): Promise<void> {
   await run.check('filter', SIGN_IN_ERROR, async () => {
     const reply = await listRecords('afiliados', memberByCuil(IMPOSSIBLE_CUIL), TIMEOUTS.standard);
@@ -416,9 +434,15 @@ function checkRedirects(run: Run): void {
 
 // --- The test member -----------------------------------------------------------------------------
 
-async function checkMember(run: Run, cuil: string): Promise<Afiliado | null> {
+async function checkMember(run: Run, cuil: string, digest: string | null): Promise<Afiliado | null> {
   let afiliado: Afiliado | null = null;
   await run.check('member row', SIGN_IN_ERROR, async () => {
+    // A gateway shows a client the whole row only once it has signed in as the member, and
+    // holds the digest back in any case.
+    if (run.gateway !== null) {
+      if (digest === null) run.stop('WARN', 'member row', 'a gateway shows only the sign-in columns to a client that has not signed in: give --digest to check his whole row');
+      await listRecords('afiliados', memberByCuilAndDigest(cuil, digest), TIMEOUTS.standard);
+    }
     const reply = await listRecords('afiliados', memberByCuil(cuil), TIMEOUTS.standard);
     if (reply.status !== 200) run.stop('FAIL', 'member row', `the CUIL lookup answered ${reply.status}: ${SIGN_IN_ERROR}`);
     const rows = parseRecords(reply);
@@ -431,6 +455,7 @@ async function checkMember(run: Run, cuil: string): Promise<Afiliado | null> {
       run.stop('FAIL', 'member row', 'his rows do not come newest first: the CUIL entry would take an older one');
     }
     const member = members[0] as Afiliado;
+    if (run.gateway !== null && digest !== null && member.password_auth !== null) member.password_auth = digest;
     if (member.afiliado_id === null) run.stop('FAIL', 'member row', 'afiliado_id is empty: no request, update or sign-up could name him');
     if (member.password_auth !== null && !/^[0-9a-f]{64}$/.test(member.password_auth)) {
       run.stop('FAIL', 'member row', 'password_auth is not 64 lower-case hexadecimal digits: no password the app digests would ever match');
@@ -655,6 +680,9 @@ async function checkUpdates(run: Run, afiliado: Afiliado, cuil: string): Promise
   const digest = afiliado.password_auth;
   await run.check('password update', 'creating or resetting a password would fail', async () => {
     const reply = await updateRecord('afiliados', id, { password_auth: digest }, TIMEOUTS.standard);
+    if (run.gateway !== null && reply.status === 403) {
+      run.stop('PASS', 'password update', 'refused by the gateway without a code checked by this client just before, as it should be (the app writes a password only right after one)');
+    }
     if (reply.status !== 200) run.stop('FAIL', 'password update', `his password digest, set to the value it holds, was answered ${reply.status}: creating or resetting a password would fail`);
     run.line('PASS', 'password update', 'his password digest, set to the value it holds, is answered 200');
   });
@@ -723,16 +751,23 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
     await checkCatalogue(run, 'bonus catalogue', 'B', bonusTypesQuery, bonoFormDescriptions);
     await checkCatalogue(run, 'subsidy catalogue', 'S', subsidyTypesQuery, subsidioFormDescriptions);
     await checkEvents(run);
-    await checkGrammar(run);
+    run.gateway = await gatewayRule();
+    if (run.gateway === null) await checkGrammar(run);
+    else {
+      run.line('PASS', 'gateway', `a gateway answers for the back-end and refuses what the app never sends ("${run.gateway}")`);
+      run.notChecked.push("the records service's own grammar (run the check against the back-end's own address)");
+    }
 
     const cuil = options.member;
-    const afiliado = cuil === undefined ? null : await checkMember(run, cuil);
+    const afiliado = cuil === undefined ? null : await checkMember(run, cuil, await signInDigest(options));
     if (cuil === undefined) run.notChecked.push('the test member\'s row, sign-in and every write (--member)');
     if (cuil !== undefined && afiliado !== null) {
       await checkMemberLists(run, afiliado);
       await checkSignIn(run, afiliado, cuil, await signInDigest(options));
       if (options.write === true) {
-        await checkRequestWrites(run, afiliado);
+        // Through a gateway a request written could not be deleted again (the app never deletes one).
+        if (run.gateway === null) await checkRequestWrites(run, afiliado);
+        else run.notChecked.push("request inserts (run the check with --write against the back-end's own address)");
         await checkUpdates(run, afiliado, cuil);
         if (options.secret !== undefined) await checkCodes(run, afiliado, options.secret);
         else run.notChecked.push('the code endpoints (--secret)');

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestGateway } from '../../gateway/testing';
 import { DEMO, startTestServer, TEST_API_SECRET, type TestServer } from '../../server/testing';
 import { runContract, type ContractOptions, type ContractReport, type Verdict } from './checks';
 import { parseCommandLine } from './main';
@@ -108,6 +109,20 @@ describe('the contract check against the local back-end', () => {
     const printed = JSON.stringify(report);
     for (const secret of [member.nombre, member.apellido, member.mail, DEMO.password, DEMO.passwordDigest, TEST_API_SECRET]) {
       expect(printed).not.toContain(secret);
+    }
+  });
+
+  it('passes through the gateway in front, and names what only the back-end\'s own address can show', async () => {
+    const gateway = await startTestGateway(`${server.url}/backend/`);
+    try {
+      const requestsBefore = server.db.prepare('SELECT COUNT(*) AS n FROM beneficios_solicitados').get();
+      const report = await runContract({ baseUrl: `${gateway.url}/backend/`, member: member.cuil, digest: DEMO.passwordDigest, write: true, secret: TEST_API_SECRET });
+      expect(failures(report)).toEqual([]);
+      expect(report.checks.map((c) => c.check)).toEqual(expect.arrayContaining(['gateway', 'member row', 'automatic sign-in', 'update', 'password update', 'wrong code', 'upload']));
+      expect(report.notChecked.join(' ')).toMatch(/grammar.*request inserts/);
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM beneficios_solicitados').get()).toEqual(requestsBefore);
+    } finally {
+      await gateway.close();
     }
   });
 

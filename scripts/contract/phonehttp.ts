@@ -67,8 +67,35 @@ function headerValue(headers: Record<string, string>, name: string): string | un
   return Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
+/**
+ * The cookies the phone keeps: Capacitor's cookie plugin installs a CookieManager that accepts
+ * every cookie as the default CookieHandler, which HttpURLConnection consults on every call.
+ * Kept per origin by name; enough for the one cookie a gateway in front of the back-end sets.
+ */
+class CookieJar {
+  private readonly byOrigin = new Map<string, Map<string, string>>();
+
+  header(url: string): string | undefined {
+    const cookies = this.byOrigin.get(new URL(url).origin);
+    if (cookies === undefined || cookies.size === 0) return undefined;
+    return [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  take(url: string, response: Response): void {
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = ''] = line.split(';');
+      const eq = pair.indexOf('=');
+      if (eq <= 0) continue;
+      const origin = new URL(url).origin;
+      const cookies = this.byOrigin.get(origin) ?? new Map<string, string>();
+      cookies.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+      this.byOrigin.set(origin, cookies);
+    }
+  }
+}
+
 /** One answered request, after the redirects that the phone follows. */
-async function send(options: HttpOptions, settings: PhoneHttpOptions, signal: AbortSignal): Promise<Response> {
+async function send(options: HttpOptions, settings: PhoneHttpOptions, signal: AbortSignal, jar: CookieJar): Promise<Response> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (headerValue(headers, 'user-agent') === undefined) headers['User-Agent'] = PHONE_USER_AGENT;
   let method = (options.method ?? 'GET').toUpperCase();
@@ -81,7 +108,9 @@ async function send(options: HttpOptions, settings: PhoneHttpOptions, signal: Ab
       : undefined;
   let url = options.url;
   for (let hop = 0; ; hop++) {
-    const response = await fetch(url, { method, headers, body, redirect: 'manual', signal });
+    const cookie = jar.header(url);
+    const response = await fetch(url, { method, headers: cookie === undefined ? headers : { ...headers, Cookie: cookie }, body, redirect: 'manual', signal });
+    jar.take(url, response);
     const location = response.headers.get('location');
     if (response.status < 300 || response.status > 399 || location === null || hop === MAX_REDIRECTS) return response;
     const next = new URL(location, url).href;
@@ -100,12 +129,13 @@ async function send(options: HttpOptions, settings: PhoneHttpOptions, signal: Ab
 
 /** CapacitorHttp.request as the Android plugin answers it. */
 export function phoneHttp(settings: PhoneHttpOptions): (options: HttpOptions) => Promise<HttpResponse> {
+  const jar = new CookieJar();
   return async (options) => {
     const signal = AbortSignal.timeout(settings.giveUpMs);
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await send(options, settings, signal);
+      response = await send(options, settings, signal, jar);
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       if (signal.aborted) throw new Error(`No reply within ${settings.giveUpMs / 1000} s`);

@@ -7,7 +7,8 @@ import type { PermissionGrants } from '../platform/platform';
 import { settings } from '../settings';
 import { LoginPageAuthCode, type AuthCodeMode } from './loginpage_auth_code';
 import { captureLog, headlines } from '../test/log';
-import { alertTitle, backend, busyShown, deferred, DIGEST, findMainPage, mount as mountKit, newUser, serveBackend, type Seen } from '../test/kit';
+import { afiliadoProvider, appStore } from '../state';
+import { alertTitle, backend, busyShown, deferred, DIGEST, findMainPage, memberRow, mount as mountKit, newUser, records, serveBackend, type Seen } from '../test/kit';
 
 type Reply = () => Response;
 const refuse: Reply = () => HttpResponse.json({ message: 'Code invalid' }, { status: 401 });
@@ -152,6 +153,32 @@ describe('accepted code', () => {
     await typeCode('12345');
     expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
     expect(device.credentials.size).toBe(0);
+  });
+
+  // A back-end may show a lookup made before any proof only what the sign-in screens read.
+  const shortRow = { password_auth: 'oculto', cbu_1: null, celular: null, afiliado_domicilio: null, afiliado_apellido: null };
+  it.each([
+    ['the whole row read again', () => records([memberRow({ afiliado_id: 99 }), memberRow({ password_auth: 'oculto' })]), '11 5555-1234'],
+    ['the held row when the read fails', () => new Response('', { status: 500 }), null],
+    ['the held row when the read finds him no more', () => records([]), null],
+  ] as const)('after the code the member area gets %s, and the digest the member typed', async (_case, reply, celular) => {
+    mountKit(<LoginPageAuthCode mode="login" />, { device: (device = createFakePlatform()), member: { ...shortRow, password_auth: DIGEST } });
+    const reads = backend.on('GET', 'api.php/records/afiliados', reply);
+    replies = [accept];
+    await typeCode('12345');
+    expect(await findMainPage()).toBeInTheDocument();
+    expect(reads.map((r) => r.url.search)).toEqual(['?order=modificado,desc&filter=afiliado_cuil,eq,20301234567']);
+    expect(appStore.get(afiliadoProvider)).toMatchObject({ afiliado_id: 12, celular, password_auth: DIGEST });
+    expect(Object.fromEntries(device.credentials)).toEqual({ cuil: '20301234567', encrypted_password: DIGEST });
+  });
+
+  it('mode register hands the data step the row read after the code', async () => {
+    mount('register');
+    backend.on('GET', 'api.php/records/afiliados', () => records([memberRow({ password_auth: null, estado_civil: 'Viudo' })]));
+    replies = [accept];
+    await typeCode('12345');
+    expect(await screen.findByRole('heading', { name: 'Ultimos Pasos' })).toBeInTheDocument();
+    expect(appStore.get(afiliadoProvider).estado_civil).toBe('Viudo');
   });
 
   it('an unknown mode is an internal error', async () => {

@@ -10,6 +10,7 @@ import { afiliadoProvider, appStore } from '../state';
 import { wdh } from '../widgets/screensizes';
 import { checkCode, type CodeVerdict } from './signin/codes';
 import { maskMail } from './signin/mailmask';
+import { rereadMember } from './signin/reread';
 import { failStep } from './signin/stepfailure';
 import { internalErrorTitle, verificarIdentidad } from './signin/texts';
 import { ErrorText, SignInPage } from './signin/widgets';
@@ -79,6 +80,7 @@ export class LoginPageAuthCodeState {
   }
 
   private async _onAccepted(busy: BusyHandle): Promise<void> {
+    appStore.set(afiliadoProvider, await rereadMember(appStore.get(afiliadoProvider)));
     switch (this.mode) {
       case 'register':
         await loadScreen('LoginPageFinalSteps');
@@ -103,7 +105,7 @@ export class LoginPageAuthCodeState {
     const device = platform();
     const afiliado = appStore.get(afiliadoProvider);
     await device.setCredential('cuil', afiliado.afiliado_cuil ?? '');
-    // The digest as the record holds it, so that the next start signs in with it.
+    // The digest the member typed on the password screen, so that the next start signs in with it.
     await device.setCredential('encrypted_password', afiliado.password_auth ?? '');
     await startSavedCopy(afiliado);
     const firstTime = (await device.getFirstTime()) ?? false;

@@ -3,7 +3,7 @@ import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../navigation/back';
 import type { FakePlatform } from '../platform/fake';
-import { appStore, guestMode } from '../state';
+import { afiliadoProvider, appStore, guestMode } from '../state';
 import { codeScreens } from '../screens';
 import { LoginPagePasswordAuth } from './loginpage_password_auth';
 import { alertTitle, backend, busyShown, DIGEST, memberRow, mount as mountKit, newUser, passTimeOut, serveBackend } from '../test/kit';
@@ -43,6 +43,20 @@ async function signIn(password: string) {
 }
 
 describe('"Iniciar Sesion"', () => {
+  it('a match leaves the typed digest in the held record for the code check to remember, not the lookup\'s value', async () => {
+    ({ device } = mountKit(<LoginPagePasswordAuth />, { guest: true, member: { password_auth: 'oculto' } }));
+    check = matches;
+    await signIn('meridal1234');
+    await screen.findByRole('heading', { name: 'Verificar Identidad' });
+    expect(appStore.get(afiliadoProvider).password_auth).toBe(DIGEST);
+  });
+
+  it('a wrong password leaves the held record as it was', async () => {
+    ({ device } = mountKit(<LoginPagePasswordAuth />, { guest: true, member: { password_auth: 'oculto' } }));
+    await signIn('equivocada');
+    expect(appStore.get(afiliadoProvider).password_auth).toBe('oculto');
+  });
+
   it('greets the member; an empty field shows its message and sends nothing', async () => {
     mount();
     expect(screen.getByText('¡Hola JOSÉ LUIS!')).toBeInTheDocument();

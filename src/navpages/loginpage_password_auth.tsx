@@ -45,9 +45,10 @@ export class LoginPagePasswordAuthState {
     try {
       // The record found by the CUIL entry stays the signed-in one; the matching row is not read.
       const afiliado = appStore.get(afiliadoProvider);
+      const digest = await passwordDigest(this.password);
       const reply = await listRecords(
         'afiliados',
-        memberByIdAndDigest(afiliado.afiliado_id, await passwordDigest(this.password)),
+        memberByIdAndDigest(afiliado.afiliado_id, digest),
         TIMEOUTS.standard,
       );
       requireOk(reply, 'Password check');
@@ -62,6 +63,9 @@ export class LoginPagePasswordAuthState {
         this.redraw();
         return;
       }
+      // What the code check remembers: the digest just matched, not the lookup's, which a
+      // back-end may keep to itself.
+      afiliado.password_auth = digest;
       // The code screen first: a failed load then mails no code that the member cannot type.
       await loadScreen('LoginPageAuthCode');
       requireOk(await requestCode(afiliado), 'Code request');
