@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { IonInputOtp } from '@ionic/react';
 import '@fontsource/comfortaa/latin-400.css';
 import { loadScreen, showBusy, useInFront, useScreenState, type BusyHandle } from '../navigation';
+import { whenIdle } from '../navigation/idle';
 import type { AuthCodeMode, ScreenParams } from '../navigation/routes';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
@@ -105,7 +106,6 @@ export class LoginPageAuthCodeState {
     await device.setCredential('cuil', afiliado.afiliado_cuil ?? '');
     // The digest as the record holds it, so that the next start signs in with it.
     await device.setCredential('encrypted_password', afiliado.password_auth ?? '');
-    await startSavedCopy(afiliado);
     const firstTime = (await device.getFirstTime()) ?? false;
     const grants = await device.checkPermissions();
     if (grants.camera && grants.photos) {
@@ -117,6 +117,8 @@ export class LoginPageAuthCodeState {
     } else {
       busy.replaceWith('MainPage');
     }
+    // Not on the way to the main page: it starts once the next screen stands.
+    whenIdle(() => void startSavedCopy(afiliado));
   }
 }
 

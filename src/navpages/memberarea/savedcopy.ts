@@ -6,7 +6,7 @@ import { base64ToBytes, bytesToBase64 } from '../../util/base64';
 import { logError } from '../../platform/log';
 import { platform, type SavedKey } from '../../platform/platform';
 import { PROFILE_IMAGE } from './photo';
-import { startWatching } from './requestnews';
+import { startWatchingAfresh } from './requestnews';
 
 export interface SavedCard {
   /** When it was saved, in milliseconds since the epoch. */
@@ -162,9 +162,13 @@ export function savedAtText(savedAt: number): string {
 
 export const offlineLine = (savedAt: number) => 'Sin conexión. Datos guardados el ' + savedAtText(savedAt);
 
-/** A sign-in by code or password: what the phone kept of an earlier member starts over. */
-export async function startSavedCopy(afiliado: Afiliado): Promise<void> {
-  await forgetSavedCopy();
-  await keepCard(afiliado);
-  await startWatching(afiliado, true);
+/**
+ * A sign-in by code or password: what the phone kept of an earlier member starts over. It may
+ * run beside the main page's first loads; never fails (each step logs its own failure).
+ */
+export function startSavedCopy(afiliado: Afiliado): Promise<void> {
+  return startWatchingAfresh(afiliado, async () => {
+    await forgetSavedCopy();
+    await keepCard(afiliado);
+  });
 }
