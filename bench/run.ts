@@ -55,8 +55,8 @@ async function makePhotos(): Promise<Record<string, Photo>> {
     // As many recent phones save them.
     p3: await makePhoto('p3', 4000, 3000, 1, 11, { p3: true }),
     progressive: await makePhoto('progressive', 4000, 3000, 1, 11, { progressive: true }),
-    // A 48-megapixel mode's photo, for the memory rows.
-    huge: await makePhoto('huge', 8000, 6000, 1, 31),
+    // A 48-megapixel mode's photo, for the memory rows; turned, so that the full encoding encodes it.
+    huge: await makePhoto('huge', 8000, 6000, 6, 31),
   };
   mkdirSync(photoDir, { recursive: true });
   for (const photo of Object.values(photos)) writeFileSync(photoFile(photo.name), photo.bytes);

@@ -174,10 +174,10 @@ test.describe('member area', () => {
 
     await tab(page, 'Cuenta').click();
     await page.getByRole('button', { name: 'Eliminar Foto' }).click();
-    await expect(page.getByAltText('Foto de perfil')).toHaveAttribute('src', 'assets/account_icon.png');
+    await expect(page.getByAltText('Foto de perfil')).toHaveAttribute('src', /\/assets\/account_icon-[\w-]{8}\.png$/);
     await page.reload();
     await expect(page.getByTestId('main-page')).toBeVisible();
-    await expect(page.getByAltText('Foto de perfil')).toHaveAttribute('src', 'assets/account_icon.png');
+    await expect(page.getByAltText('Foto de perfil')).toHaveAttribute('src', /\/assets\/account_icon-[\w-]{8}\.png$/);
   });
 
   test('the card shows the member turned along its long side', async ({ appPage: page }) => {

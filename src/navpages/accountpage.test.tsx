@@ -8,6 +8,7 @@ import { afiliadoProvider, appStore } from '../state';
 import { MainPage, mainPageIndexProvider } from './mainpage';
 import { PROFILE_IMAGE } from './memberarea/photo';
 import { backend, mount, recordAlerts, screenTitles, serveBackend, type MountOptions } from '../test/kit';
+import { images } from '../res/images';
 
 serveBackend();
 
@@ -162,7 +163,7 @@ describe('profile photo', () => {
     await user().click(screen.getByRole('button', { name: 'Eliminar Foto' }));
     await waitFor(() => expect(member.foto).toBeNull());
     expect(device.files.has(PROFILE_IMAGE)).toBe(false);
-    expect(screen.getByAltText('Foto de perfil')).toHaveAttribute('src', 'assets/account_icon.png');
+    expect(screen.getByAltText('Foto de perfil')).toHaveAttribute('src', images.accountIcon);
   });
 });
 

@@ -17,6 +17,7 @@ import { ErrorText, SignInPage } from './signin/widgets';
 import './loginpage_auth_code.css';
 import { startSavedCopy } from './memberarea/savedcopy';
 import { poweredByAlt } from '../res/texts';
+import { images } from '../res/images';
 
 export type { AuthCodeMode };
 
@@ -202,7 +203,7 @@ export function LoginPageAuthCode({ mode }: ScreenParams['LoginPageAuthCode']) {
       <CodeField value={state.code} enabled={state.fieldEnabled} onChange={(text) => state.setCode(text)} />
       <ErrorText text={state.errorMessage} className="signin-center" />
       <p className="auth-code-spam">Asegurate de revisar en Spam y Correos no Deseados</p>
-      <img className="signin-picture auth-code-bottom" src="assets/poweredby.png" alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
+      <img className="signin-picture auth-code-bottom" src={images.poweredBy} alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
     </SignInPage>
   );
 }

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import type { Afiliado } from '../../models/afiliado';
 import { platform } from '../../platform/platform';
+import { images } from '../../res/images';
 
 /** The profile picture, in the app's private data directory; its bytes are kept as picked. */
 export const PROFILE_IMAGE = 'profile_image.png';
 
-export const ACCOUNT_ICON = 'assets/account_icon.png';
+export const ACCOUNT_ICON = images.accountIcon;
 
 /**
  * Puts the stored profile picture into the member's `foto`, in place. False when there is none,
