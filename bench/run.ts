@@ -13,14 +13,15 @@ import { historyRows } from './history';
 import { sendingRows } from './sending';
 import { makePhoto, type Photo } from './photos';
 import { brokenRow, formatTable, type BenchRow } from './report';
+import { slowFormRows, slowSignInRow } from './slowlink';
 import { startRows } from './startpath';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = path.join(root, 'bench-results');
 const siteDir = path.join(resultsDir, 'site');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-// For working on one group: BENCH_ONLY=encoding,sending,start,history (all by default).
-const only = new Set((process.env.BENCH_ONLY ?? 'encoding,sending,start,history').split(','));
+// For working on one group: BENCH_ONLY=encoding,sending,start,history,slowlink (all by default).
+const only = new Set((process.env.BENCH_ONLY ?? 'encoding,sending,start,history,slowlink').split(','));
 
 const BENCH_PAGES = ['encode', 'bare', 'bareform'] as const;
 
@@ -127,6 +128,19 @@ async function main(): Promise<void> {
         ['request history, 2,000 requests: p95 frame time while scrolling', 1.3],
       ],
       () => historyRows(browser, server, ROUNDS),
+    );
+    await group(
+      'slowlink',
+      [
+        ['marriage form on a 4G-ish link', 1.15],
+        ['marriage form on a 3G-ish link', 1.15],
+        ['sign-in by code on a 3G-ish link', 1.15],
+      ],
+      async () => {
+        const photo = photos.landscape;
+        if (photo === undefined) throw new Error('no landscape photo');
+        return [await slowSignInRow(browser, server, ROUNDS), ...(await slowFormRows(browser, server, photo))];
+      },
     );
   } finally {
     await browser.close();

@@ -163,8 +163,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     // The codes and records bodies are small; the upload route reads its own body.
     bodyLimit: 1024 * 1024,
     // Fastify waits for a body forever by default: a client that trickles one would hold an
-    // upload slot for good. The app itself gives up on any call after 60 seconds.
-    requestTimeout: 120_000,
+    // upload slot for good. A member's full-size photo at quality 100 (some 12 MB of text) takes
+    // some four minutes on a 400 kbps link, and the app waits as long.
+    requestTimeout: 300_000,
   });
 
   await infrastructure(app);
