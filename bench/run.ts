@@ -139,7 +139,8 @@ async function main(): Promise<void> {
       async () => {
         const photo = photos.landscape;
         if (photo === undefined) throw new Error('no landscape photo');
-        return [await slowSignInRow(browser, server, ROUNDS), ...(await slowFormRows(browser, server, photo))];
+        const signIn = await slowSignInRow(browser, server, ROUNDS);
+        return process.env.BENCH_SLOW_FORMS === '0' ? [signIn] : [signIn, ...(await slowFormRows(browser, server, photo))];
       },
     );
   } finally {

@@ -82,15 +82,15 @@ export async function slowFormRows(browser: Browser, server: TestServer, photo: 
 interface SignInRun {
   ms: number;
   minimumMs: number;
-  bytes: number;
-  levels: number;
+  /** What the page fetched meanwhile: start-end ms after the check's start, bytes, kind, file. */
+  fetched: string[];
 }
 
 /**
  * One sign-in by code on the slow link, from the code check's request to the dashboard drawn
- * with its two reads answered, read from the page's resource timing. Its minimum: the link's
- * round trips in a row (the check, the next screens' files when any were fetched after it, the
- * dashboard's reads) and every byte fetched meanwhile at the link's rate.
+ * with its two reads answered, read from the page's resource timing. Its critical-path minimum:
+ * the check's own time on the link, then the slower read's (they wait for the check, and for
+ * nothing else the road needs). Whatever the app does or fetches between them is its own cost.
  */
 async function signInOnce(browser: Browser, server: TestServer): Promise<SignInRun> {
   server.reset();
@@ -110,19 +110,18 @@ async function signInOnce(browser: Browser, server: TestServer): Promise<SignInR
     await page.waitForTimeout(3000);
     const code = await server.latestCode(member.afiliadoId);
     await page.getByRole('group', { name: 'Código de verificación' }).locator('input').first().fill(code);
-    const timing = await page.evaluate(async (rttMs) => {
+    return await page.evaluate(async () => {
       const reads = ['records/beneficios_solicitados', 'records/eventos_tipo'];
       const entries = () => performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const check = () => entries().find((e) => e.name.includes('afiliado_verify_code.php'));
       const standing = () => {
-        const start = check();
-        if (start === undefined) return null;
+        const check = entries().find((e) => e.name.includes('afiliado_verify_code.php'));
+        if (check === undefined) return null;
         const heading = [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Dashboard' && h.closest('[inert]') === null);
-        const answered = reads.map((read) => entries().find((e) => e.name.includes(read) && e.startTime > start.startTime));
+        const answered = reads.map((read) => entries().find((e) => e.name.includes(read) && e.startTime > check.startTime));
         if (!heading || answered.some((e) => e === undefined)) return null;
-        return { start, end: Math.max(...answered.map((e) => e!.responseEnd)) };
+        return { check, answered: answered as PerformanceResourceTiming[] };
       };
-      const found = await new Promise<{ start: PerformanceResourceTiming; end: number }>((resolve) => {
+      const found = await new Promise<{ check: PerformanceResourceTiming; answered: PerformanceResourceTiming[] }>((resolve) => {
         const frame = () => {
           const done = standing();
           if (done === null) requestAnimationFrame(frame);
@@ -130,16 +129,16 @@ async function signInOnce(browser: Browser, server: TestServer): Promise<SignInR
         };
         requestAnimationFrame(frame);
       });
-      // The drawn frame after the last read.
+      // Until the frame after the last reply is drawn.
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      const end = Math.max(found.end, performance.now());
-      const within = entries().filter((e) => e.startTime >= found.start.startTime && e.startTime < end);
-      const files = within.some((e) => e.startTime >= found.start.responseEnd && ['script', 'link', 'css'].includes(e.initiatorType));
-      const bytes = within.reduce((sum, e) => sum + e.transferSize, 0);
-      return { ms: end - found.start.startTime, bytes, levels: files ? 3 : 2, rttMs };
-    }, SLOW.rttMs);
-    const minimumMs = timing.levels * SLOW.rttMs + transferMs(timing.bytes, SLOW.downKbps);
-    return { ms: timing.ms, minimumMs, bytes: timing.bytes, levels: timing.levels };
+      const from = found.check.startTime;
+      const end = Math.max(performance.now(), ...found.answered.map((e) => e.responseEnd));
+      const own = (e: PerformanceResourceTiming) => e.responseEnd - e.startTime;
+      const fetched = entries()
+        .filter((e) => e.startTime >= from && e.startTime < end)
+        .map((e) => `${Math.round(e.startTime - from)}-${Math.round(e.responseEnd - from)} ms ${e.transferSize} B ${e.initiatorType} ${new URL(e.name).pathname.split('/').pop()}`);
+      return { ms: end - from, minimumMs: own(found.check) + Math.max(...found.answered.map(own)), fetched };
+    });
   } finally {
     await context.close();
   }
@@ -155,8 +154,8 @@ export async function slowSignInRow(browser: Browser, server: TestServer, rounds
     return makeRow(row, pairedRatio(ms, minimum), BUDGET, {
       appMs: round1(median(ms)),
       minimumMs: round1(median(minimum)),
-      perRound: runs.map((run) => ({ ms: round1(run.ms), minimumMs: round1(run.minimumMs), bytes: run.bytes, roundTrips: run.levels })),
-    }, { ok: true, note: `app ${round1(median(ms))} ms / ${round1(median(minimum))} ms of round trips and bytes on the link` });
+      perRound: runs.map((run) => ({ ms: round1(run.ms), minimumMs: round1(run.minimumMs), fetched: run.fetched })),
+    }, { ok: true, note: `app ${round1(median(ms))} ms / ${round1(median(minimum))} ms of the code check and the slower dashboard read on the link` });
   } catch (error) {
     return brokenRow(row, BUDGET, error);
   } finally {
