@@ -203,5 +203,6 @@ export async function warmEncoders(): Promise<void> {
   context.fillRect(0, 0, canvas.width, canvas.height);
   const bytes = new Uint8Array(await (await canvasAsJpeg(canvas, 0.9)).arrayBuffer());
   await encodeReducedJpeg(bytes, () => undefined);
-  await encodeFullJpeg(bytes);
+  // An upright JPEG would go as it is: a PNG takes the full encoding, as a turned photo does.
+  await encodeFullJpeg(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
 }
