@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
@@ -251,6 +253,48 @@ function backgroundRunnerScript(): Plugin {
   };
 }
 
+// Text files the web server sends compressed; images and fonts are compressed already.
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt)$/;
+// Below this a compressed copy saves less than its headers cost.
+const COMPRESS_FROM_BYTES = 1024;
+
+/** The files under a folder, with their paths. */
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every built text file, at the highest
+ * settings, once: the local back-end sends them to a browser that accepts them, without
+ * compressing anything per request. On the phone the app reads its plain files from the APK,
+ * which leaves the copies out (android/app/build.gradle).
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'meridal-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const bytes = readFileSync(file);
+        if (bytes.length < COMPRESS_FROM_BYTES) continue;
+        const brotli = brotliCompressSync(bytes, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        });
+        writeFileSync(`${file}.br`, brotli);
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   envPrefix: ['MERIDAL_'],
@@ -264,6 +308,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     backgroundRunnerScript(),
     lowerStaticBlocks(),
+    precompressed(),
   ],
   build: {
     target: 'es2022',

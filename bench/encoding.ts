@@ -28,13 +28,14 @@ export const CASES: readonly Case[] = [
   { row: 'reduced photo 400×300 (enlarged)', job: 'reduced', photo: 'small', budget: 1.3 },
   { row: 'reduced photo 4000×3000, Display P3', job: 'reduced', photo: 'p3', budget: 1.5 },
   { row: 'reduced photo 4000×3000, progressive', job: 'reduced', photo: 'progressive', budget: 1.5 },
-  { row: 'full photo 4000×3000', job: 'full', photo: 'landscape', budget: 2.0 },
+  // An upright camera photo goes as it is; a turned one is the photo that gets a new encoding.
+  { row: 'full photo 4000×3000, EXIF orientation 6', job: 'full', photo: 'rotated', budget: 2.0 },
 ];
 
 /** Peak renderer memory above its baseline, per pixel of the photo, for each encoding. */
 const MEMORY_LIMITS: Record<EncodeJob, number> = { full: 8, reduced: 2 };
 const MEMORY_CASES = [
-  { job: 'full', photo: 'landscape' },
+  { job: 'full', photo: 'rotated' },
   { job: 'reduced', photo: 'landscape' },
   { job: 'full', photo: 'huge' },
   { job: 'reduced', photo: 'huge' },
@@ -132,10 +133,10 @@ export async function encodingRows(
       }
       // The freeze is taken apart from the timings, since tracing costs time of its own.
       let worst = 0;
-      for (const job of ['reduced', 'full'] as const) {
+      for (const [job, photo] of [['reduced', 'landscape'], ['full', 'rotated']] as const) {
         let run: EncodeRun | undefined;
         const longest = await tracedLongestTask(browser, page, async () => {
-          run = await appRun(page, job, 'landscape');
+          run = await appRun(page, job, photo);
         });
         worst = Math.max(worst, longest);
         longTaskApi.push(...(run?.longTasks ?? []));
@@ -171,10 +172,46 @@ export async function encodingRows(
     await context.close();
   }
 
+  rows.push(await bodySizeRow(page0(browser, pageUrl), bytesOf('landscape')));
   rows.push(await coldRow(browser, pageUrl, photoFile('landscape'), rounds));
   rows.push(...(await memoryRows(browser, pageUrl, photos)));
   return rows;
 }
+
+/** A page of its own for a row that needs one once. */
+async function page0(browser: Browser, pageUrl: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const fresh = await freshPage(browser, pageUrl);
+  return { page: fresh.page, close: fresh.close };
+}
+
+/**
+ * What an upright 12 MP camera photo makes for the upload of the birth and marriage forms: the
+ * Base64 text's length against that of the quality-100 encoding of the same photo (sharp's, which
+ * the app's own matches table for table). A size, not a time: no rounds. The app's must be the
+ * photo's own bytes.
+ */
+async function bodySizeRow(opened: Promise<{ page: Page; close: () => Promise<void> }>, photo: Buffer): Promise<BenchRow> {
+  const row = 'full photo body, upright 12 MP camera photo';
+  const { page, close } = await opened;
+  try {
+    await page.evaluate(() => window.__bench.load('landscape'));
+    const run = await appRun(page, 'full', 'landscape', true);
+    const sent = Buffer.from(run.base64 ?? '', 'base64');
+    if (!sent.equals(photo)) throw new Error(`the app sent ${sent.length} bytes that are not the photo's ${photo.length}`);
+    const q100 = (await sharpFull(photo)).length;
+    return makeRow(row, run.length / q100, BODY_SIZE_BUDGET, { appBase64Bytes: run.length, quality100Base64Bytes: q100, photoBytes: photo.length }, {
+      ok: true,
+      note: `${round1(run.length / 1e6)} MB (the photo's own bytes) / ${round1(q100 / 1e6)} MB at quality 100`,
+    });
+  } catch (error) {
+    return brokenRow(row, BODY_SIZE_BUDGET, error);
+  } finally {
+    await close();
+  }
+}
+
+// A camera saves near quality 92: about half of what quality 100 makes of the same picture.
+const BODY_SIZE_BUDGET = 0.6;
 
 /**
  * The first photo of a fresh page, after what a subsidy form does when it opens (it warms the

@@ -18,9 +18,9 @@ export async function sharpReduced(bytes: Buffer): Promise<string> {
   return jpeg.toString('base64');
 }
 
-/** Full size, JPEG quality 100 without chroma subsampling, EXIF kept, Base64. */
+/** Full size, upright by EXIF, JPEG quality 100 without chroma subsampling, EXIF kept, Base64. */
 export async function sharpFull(bytes: Buffer): Promise<string> {
-  const jpeg = await sharp(bytes).keepExif().jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer();
+  const jpeg = await sharp(bytes).rotate().keepExif().jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer();
   return jpeg.toString('base64');
 }
 

@@ -13,14 +13,15 @@ import { historyRows } from './history';
 import { sendingRows } from './sending';
 import { makePhoto, type Photo } from './photos';
 import { brokenRow, formatTable, type BenchRow } from './report';
+import { slowFormRows, slowSignInRow } from './slowlink';
 import { startRows } from './startpath';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = path.join(root, 'bench-results');
 const siteDir = path.join(resultsDir, 'site');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-// For working on one group: BENCH_ONLY=encoding,sending,start,history (all by default).
-const only = new Set((process.env.BENCH_ONLY ?? 'encoding,sending,start,history').split(','));
+// For working on one group: BENCH_ONLY=encoding,sending,start,history,slowlink (all by default).
+const only = new Set((process.env.BENCH_ONLY ?? 'encoding,sending,start,history,slowlink').split(','));
 
 const BENCH_PAGES = ['encode', 'bare', 'bareform'] as const;
 
@@ -55,8 +56,8 @@ async function makePhotos(): Promise<Record<string, Photo>> {
     // As many recent phones save them.
     p3: await makePhoto('p3', 4000, 3000, 1, 11, { p3: true }),
     progressive: await makePhoto('progressive', 4000, 3000, 1, 11, { progressive: true }),
-    // A 48-megapixel mode's photo, for the memory rows.
-    huge: await makePhoto('huge', 8000, 6000, 1, 31),
+    // A 48-megapixel mode's photo, for the memory rows; turned, so that the full encoding encodes it.
+    huge: await makePhoto('huge', 8000, 6000, 6, 31),
   };
   mkdirSync(photoDir, { recursive: true });
   for (const photo of Object.values(photos)) writeFileSync(photoFile(photo.name), photo.bytes);
@@ -91,7 +92,8 @@ async function main(): Promise<void> {
         ['reduced photo 400×300 (enlarged)', 1.3],
         ['reduced photo 4000×3000, Display P3', 1.5],
         ['reduced photo 4000×3000, progressive', 1.5],
-        ['full photo 4000×3000', 2],
+        ['full photo 4000×3000, EXIF orientation 6', 2],
+        ['full photo body, upright 12 MP camera photo', 0.6],
         ['UI freeze during either encoding', 1],
       ],
       () => encodingRows(browser, `${server.appUrl}bench/encode/`, photos, photoFile, ROUNDS),
@@ -126,6 +128,20 @@ async function main(): Promise<void> {
         ['request history, 2,000 requests: p95 frame time while scrolling', 1.3],
       ],
       () => historyRows(browser, server, ROUNDS),
+    );
+    await group(
+      'slowlink',
+      [
+        ['marriage form on a 4G-ish link', 1.15],
+        ['marriage form on a 3G-ish link', 1.15],
+        ['sign-in by code on a 3G-ish link', 1.15],
+      ],
+      async () => {
+        const photo = photos.landscape;
+        if (photo === undefined) throw new Error('no landscape photo');
+        const signIn = await slowSignInRow(browser, server, ROUNDS);
+        return process.env.BENCH_SLOW_FORMS === '0' ? [signIn] : [signIn, ...(await slowFormRows(browser, server, photo))];
+      },
     );
   } finally {
     await browser.close();

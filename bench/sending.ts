@@ -10,13 +10,13 @@ import { makeRow, median, pairedRatio, round1, type BenchRow } from './report';
 
 const member = DEMO.members.clean;
 
-interface Form {
+export interface Form {
   name: string;
   descripcion: string;
   captions: readonly string[];
 }
 
-const MARRIAGE: Form = { name: 'marriage form (2 × 12 MP, full)', descripcion: 'MATRIMONIO', captions: ['Foto Certificado de Casamiento', 'Foto Recibo de Sueldo'] };
+export const MARRIAGE: Form = { name: 'marriage form (2 × 12 MP, full)', descripcion: 'MATRIMONIO', captions: ['Foto Certificado de Casamiento', 'Foto Recibo de Sueldo'] };
 const DEATH: Form = {
   name: 'death form (3 × 12 MP, reduced)',
   descripcion: 'DEFUNCION',
@@ -24,7 +24,7 @@ const DEATH: Form = {
 };
 
 /** The form open with every slot filled, ready to send. */
-async function filledForm(page: Page, server: TestServer, form: Form, photo: Photo): Promise<void> {
+export async function filledForm(page: Page, server: TestServer, form: Form, photo: Photo): Promise<void> {
   // No earlier request of the kind, so the catalogue opens the form every round.
   server.db.prepare('DELETE FROM beneficios_solicitados WHERE afiliado_id = ?').run(member.afiliadoId);
   await page.goto(server.appUrl);
@@ -43,7 +43,7 @@ async function filledForm(page: Page, server: TestServer, form: Form, photo: Pho
 }
 
 /** Taps "Enviar Solicitud" and gives the ms until the frame that shows the success alert. */
-function sendAndTime(page: Page): Promise<number> {
+export function sendAndTime(page: Page): Promise<number> {
   return page.evaluate(() => {
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Enviar Solicitud');
     if (button === undefined) throw new Error('no send button');

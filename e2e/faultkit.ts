@@ -46,6 +46,8 @@ export interface FaultHandle {
    * once the page has it.
    */
   release(): Promise<void>;
+  /** Whether the page gave the held call up itself (cancelled it) before it was released. */
+  givenUp(): boolean;
 }
 
 /** Settles once the page has the whole reply to the request, or has lost it (or is gone). */
@@ -68,6 +70,7 @@ export async function injectFault(page: Page, call: Call, fault: Fault): Promise
   const held = new Promise<void>((resolve) => (releaseHeld = resolve));
   let finished: Promise<void> = Promise.resolve();
   let seen = 0;
+  let givenUp = false;
 
   // Only the faulted call's handling is kept for `release`: other calls on the same path (a read
   // of the table the write went to) pass through meanwhile and must not take its place.
@@ -84,9 +87,11 @@ export async function injectFault(page: Page, call: Call, fault: Fault): Promise
       await route.fulfill({ status: 200, contentType: JSON_TYPE, body: '{"rec' });
     } else {
       const response = fault === 'late' ? await route.fetch() : null;
-      arrive();
-      await held;
+      // A call that the app gives up at its time-out (an upload) ends on the page's side first.
       const delivered = settledInPage(page, route.request());
+      arrive();
+      givenUp = await Promise.race([held.then(() => false), delivered.then(() => true)]);
+      if (givenUp) return;
       await (response === null ? route.abort('connectionclosed') : route.fulfill({ response }));
       await delivered;
       return;
@@ -108,6 +113,7 @@ export async function injectFault(page: Page, call: Call, fault: Fault): Promise
       releaseHeld();
       await finished;
     },
+    givenUp: () => givenUp,
   };
 }
 

@@ -50,7 +50,8 @@ interface Outcome {
  *   F   failure shown, the back-end holds nothing new;
  *   S   success shown, the back-end holds it (the answer meets the screen's success test);
  *   F+  failure shown although the back-end stored the write: its answer came after the time-out
- *       (the call is not cancelled, the late answer is ignored) or reads as a refusal.
+ *       (the late answer is ignored; an upload is cancelled then, but here its whole body had
+ *       reached the back-end already) or reads as a refusal.
  * A request record that times out is read back before the failure shows, so its late answer is S.
  */
 type Cell = 'F' | 'S' | 'F+';
@@ -61,6 +62,8 @@ interface WritingAction {
   timeoutMs: number;
   /** The wait of the read-back that follows a time-out of this call; none when there is none. */
   readBackMs?: number;
+  /** Whether the app cancels the call at its time-out (an upload, which would go on spending data). */
+  cancelledAtTimeOut?: boolean;
   /** One Cell per fault, in the order of FAULTS: reset hold html500 json500 409 422 cut200 late. */
   cells: string;
   /** Brings the app to the tap that writes. */
@@ -394,6 +397,7 @@ const ACTIONS: WritingAction[] = [
     name: 'marriage subsidy, first photo upload',
     call: { method: 'POST', path: /\/upload_image\.php$/ },
     timeoutMs: 60_000,
+    cancelledAtTimeOut: true,
     cells: 'F F F F F F S F+',
     reach: (page) => subsidyForm(page, 'MATRIMONIO', ['Foto Certificado de Casamiento', 'Foto Recibo de Sueldo']),
     start: send,
@@ -598,6 +602,7 @@ for (const action of ACTIONS) {
           // What comes after the time-out changes nothing.
           await faulted.release();
           await settle(page, mark, outcome);
+          expect(faulted.givenUp()).toBe(action.cancelledAtTimeOut === true);
         }
 
         const expected = cell === 'S' ? action.written : cell === 'F+' ? (action.partlyWritten ?? action.written) : (action.notWritten ?? before);

@@ -122,24 +122,33 @@ test.describe('photo encodings in the browser', () => {
     expect(logs.filter((line) => progress.includes(line))).toEqual([...progress, ...progress, ...progress]);
   });
 
-  test('the birth form sends photos at full size and quality 100, keeping their Exif', async ({ appPage: page, backend }) => {
+  test('the birth form sends an upright camera photo as it is, and re-encodes a turned one at full size and quality 100', async ({ appPage: page, backend }) => {
     test.slow();
     await signIn(page, member);
     const plain = await makeJpeg(page, 4000, 3000, 1);
+    // As a phone saves it: an index of further images (MPF) in the header, then after the
+    // picture a second image (a gain map) and a motion photo's video.
+    const mpf = Buffer.from([0xff, 0xe2, 0x00, 0x0a, ...Buffer.from('MPF\0', 'latin1'), 1, 2, 3, 4]);
+    const at = 2 + exifSegment(1).length;
+    const gainMap = (await makeJpeg(page, 40, 30)).buffer;
+    const phone: Photo = {
+      name: 'PXL_20240305.MP.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.concat([plain.buffer.subarray(0, at), mpf, plain.buffer.subarray(at), gainMap, Buffer.from('\0\0\0\x18ftypmp42 video', 'latin1')]),
+    };
     const turned = await makeJpeg(page, 300, 400, 6);
 
-    await sendBirthForm(page, plain, turned);
+    await sendBirthForm(page, phone, turned);
 
     const [row] = requestsOf(backend, member.afiliadoId);
-    const full = uploaded(backend, row!.archivo_1);
-    expect(await decodeInPage(page, full)).toMatchObject({ width: 4000, height: 3000 });
-    expect(firstQuantTable(full).every((q) => q === 1)).toBe(true);
-    expect(segmentsOf(full).filter((s) => s.marker === APP1).map((s) => s.bytes)).toEqual([exifSegment(1)]);
+    // The picture byte for byte, its Exif with it; what followed it stays on the phone.
+    expect(uploaded(backend, row!.archivo_1).equals(plain.buffer)).toBe(true);
 
     // Decoded upright, so the kept Exif must no longer ask for a turn.
     const straightened = uploaded(backend, row!.archivo_2);
     const shown = await decodeInPage(page, straightened);
     expect([shown.width, shown.height, colour(shown.left), colour(shown.right)]).toEqual([400, 300, 'blue', 'red']);
+    expect(firstQuantTable(straightened).every((q) => q === 1)).toBe(true);
     expect(segmentsOf(straightened).filter((s) => s.marker === APP1).map((s) => s.bytes)).toEqual([exifSegment(1)]);
   });
 
@@ -155,7 +164,9 @@ test.describe('photo encodings in the browser', () => {
       seed = (seed * 1103515245 + 12345) >>> 0;
       noise[i] = ((i / 3) % width) * (160 / width) + (seed >>> 25);
     }
-    const bytes = await sharp(noise, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    // Stored upside down (orientation 3), so that it needs a new encoding.
+    const stored = await sharp(noise, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    const bytes = Buffer.concat([stored.subarray(0, 2), exifSegment(3), stored.subarray(2)]);
     await sendBirthForm(page, { name: 'ruido.jpg', mimeType: 'image/jpeg', buffer: bytes }, await makeJpeg(page, 400, 300));
 
     const [row] = requestsOf(backend, member.afiliadoId);

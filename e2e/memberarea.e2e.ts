@@ -213,10 +213,10 @@ test.describe('member area', () => {
 
     await tab(page, 'Cuenta').click();
     await page.getByRole('button', { name: 'Eliminar Foto' }).click();
-    await expect(page.getByAltText('Foto de perfil')).toHaveAttribute('src', 'assets/account_icon.png');
+    await expect(page.getByAltText('Foto de perfil')).toHaveAttribute('src', /\/assets\/account_icon-[\w-]{8}\.png$/);
     await page.reload();
     await expect(page.getByTestId('main-page')).toBeVisible();
-    await expect(page.getByAltText('Foto de perfil')).toHaveAttribute('src', 'assets/account_icon.png');
+    await expect(page.getByAltText('Foto de perfil')).toHaveAttribute('src', /\/assets\/account_icon-[\w-]{8}\.png$/);
   });
 
   test('two members on one phone: the old single picture goes to the first who signs in, each card shows its own face', async ({ appPage: page }) => {

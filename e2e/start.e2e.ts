@@ -11,6 +11,43 @@ const setVersion = (db: { prepare(sql: string): { run(...a: unknown[]): unknown 
   db.prepare('UPDATE apk_valores SET version_actual = ?').run(value);
 
 test.describe('start screen', () => {
+  test('a second start asks for nothing but the page and the version, and the first gets its text files compressed', async ({ appPage }) => {
+    await remember(appPage, { firstTime: false });
+    const served: Array<{ path: string; encoding: string; vary: string }> = [];
+    const watch = async (response: import('@playwright/test').Response) => {
+      const headers = await response.allHeaders();
+      served.push({ path: new URL(response.url()).pathname, encoding: headers['content-encoding'] ?? '', vary: headers.vary ?? '' });
+    };
+    appPage.on('response', watch);
+    await appPage.goto('./');
+    await expect(cuilEntry(appPage)).toBeVisible();
+    await expect.poll(() => served.some((s) => /\/assets\/favicon-[\w-]{8}\.png$/.test(s.path))).toBe(true);
+    const first = served.filter((s) => s.path.startsWith('/app/'));
+    // Scripts, styles and the page as brotli; pictures, fonts and the icon as they are, named by their hash.
+    for (const { path, encoding, vary } of first) {
+      expect([path, encoding, vary]).toEqual([path, /\.(png|woff2?)$/.test(path) ? '' : 'br', 'accept-encoding']);
+      if (path !== '/app/') expect(path).toMatch(/^\/app\/assets\/[\w.-]+-[\w-]{8}\.\w+$/);
+    }
+    expect(served.filter((s) => s.path === '/favicon.ico')).toEqual([]);
+    appPage.off('response', watch);
+
+    // What goes over the wire at the next start, as DevTools tells it.
+    const cdp = await appPage.context().newCDPSession(appPage);
+    await cdp.send('Network.enable');
+    const fromCache = new Set<string>();
+    const overTheWire: string[] = [];
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      if (!response.fromDiskCache && !fromCache.has(requestId)) overTheWire.push(new URL(response.url).pathname);
+    });
+    await appPage.goto('./');
+    await expect(cuilEntry(appPage)).toBeVisible();
+    await appPage.waitForLoadState('networkidle');
+    // The browser keeps every hashed file it fetched at the first start: of those only the page is asked again.
+    expect(overTheWire.filter((path) => first.some((f) => f.path === path))).toEqual(['/app/']);
+    expect(overTheWire).toContain('/backend/api.php/records/apk_valores');
+  });
+
   test('first run shows the onboarding, even with credentials stored', async ({ appPage }) => {
     await remember(appPage, { cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
     await appPage.goto('./');

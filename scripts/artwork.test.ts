@@ -20,7 +20,7 @@ async function margins(file: string) {
 describe('artwork', () => {
   // Screens centre the picture, so its drawing must be centred inside it too.
   it('draws the developer mark in the middle of its picture', async () => {
-    const m = await margins('public/assets/poweredby.png');
+    const m = await margins('src/res/images/poweredby.png');
     expect(Math.abs(m.left - m.right)).toBeLessThanOrEqual(2);
     expect(Math.abs(m.top - m.bottom)).toBeLessThanOrEqual(2);
   });

@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
-# Renders the app's original artwork (scripts/artwork/*.svg) to the PNGs under public/assets/.
+# Renders the app's original artwork (scripts/artwork/*.svg) to the PNGs under src/res/images/.
 # Needs Debian's chromium. Run it after changing a drawing; the PNGs are committed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-out=public/assets
+out=src/res/images
 mkdir -p "$out"
 for svg in scripts/artwork/*.svg; do
   name=$(basename "$svg" .svg)

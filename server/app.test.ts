@@ -1,7 +1,8 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
@@ -18,8 +19,8 @@ const EXPECTED_HEADERS = {
 };
 const pick = (headers: Record<string, unknown>) => Object.fromEntries(Object.keys(EXPECTED_HEADERS).map((name) => [name, headers[name]]));
 
-/** A server that serves a small built app: an index page and one script. */
-async function withBuiltApp() {
+/** A server that serves a small built app: an index page and one script, and what `more` adds. */
+async function withBuiltApp(more: (staticDir: string) => void = () => {}) {
   const s0 = await testServer();
   const staticDir = path.join(s0.root, 'dist');
   await s0.app.close();
@@ -27,6 +28,7 @@ async function withBuiltApp() {
   writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>MERIDAL</title>');
   writeFileSync(path.join(staticDir, 'assets', 'main.js'), 'console.log(1);');
   writeFileSync(path.join(staticDir, 'assets', 'index-D4ZMRu4M.js'), 'console.log(2);');
+  more(staticDir);
   return testServer({ staticDir });
 }
 
@@ -88,9 +90,49 @@ describe('origin layout', () => {
     for (const file of askedAgain) expect([file, staticCacheControl(`/srv/dist/${file}`)]).toEqual([file, 'no-cache']);
   });
 
-  it('names no file of its own like a hashed build file, which browsers would keep for a year under that name', () => {
-    const publicAssets = fileURLToPath(new URL('../public/assets', import.meta.url));
-    for (const file of readdirSync(publicAssets)) expect([file, staticCacheControl(path.join(publicAssets, file))]).toEqual([file, 'no-cache']);
+  it('shows only pictures that the build names by their content hash, none copied under its own name', () => {
+    // A picture in public/ would be copied as it is and asked for again at every start. Only the
+    // page that Android opens by its name when the WebView is too old stands there, with no picture.
+    const publicDir = fileURLToPath(new URL('../public', import.meta.url));
+    expect(existsSync(publicDir) ? readdirSync(publicDir, { recursive: true }).sort() : []).toEqual(['update-webview.html', 'update-webview.js']);
+    const imagesDir = fileURLToPath(new URL('../src/res/images', import.meta.url));
+    const named = readFileSync(fileURLToPath(new URL('../src/res/images.ts', import.meta.url)), 'utf8') + readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8');
+    for (const file of readdirSync(imagesDir)) expect([file, named.includes(`images/${file}'`) || named.includes(`images/${file}"`)]).toEqual([file, true]);
+  });
+
+  it('sends the brotli or gzip copy a browser takes, saying that the reply varies with what it takes', async () => {
+    const script = Buffer.from('console.log("una línea que se repite");\n'.repeat(50));
+    const s = await withBuiltApp((staticDir) => {
+      const asset = (name: string, bytes: Buffer) => writeFileSync(path.join(staticDir, 'assets', name), bytes);
+      asset('index-D4ZMRu4M.js', script);
+      asset('index-D4ZMRu4M.js.br', brotliCompressSync(script));
+      asset('index-D4ZMRu4M.js.gz', gzipSync(script));
+      asset('logo-Pm5LylbR.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    });
+    const unpack: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+    try {
+      for (const [url, accepts, encoding] of [
+        ['/app/assets/index-D4ZMRu4M.js', 'gzip, deflate, br, zstd', 'br'],
+        ['/app/assets/index-D4ZMRu4M.js', 'gzip, deflate', 'gzip'],
+        ['/app/assets/index-D4ZMRu4M.js', 'identity', 'none'],
+        // No copies of a picture, which is compressed already.
+        ['/app/assets/logo-Pm5LylbR.png', 'gzip, br', 'none'],
+      ] as const) {
+        const res = await s.app.inject({ url, headers: { 'accept-encoding': accepts } });
+        expect([url, accepts, res.statusCode, res.headers['content-encoding'] ?? 'none', res.headers.vary, res.headers['cache-control']]).toEqual([
+          url,
+          accepts,
+          200,
+          encoding,
+          'accept-encoding',
+          'public, max-age=31536000, immutable',
+        ]);
+        expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /^(application|text)\/javascript/ : /^image\/png/);
+        if (url.endsWith('.js')) expect(unpack[encoding]!(res.rawPayload).equals(script)).toBe(true);
+      }
+    } finally {
+      await s.app.close();
+    }
   });
 
   it('refuses an upload folder inside the served folder', async () => {

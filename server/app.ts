@@ -166,8 +166,11 @@ function openDatabase(opts: ServerOptions, now: () => number): Database.Database
  * rebuilt app shows at once.
  */
 export function staticCacheControl(file: string): string {
-  return HASHED_BUILD_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // A compressed copy is kept as long as the file it was made of.
+  return HASHED_BUILD_FILE.test(file.replace(COMPRESSED_COPY, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
+
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 const HASHED_BUILD_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|png|jpe?g|svg|webp|wasm|mjs)$/;
 
@@ -248,6 +251,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
       root: path.resolve(opts.staticDir),
       prefix: '/app/',
       cacheControl: false,
+      // The build writes brotli and gzip copies of its text files (vite.config.ts): sent to a
+      // browser that takes them, with Vary: Accept-Encoding on every file.
+      preCompressed: true,
       setHeaders: (reply, file) => reply.header('Cache-Control', staticCacheControl(file)),
     });
   }

@@ -29,17 +29,6 @@ export * from './state';
 /** How long the first draw waits for the start screen to give way. */
 const FIRST_DRAW_WAIT_MS = 1000;
 
-/**
- * The browser tab's icon. The browser fetches and decodes it as soon as the page has loaded,
- * which is in the middle of the start; set once the first screen stands, it waits its turn.
- */
-function showPageIcon(): void {
-  const link = document.createElement('link');
-  link.rel = 'icon';
-  link.href = 'assets/logo.png';
-  document.head.append(link);
-}
-
 /** Start-up: a platform call that this device lacks is logged and never stops the app. */
 function attempt(step: () => Promise<void>): void {
   step().catch(logError);
@@ -73,7 +62,6 @@ function main(): void {
   void entryLeft(start, FIRST_DRAW_WAIT_MS).then(() => {
     flushSync(() => root.render(<MyApp />));
     whenIdle(() => {
-      showPageIcon();
       // The first screen stands on plain tags until then; the screen its button opens needs it.
       startIonicInBackground();
     });

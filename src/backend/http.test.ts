@@ -63,6 +63,18 @@ describe('request', () => {
       expect(outcome).toHaveBeenCalledOnce();
     });
 
+    it('stops the request at the time-out only where the caller asked so', async () => {
+      const { calls } = deferredTransport();
+      const kept = request('POST', 'x', { timeoutMs: 500 });
+      const stopped = request('POST', 'upload_image.php', { timeoutMs: 500, cancelOnTimeout: true });
+      const failures = [expect(kept).rejects.toBeInstanceOf(TimeoutError), expect(stopped).rejects.toBeInstanceOf(TimeoutError)];
+      await vi.advanceTimersByTimeAsync(499);
+      expect(calls.map((c) => c.signal?.aborted)).toEqual([undefined, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      await Promise.all(failures);
+      expect(calls.map((c) => c.signal?.aborted)).toEqual([undefined, true]);
+    });
+
     it('swallows a late transport failure after the time-out', async () => {
       const { settle } = deferredTransport();
       const reply = request('GET', 'x', { timeoutMs: 500 });

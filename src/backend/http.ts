@@ -27,6 +27,8 @@ export interface TransportRequest {
    * well, so that a stalled connection is let go rather than held for as long as it lives.
    */
   timeoutMs?: number | null;
+  /** Aborted when the caller has given the request up (only where it asked to cancel). */
+  signal?: AbortSignal;
 }
 
 /** What a transport hands back: the raw bytes, or text when the platform has already decoded it. */
@@ -44,6 +46,11 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** null waits for as long as the connection lives. */
   timeoutMs: number | null;
+  /**
+   * Whether the time-out also stops the request. An upload given up would otherwise go on
+   * spending the member's data, and store a photo that no request names.
+   */
+  cancelOnTimeout?: boolean;
 }
 
 function headerValue(headers: Record<string, string> | undefined, name: string): string | null {
@@ -57,11 +64,11 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export const fetchTransport: Transport = async ({ method, url, headers, body }) => {
+export const fetchTransport: Transport = async ({ method, url, headers, body, signal }) => {
   try {
     // A string body goes out as text/plain;charset=UTF-8 unless a Content-Type is given; a Blob
     // goes out from where it is stored, without passing through this thread.
-    const response = await fetch(url, { method, headers, body, credentials: 'same-origin' });
+    const response = await fetch(url, { method, headers, body, credentials: 'same-origin', ...(signal ? { signal } : {}) });
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
   } catch (error) {
@@ -106,7 +113,7 @@ function nativeTimeouts(timeoutMs: number | null | undefined): Pick<HttpOptions,
  * the same native code.
  */
 export function nativeTransport(http: NativeHttp, chunked?: ChunkedHttp): Transport {
-  return async ({ method, url, headers, body, timeoutMs }) => {
+  return async ({ method, url, headers, body, timeoutMs, signal }) => {
     const sent = { ...headers };
     // The Android plugin drops a body that has no Content-Type; send what fetch would.
     if (body !== undefined && headerValue(sent, 'content-type') === null) {
@@ -117,7 +124,7 @@ export function nativeTransport(http: NativeHttp, chunked?: ChunkedHttp): Transp
       const options: HttpOptions = { url, method, headers: sent, responseType: 'arraybuffer', ...nativeTimeouts(timeoutMs) };
       if (!(body instanceof Blob)) response = await http({ ...options, data: body });
       // An empty body has no piece to hand over, and the plugin sends only a body it was given.
-      else if (chunked !== undefined && body.size > 0) response = await sendInChunks(chunked, body, options);
+      else if (chunked !== undefined && body.size > 0) response = await sendInChunks(chunked, body, options, signal);
       else response = await http({ ...options, data: await body.text() });
     } catch (error) {
       throw new NetworkError(failureText(error));
@@ -161,13 +168,15 @@ export function backendUrl(path: string): string {
 
 /**
  * One call to the back-end. On time-out the promise rejects with a TimeoutError; the request is
- * not cancelled and its late reply is ignored. Rejects only with BackendErrors.
+ * cancelled only when the caller asks so, otherwise its late reply is ignored. Rejects only with
+ * BackendErrors.
  */
 export function request(method: HttpVerb, path: string, options: RequestOptions): Promise<HttpReply> {
-  const { body, headers = {}, timeoutMs } = options;
+  const { body, headers = {}, timeoutMs, cancelOnTimeout = false } = options;
+  const cancel = cancelOnTimeout && timeoutMs !== null ? new AbortController() : null;
   let send: Promise<TransportReply>;
   try {
-    send = currentTransport()({ method, url: backendUrl(path), headers, body, timeoutMs });
+    send = currentTransport()({ method, url: backendUrl(path), headers, body, timeoutMs, ...(cancel ? { signal: cancel.signal } : {}) });
   } catch (error) {
     send = Promise.reject(error instanceof BackendError ? error : new NetworkError(failureText(error)));
   }
@@ -185,8 +194,13 @@ export function request(method: HttpVerb, path: string, options: RequestOptions)
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(timeoutMs)), timeoutMs);
+    timer = setTimeout(() => {
+      reject(new TimeoutError(timeoutMs));
+      cancel?.abort();
+    }, timeoutMs);
   });
+  // The aborted request's own failure comes after the time-out's and is not heard.
+  reply.catch(() => {});
   return Promise.race([reply, expiry]).finally(() => clearTimeout(timer));
 }
 

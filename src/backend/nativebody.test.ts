@@ -96,7 +96,7 @@ describe('textChunks', () => {
         }),
     };
     const { plugin } = fakePlugin(1);
-    await expect(sendInChunks(plugin, source as unknown as Blob, { url: 'https://example.test/u' }, 4)).rejects.toThrow('bridge gone');
+    await expect(sendInChunks(plugin, source as unknown as Blob, { url: 'https://example.test/u' }, undefined, 4)).rejects.toThrow('bridge gone');
     await vi.waitFor(() => expect(cancelled).toBe(true));
   });
 

@@ -125,13 +125,21 @@ function taskHops(): { after(): Promise<void>; close(): void } {
  * Hands the body to the plugin piece by piece, one message after the other, then sends the
  * request. A body that cannot be handed over in full is let go on the native side.
  */
-export async function sendInChunks(plugin: ChunkedHttp, body: Blob, options: HttpOptions, chunkBytes = CHUNK_BYTES): Promise<HttpResponse> {
+export async function sendInChunks(
+  plugin: ChunkedHttp,
+  body: Blob,
+  options: HttpOptions,
+  signal?: AbortSignal,
+  chunkBytes = CHUNK_BYTES,
+): Promise<HttpResponse> {
   const id = crypto.randomUUID();
   const pieces = textChunks(body, chunkBytes);
   const hops = taskHops();
   let next = pieces.next();
   try {
     for (let piece = await next; piece.done !== true; piece = await next) {
+      // A body given up half-way goes no further (once sent, the native request runs its course).
+      signal?.throwIfAborted();
       const handed = plugin.append({ id, chunk: piece.value });
       // The next piece is read while the bridge carries this one, in a task of its own: the
       // message just written is the heaviest step, and the read would only lengthen its task.
@@ -147,6 +155,7 @@ export async function sendInChunks(plugin: ChunkedHttp, body: Blob, options: Htt
   } finally {
     hops.close();
   }
+  signal?.throwIfAborted();
   // The plugin lets the body go whatever the outcome of the send.
   return plugin.send({ ...options, id });
 }

@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
 import {
   BackendError,
@@ -14,8 +14,10 @@ import {
   ReplyFormatError,
   requireOk,
   TIMEOUTS,
+  TimeoutError,
   updateRecord,
   uploadImage,
+  uploadTimeoutMs,
 } from './records';
 import { setTransport, type HttpReply, type TransportRequest } from './http';
 
@@ -122,6 +124,44 @@ describe('an upload whose text is held in a Blob', () => {
     expect(body).toBeInstanceOf(Blob);
     expect(await (body as Blob).text()).toBe('{"name":"a\\"b","image":"/9j/4AAQ"}');
     expect(sent[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+});
+
+describe('an upload\'s time-out', () => {
+  // A body of 8 MB moving at 400 kbps needs 160 s: it must not be cut at the usual minute.
+  it.each([
+    [0, 60_000],
+    [1_000_000, 60_000],
+    [8_000_000, 220_000],
+    [16_000_000, 420_000],
+  ])('for a body of %i bytes is %i ms', (bytes, ms) => {
+    expect(uploadTimeoutMs(bytes)).toBe(ms);
+  });
+
+  it.each([
+    ['text', 'A'.repeat(3_000_000)],
+    ['a Blob', new Blob(['A'.repeat(3_000_000)])],
+  ])('grows with the body given as %s, and stops the upload when it passes', async (_kind, image) => {
+    const sent: TransportRequest[] = [];
+    setTransport((request) => {
+      sent.push(request);
+      return new Promise(() => {});
+    });
+    vi.useFakeTimers();
+    try {
+      const upload = expect(uploadImage({ name: 'n', image })).rejects.toBeInstanceOf(TimeoutError);
+      // 3 MB at 320 kbps: 75 s, and 20 s for the reply.
+      const limit = uploadTimeoutMs(3_000_000 + '{"name":"n","image":""}'.length);
+      expect(limit).toBeGreaterThan(95_000);
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(sent[0]?.signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await upload;
+      expect(sent[0]?.signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      setTransport(null);
+    }
   });
 });
 

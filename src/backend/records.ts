@@ -69,12 +69,31 @@ function uploadBody(name: string, image: string | Blob): string | Blob {
   return new Blob([`{"name":${JSON.stringify(name)},"image":"`, image, '"}']);
 }
 
-/** POST one Base64 JPEG under its name (without extension); the text may come as a Blob. */
-export function uploadImage(image: { name: string; image: string | Blob }, timeoutMs: number = TIMEOUTS.upload): Promise<HttpReply> {
+// The slowest link members send from moves 400 kbps; a fifth less leaves room for the protocols'
+// own bytes and a stall on the way.
+const UPLOAD_BITS_PER_SECOND = 320_000;
+
+/**
+ * How long an upload of so many bytes may take: the time its body needs on the slowest link,
+ * plus a standard call's wait for the reply, and never less than the usual minute. A full-size
+ * photo takes minutes at 400 kbps and must not be cut half-way.
+ */
+export function uploadTimeoutMs(bodyBytes: number): number {
+  return Math.max(TIMEOUTS.upload, TIMEOUTS.standard + Math.ceil((bodyBytes * 8 * 1000) / UPLOAD_BITS_PER_SECOND));
+}
+
+/**
+ * POST one Base64 JPEG under its name (without extension); the text may come as a Blob. Given
+ * up at its time-out, the upload stops: left to run, it would go on spending the member's data.
+ */
+export function uploadImage(image: { name: string; image: string | Blob }, timeoutMs?: number): Promise<HttpReply> {
+  const body = uploadBody(image.name, image.image);
   return request('POST', 'upload_image.php', {
-    body: uploadBody(image.name, image.image),
+    body,
     headers: { 'Content-Type': 'application/json' },
-    timeoutMs,
+    // Base64 and the name's JSON are ASCII unless the name is not: the text's length is near enough.
+    timeoutMs: timeoutMs ?? uploadTimeoutMs(typeof body === 'string' ? body.length : body.size),
+    cancelOnTimeout: true,
   });
 }
 

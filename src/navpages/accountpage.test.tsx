@@ -10,6 +10,7 @@ import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, eventosTipoP
 import { loadBeneficiosSolicitados } from './memberarea/requests';
 import { inTurn } from './memberarea/savedturns';
 import { MainPage, mainPageIndexProvider } from './mainpage';
+import { images } from '../res/images';
 import { profileImageName } from './memberarea/photo';
 import { backend, deferred, memberRow, mount, recordAlerts, records, screenTitles, serveBackend, solicitud, tipo, type MountOptions } from '../test/kit';
 
@@ -200,7 +201,7 @@ describe('profile photo', () => {
     await user().click(screen.getByRole('button', { name: 'Eliminar Foto' }));
     await waitFor(() => expect(member.foto).toBeNull());
     expect(device.files.has(PROFILE_IMAGE)).toBe(false);
-    expect(screen.getByAltText('Foto de perfil')).toHaveAttribute('src', 'assets/account_icon.png');
+    expect(screen.getByAltText('Foto de perfil')).toHaveAttribute('src', images.accountIcon);
   });
 });
 

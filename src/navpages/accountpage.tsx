@@ -18,6 +18,7 @@ import './accountpage.css';
 import { ESTADOS_CIVILES, estadoCivilHint, iniciarSesion, saveErrorTitle } from '../res/texts';
 import { fotoDePerfil, guestModeLine, informacionExtra, verCredencial } from './memberarea/texts';
 import { Options } from '../widgets/options';
+import { images } from '../res/images';
 
 export { ESTADOS_CIVILES, saveErrorTitle };
 export const SIGN_OUT_WAIT_MS = 400;
@@ -206,7 +207,7 @@ function Header() {
   return (
     <div className="acc-header">
       <h1 className="acc-title">Cuenta</h1>
-      <img src="assets/text_horizontal.png" alt="MERIDAL" style={{ width: wdh * 0.3 }} />
+      <img src={images.textHorizontal} alt="MERIDAL" style={{ width: wdh * 0.3 }} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Afiliado } from '../models/afiliado';
 import { CredencialPage, credencialLines } from './credencialpage';
 import { mount, screenTitles } from '../test/kit';
+import { images } from '../res/images';
 
 describe('membership card', () => {
   /** Where an overlay is drawn on the card (px, to a tenth) and how far its content is shifted before turning. */
@@ -42,7 +43,7 @@ describe('membership card', () => {
   });
 
   it.each([
-    ['with no picture, the generic one', null, 'assets/account_icon.png'],
+    ['with no picture, the generic one', null, images.accountIcon],
     ['with a picture, its bytes', 'iVBORw0KGgo=', /^blob:/],
   ])('fills the photograph %s', async (_case, foto, src) => {
     mount(<CredencialPage />, { member: { foto } });

@@ -9,6 +9,7 @@ import './credencialpage.css';
 import { fotoDePerfil } from './memberarea/texts';
 import { offlineLine, savedPhoto, type SavedCard } from './memberarea/savedcopy';
 import { CloseButton } from '../widgets/closebutton';
+import { images } from '../res/images';
 
 /** A box on the card, measured from the picture's top left corner, with its size before turning. */
 export interface CardBox {
@@ -100,7 +101,7 @@ export function CredencialView({ afiliado, foto, notice }: CredencialViewProps) 
             </p>
           )}
           <div className="cred-card" style={{ width: size.w * 0.9 }}>
-            <img className="cred-front" src="assets/credencial_frente.png" alt="Credencial de afiliado" />
+            <img className="cred-front" src={images.credencialFrente} alt="Credencial de afiliado" />
             <Turned box={layout.photo} label="credencial-foto">
               <div className="cred-photo">
                 <img src={photo} alt={fotoDePerfil} />

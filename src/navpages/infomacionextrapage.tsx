@@ -7,6 +7,7 @@ import './infomacionextrapage.css';
 import { politicaDePrivacidad, poweredByAlt, terminosYCondiciones } from '../res/texts';
 import { informacionExtra } from './memberarea/texts';
 import { CloseButton } from '../widgets/closebutton';
+import { images } from '../res/images';
 
 export function _launchUrlMailContactSupport(): Promise<void> {
   return openMail(mails.extraInformation());
@@ -41,7 +42,7 @@ export function InformacionExtraPage() {
           <p className="extra-version">{appVersionLabel}</p>
           <div className="extra-foot">
             <button type="button" className="extra-mark" onClick={() => void _launchUrl(settings.developerSiteUrl)}>
-              <img src="assets/poweredby.png" alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
+              <img src={images.poweredBy} alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
             </button>
           </div>
         </div>

@@ -16,6 +16,7 @@ import { failStep } from './signin/stepfailure';
 import { noEresAfiliado, signInErrorTitle, solicitaAqui } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, LinkButton, QuestionLink, SignInPage } from './signin/widgets';
 import { politicaDePrivacidad, poweredByAlt, terminosYCondiciones } from '../res/texts';
+import { images } from '../res/images';
 
 const CUIL_LENGTH = 11;
 
@@ -123,7 +124,7 @@ export function LoginPage() {
   useEffect(prefetchSignInScreens, []);
   return (
     <SignInPage>
-      <img className="signin-picture" src="assets/logoandtext_vertical.png" alt="MERIDAL" style={{ width: wdh * 0.5 }} />
+      <img className="signin-picture" src={images.logoAndTextVertical} alt="MERIDAL" style={{ width: wdh * 0.5 }} />
       <h1 className="signin-heading" style={titleStyle}>
         Bienvenido
       </h1>
@@ -158,7 +159,7 @@ export function LoginPage() {
           Ingresar como Modo Invitado
         </LinkButton>
       </p>
-      <img className="signin-picture" src="assets/poweredby.png" alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
+      <img className="signin-picture" src={images.poweredBy} alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
     </SignInPage>
   );
 }

@@ -223,6 +223,26 @@ describe('accepted code', () => {
   });
 });
 
+describe('the saved copy of a sign-in by code', () => {
+  it('starts over once the main page stands, and a runner that hangs holds nothing', async () => {
+    const platform = createFakePlatform({ grants: { camera: true, photos: true } });
+    platform.saved.set('saved_party', '{"savedAt":1,"entries":[]}');
+    let watching: ((afiliadoId: number) => void) | undefined;
+    const watched = new Promise<number>((resolve) => (watching = resolve));
+    platform.watchRequests = (afiliadoId) => {
+      watching?.(afiliadoId);
+      return new Promise(() => {});
+    };
+    mount('login', platform);
+    replies = [accept];
+    await typeCode('12345');
+    expect(await findMainPage()).toBeInTheDocument();
+    expect(await watched).toBe(12);
+    expect(device.saved.has('saved_party')).toBe(false);
+    expect(JSON.parse(device.saved.get('saved_card') ?? '{}')).toMatchObject({ afiliado_cuil: '20301234567' });
+  });
+});
+
 describe('code from an SMS', () => {
   afterEach(() => {
     delete (window as { OTPCredential?: unknown }).OTPCredential;

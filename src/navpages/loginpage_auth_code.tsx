@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { IonInputOtp } from '@ionic/react';
 import '@fontsource/comfortaa/latin-400.css';
 import { loadScreen, showBusy, useInFront, useScreenState, type BusyHandle } from '../navigation';
+import { whenIdle } from '../navigation/idle';
 import type { AuthCodeMode, ScreenParams } from '../navigation/routes';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
@@ -17,6 +18,7 @@ import { ErrorText, SignInPage } from './signin/widgets';
 import './loginpage_auth_code.css';
 import { startSavedCopy } from './memberarea/savedcopy';
 import { poweredByAlt } from '../res/texts';
+import { images } from '../res/images';
 
 export type { AuthCodeMode };
 
@@ -107,13 +109,14 @@ export class LoginPageAuthCodeState {
     await device.setCredential('cuil', afiliado.afiliado_cuil ?? '');
     // The digest the member typed on the password screen, so that the next start signs in with it.
     await device.setCredential('encrypted_password', afiliado.password_auth ?? '');
-    await startSavedCopy(afiliado);
     const firstTime = (await device.getFirstTime()) ?? false;
     const grants = await device.checkPermissions();
     // Cleared whatever the permissions, so that the next start signs in with the credentials
     // just stored instead of showing the introduction; the flag read above picks the next screen.
     await device.setFirstTime(false);
     busy.replaceWith(firstTime && !(grants.camera && grants.photos) ? 'PermissionsCameraPage' : 'MainPage');
+    // Not on the way to the main page: it starts once the next screen stands.
+    whenIdle(() => void startSavedCopy(afiliado));
   }
 }
 
@@ -197,7 +200,7 @@ export function LoginPageAuthCode({ mode }: ScreenParams['LoginPageAuthCode']) {
       <CodeField value={state.code} enabled={state.fieldEnabled} onChange={(text) => state.setCode(text)} />
       <ErrorText text={state.errorMessage} className="signin-center" />
       <p className="auth-code-spam">Asegurate de revisar en Spam y Correos no Deseados</p>
-      <img className="signin-picture auth-code-bottom" src="assets/poweredby.png" alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
+      <img className="signin-picture auth-code-bottom" src={images.poweredBy} alt={poweredByAlt} style={{ width: wdh * 0.5 }} />
     </SignInPage>
   );
 }

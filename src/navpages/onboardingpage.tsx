@@ -3,6 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useScreen } from '../navigation';
 import { wdh } from '../widgets/screensizes';
 import './onboardingpage.css';
+import { images } from '../res/images';
 
 export interface OnboardingPageContent {
   image: string;
@@ -13,12 +14,12 @@ export interface OnboardingPageContent {
 export function getPages(): OnboardingPageContent[] {
   return [
     {
-      image: 'assets/onboarding2.png',
+      image: images.onboarding2,
       title: 'Bienvenido a la app de MERIDAL',
       body: 'Gestiona tu información personal y accede a las últimas noticias.',
     },
-    { image: 'assets/onboarding1.png', title: 'Mantente Informado', body: 'Monitoreo en tiempo real del estado de bonos y subsidios.' },
-    { image: 'assets/onboarding3.png', title: 'Soporte', body: 'Resuelve tus dudas con la ayuda que te brindamos.' },
+    { image: images.onboarding1, title: 'Mantente Informado', body: 'Monitoreo en tiempo real del estado de bonos y subsidios.' },
+    { image: images.onboarding3, title: 'Soporte', body: 'Resuelve tus dudas con la ayuda que te brindamos.' },
   ];
 }
 

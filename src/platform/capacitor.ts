@@ -20,9 +20,23 @@ const RUNNER_LABEL = 'ar.org.meridal.afiliados.requestcheck';
 const loadRunner = () => import('@capacitor/background-runner');
 const loadNotifications = () => import('@capacitor/local-notifications');
 
+/**
+ * How long a call to the runner may take. It answers in a moment; one that hangs (a runner that
+ * cannot start its script, say) must not hold a sign-in, a sign-out or a list's news behind it.
+ */
+export const RUNNER_TIMEOUT_MS = 5_000;
+
 async function dispatchToRunner<T = void>(event: string, details: Record<string, unknown> = {}): Promise<T> {
-  const { BackgroundRunner } = await loadRunner();
-  return (await BackgroundRunner.dispatchEvent<T>({ label: RUNNER_LABEL, event, details })) as T;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The background runner did not answer "${event}" in ${RUNNER_TIMEOUT_MS} ms`)), RUNNER_TIMEOUT_MS);
+  });
+  try {
+    const { BackgroundRunner } = await Promise.race([loadRunner(), expiry]);
+    return (await Promise.race([BackgroundRunner.dispatchEvent<T>({ label: RUNNER_LABEL, event, details }), expiry])) as T;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // The stored profile picture is read and written only once a member is signed in.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import config from '../../capacitor.config';
-import { createCapacitorPlatform } from './capacitor';
+import { createCapacitorPlatform, RUNNER_TIMEOUT_MS } from './capacitor';
 
 // The real platform's side of the background check and of the notification right, with the two
 // plugins (proxies to the native side) replaced whole.
@@ -39,6 +39,25 @@ describe('background check on the phone', () => {
       { label: LABEL, event: 'getStates', details: {} },
       { label: LABEL, event: 'signOut', details: {} },
     ]);
+  });
+
+  it.each([
+    ['watchRequests', (device: ReturnType<typeof onDevice>) => device.watchRequests(12, true)],
+    ['stopWatchingRequests', (device: ReturnType<typeof onDevice>) => device.stopWatchingRequests()],
+    ['readWatchedStates', (device: ReturnType<typeof onDevice>) => device.readWatchedStates()],
+    ['writeWatchedStates', (device: ReturnType<typeof onDevice>) => device.writeWatchedStates({})],
+  ])('gives up on a runner that does not answer %s', async (_call, step) => {
+    const device = onDevice(true);
+    await import('@capacitor/background-runner');
+    vi.useFakeTimers();
+    try {
+      dispatchEvent.mockReturnValue(new Promise(() => {}));
+      const outcome = expect(step(device)).rejects.toThrow(/background runner did not answer/);
+      await vi.advanceTimersByTimeAsync(RUNNER_TIMEOUT_MS);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('has none in the browser', async () => {

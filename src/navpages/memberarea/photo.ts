@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Afiliado } from '../../models/afiliado';
 import { logError } from '../../platform/log';
 import { platform } from '../../platform/platform';
+import { images } from '../../res/images';
 
 /**
  * The one profile picture of the phone, before each member had his own. The first member who
@@ -51,7 +52,7 @@ export async function readProfileImage(afiliado: Pick<Afiliado, 'afiliado_id'>):
   return platform().readFile(profileImageName(id));
 }
 
-export const ACCOUNT_ICON = 'assets/account_icon.png';
+export const ACCOUNT_ICON = images.accountIcon;
 
 /**
  * Puts the stored profile picture into the member's `foto`, in place. False when there is none,

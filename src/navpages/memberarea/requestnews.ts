@@ -86,13 +86,27 @@ export function isNewState(request: RequestState, seen: StateMap): boolean {
  * memory empty; an automatic one keeps it.
  */
 export function startWatching(afiliado: Afiliado, fresh: boolean): Promise<void> {
+  return inTurn(() => watch(afiliado, fresh));
+}
+
+async function watch(afiliado: Afiliado, fresh: boolean): Promise<void> {
+  const device = platform();
+  if (fresh) {
+    await device.removeSaved('request_states');
+    appStore.set(seenStatesProvider, {});
+  }
+  if (afiliado.afiliado_id !== null) await device.watchRequests(afiliado.afiliado_id, fresh);
+}
+
+/**
+ * A sign-in by code or password that runs beside the first screens: `reset` (what the phone kept
+ * of an earlier member) and the empty memory come before any list's news is remembered, so that
+ * a list loaded meanwhile is not told to the new member as news, nor wiped after it was.
+ */
+export function startWatchingAfresh(afiliado: Afiliado, reset: () => Promise<void>): Promise<void> {
   return inTurn(async () => {
-    const device = platform();
-    if (fresh) {
-      await device.removeSaved('request_states');
-      appStore.set(seenStatesProvider, {});
-    }
-    if (afiliado.afiliado_id !== null) await device.watchRequests(afiliado.afiliado_id, fresh);
+    await reset();
+    await watch(afiliado, true);
   });
 }
 

@@ -6,7 +6,7 @@ import { base64ToBytes, bytesToBase64 } from '../../util/base64';
 import { logError } from '../../platform/log';
 import { platform, type SavedKey } from '../../platform/platform';
 import { readProfileImage } from './photo';
-import { seenStatesProvider, startWatching } from './requestnews';
+import { seenStatesProvider, startWatchingAfresh } from './requestnews';
 import { inTurn } from './savedturns';
 import { appStore } from '../../state';
 
@@ -57,19 +57,23 @@ async function readJson(key: SavedKey): Promise<Record<string, unknown> | null> 
  * the session in which the change began: after a sign-out nothing is kept.
  */
 export function keepCard(afiliado: Afiliado, asked?: number): Promise<void> {
-  return inTurn(async () => {
-    // The card shows the member's stored profile picture when he has one.
-    const foto = (await readProfileImage(afiliado)) ?? afiliado.foto;
-    const card: SavedCard = {
-      savedAt: Date.now(),
-      afiliado_apellido: afiliado.afiliado_apellido,
-      afiliado_nombre: afiliado.afiliado_nombre,
-      legajo_bak: afiliado.legajo_bak,
-      afiliado_cuil: afiliado.afiliado_cuil,
-      foto: foto === null || foto.length === 0 ? null : bytesToBase64(foto),
-    };
-    await platform().setSaved('saved_card', JSON.stringify(card));
-  }, asked);
+  return inTurn(() => writeCard(afiliado), asked);
+}
+
+// The turns' own work, for a turn that does more than one of them: a turn that asked for another
+// turn would wait for itself.
+async function writeCard(afiliado: Afiliado): Promise<void> {
+  // The card shows the member's stored profile picture when he has one.
+  const foto = (await readProfileImage(afiliado)) ?? afiliado.foto;
+  const card: SavedCard = {
+    savedAt: Date.now(),
+    afiliado_apellido: afiliado.afiliado_apellido,
+    afiliado_nombre: afiliado.afiliado_nombre,
+    legajo_bak: afiliado.legajo_bak,
+    afiliado_cuil: afiliado.afiliado_cuil,
+    foto: foto === null || foto.length === 0 ? null : bytesToBase64(foto),
+  };
+  await platform().setSaved('saved_card', JSON.stringify(card));
 }
 
 export async function readSavedCard(): Promise<SavedCard | null> {
@@ -138,22 +142,24 @@ export function dropPartyEntries(companion: boolean | 'all', asked?: number): Pr
  * writes already asked for; each part goes even when another fails.
  */
 export function forgetSavedCopy(): Promise<void> {
-  return inTurn(async () => {
-    const device = platform();
-    for (const key of SAVED_KEYS) {
-      try {
-        await device.removeSaved(key);
-      } catch (error) {
-        logError(error);
-      }
-    }
-    appStore.set(seenStatesProvider, {});
+  return inTurn(wipe);
+}
+
+async function wipe(): Promise<void> {
+  const device = platform();
+  for (const key of SAVED_KEYS) {
     try {
-      await device.stopWatchingRequests();
+      await device.removeSaved(key);
     } catch (error) {
       logError(error);
     }
-  });
+  }
+  appStore.set(seenStatesProvider, {});
+  try {
+    await device.stopWatchingRequests();
+  } catch (error) {
+    logError(error);
+  }
 }
 
 /** "dd/MM/yyyy HH:mm" in local time. */
@@ -165,9 +171,13 @@ export function savedAtText(savedAt: number): string {
 
 export const offlineLine = (savedAt: number) => 'Sin conexión. Datos guardados el ' + savedAtText(savedAt);
 
-/** A sign-in by code or password: what the phone kept of an earlier member starts over. */
-export async function startSavedCopy(afiliado: Afiliado): Promise<void> {
-  await forgetSavedCopy();
-  await keepCard(afiliado);
-  await startWatching(afiliado, true);
+/**
+ * A sign-in by code or password: what the phone kept of an earlier member starts over. It may
+ * run beside the main page's first loads; never fails (each step logs its own failure).
+ */
+export function startSavedCopy(afiliado: Afiliado): Promise<void> {
+  return startWatchingAfresh(afiliado, async () => {
+    await wipe();
+    await writeCard(afiliado).catch(logError);
+  });
 }

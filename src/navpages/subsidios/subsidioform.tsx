@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { IonPage } from '@ionic/react';
 import { memberRequests } from '../../backend/calls';
 import { column, landedAfterTimeout, type ReadBack } from '../../backend/readback';
-import { insertRecord, requireOk, TIMEOUTS, uploadImage } from '../../backend/records';
+import { insertRecord, requireOk, uploadImage } from '../../backend/records';
 import type { Afiliado } from '../../models/afiliado';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
 import { showAlert, showBusy, showNotice, Spinner, useFirstLoad, useScreen, useScreenState, type ScreenNav } from '../../navigation';
@@ -229,7 +229,7 @@ export class SubsidioFormState {
       if (foto === null) throw new Error(`Slot ${i + 1} has no photo`);
       const image = await this.kind.encode(await this.photoBytes(i, foto));
       if ((typeof image === 'string' ? image.length : image.size) === 0) throw new UndecodablePhotoError(i + 1);
-      requireOk(await uploadImage({ name: names[i] ?? '', image }, TIMEOUTS.upload), `Upload ${i + 1}`);
+      requireOk(await uploadImage({ name: names[i] ?? '', image }), `Upload ${i + 1}`);
     }
     const record = subsidioRecord(this.tipoBeneficio, afiliado, names, this.relationMembers());
     this.recordArchivo1 = archivoName(names[0] ?? '');

@@ -5,10 +5,10 @@
 import { base64Blob, base64Text } from '../../util/base64';
 import { canvasAsJpeg, context2d, drawPicture } from './canvas';
 import { decodeBitmap, decodePicture, type ColourHandling } from './decode';
-import { readJpegLayout, type JpegLayout, type JpegSegment } from './jpegsegments';
+import { APP2, firstImageLength, hasSignature, readJpegLayout, SOI, type JpegLayout, type JpegSegment } from './jpegsegments';
 import { StripLayoutError, stripJoiner } from './jpegstrips';
 import { joinStrips, type StripJoin } from './stripjoin';
-import { keepsColourValues, keptSegments, splicedHeader } from './metadata';
+import { keepsColourValues, keptSegments, showsAsStored, splicedHeader } from './metadata';
 import { spareCanvases } from './spare';
 
 export type ImageLog = (line: string) => void;
@@ -45,9 +45,35 @@ function splicedWhole(bytes: Uint8Array, kept: readonly JpegSegment[]): Uint8Arr
   return whole === null ? [bytes] : [...splicedHeader(whole, kept), whole.rest];
 }
 
-/** The photo at full size as a quality-100 JPEG keeping its metadata. */
+/**
+ * The photo's own file, when it is a JPEG that shows upright as stored: that is already the
+ * full-size picture with its Exif, and about half the size of a new encoding at quality 100,
+ * which on a slow link is minutes less. Only its first image goes: a gain map or a motion photo's
+ * video after it would be megabytes that no one asked for, so the index of them (MPF) goes too.
+ * Null for a file that needs a new encoding.
+ */
+function storedJpeg(bytes: Uint8Array, layout: JpegLayout | null): Array<Uint8Array> | null {
+  if (layout === null || !showsAsStored(layout)) return null;
+  const length = firstImageLength(bytes, layout);
+  if (length === null) return null;
+  if (length === bytes.length) return [bytes];
+  const header = layout.segments.filter((s) => !(s.marker === APP2 && hasSignature(s, 'MPF\0')));
+  return [Uint8Array.of(0xff, SOI), ...header.map((s) => s.bytes), bytes.subarray(bytes.length - layout.rest.length, length)];
+}
+
+/**
+ * The photo at full size as a quality-100 JPEG keeping its metadata, or as its own file where
+ * that is one already (see storedJpeg), once the browser has shown that it decodes.
+ */
 export async function encodeFullJpeg(bytes: Uint8Array): Promise<Blob> {
   const original = readJpegLayout(bytes);
+  const stored = storedJpeg(bytes, original);
+  if (stored !== null) {
+    const check = await decodeBitmap(bytes, 'convert');
+    if (check === null) return new Blob([]);
+    check.close();
+    return base64Blob(stored);
+  }
   const colours = colourHandling(original);
   const kept = original === null ? [] : keptSegments(original, { exif: true, icc: colours === 'keep' });
   const bitmap = await decodeBitmap(bytes, colours);
@@ -177,5 +203,6 @@ export async function warmEncoders(): Promise<void> {
   context.fillRect(0, 0, canvas.width, canvas.height);
   const bytes = new Uint8Array(await (await canvasAsJpeg(canvas, 0.9)).arrayBuffer());
   await encodeReducedJpeg(bytes, () => undefined);
-  await encodeFullJpeg(bytes);
+  // An upright JPEG would go as it is: a PNG takes the full encoding, as a turned photo does.
+  await encodeFullJpeg(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
 }

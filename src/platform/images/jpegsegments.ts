@@ -60,3 +60,29 @@ export function hasSignature(segment: JpegSegment, signature: string): boolean {
   }
   return true;
 }
+
+/**
+ * The length of the file's first image, up to and with its end-of-image marker, found by
+ * walking the scans after `layout`'s header; null when the file ends before it. What follows
+ * it in a phone's photo (a second, gain-map image; a motion photo's video) is no part of it.
+ */
+export function firstImageLength(bytes: Uint8Array, layout: JpegLayout): number | null {
+  let at = bytes.length - layout.rest.length;
+  while (at + 1 < bytes.length) {
+    at = bytes.indexOf(0xff, at);
+    if (at < 0 || at + 1 >= bytes.length) return null;
+    const marker = bytes[at + 1]!;
+    // Stuffed zero bytes, fill bytes and restart markers belong to the scan.
+    if (marker === 0x00 || (marker >= 0xd0 && marker <= 0xd7)) at += 2;
+    else if (marker === 0xff) at += 1;
+    else if (marker === EOI) return at + 2;
+    else {
+      // A segment between or before scans (SOS, DHT, DQT, DRI…): its length skips its data.
+      const high = bytes[at + 2];
+      const low = bytes[at + 3];
+      if (high === undefined || low === undefined) return null;
+      at += 2 + ((high << 8) | low);
+    }
+  }
+  return null;
+}

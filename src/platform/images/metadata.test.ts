@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hasSignature, readJpegLayout } from './jpegsegments';
-import { keepsColourValues, keptSegments, spliceMetadata, withUprightOrientation } from './metadata';
+import { firstImageLength, hasSignature, readJpegLayout } from './jpegsegments';
+import { keepsColourValues, keptSegments, showsAsStored, spliceMetadata, withUprightOrientation } from './metadata';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
@@ -200,5 +200,44 @@ describe('JPEG header segments', () => {
     ['another first byte', ascii('exif\0\0'), false],
   ])('tells a segment with %s', (_what, payload, expected) => {
     expect(hasSignature({ marker: 0xe1, bytes: Uint8Array.from(segment(0xe1, payload)) }, 'Exif\0\0')).toBe(expected);
+  });
+});
+
+describe('a photo that can be sent as it is stored', () => {
+  /** A start of frame with so many components. */
+  const frame = (components: number) => segment(0xc0, [8, 0, 16, 0, 16, components, ...Array<number>(components * 3).fill(1)]);
+
+  it.each([
+    ['no Exif', [frame(3)], true],
+    ['Exif with orientation 1', [exif('II', 1), frame(3)], true],
+    ['Exif IFD without the tag', [segment(0xe1, [...ascii('Exif\0\0'), ...ascii('II'), 42, 0, 8, 0, 0, 0, 0, 0, 0, 0]), frame(3)], true],
+    ['a grey photo', [exif('MM', 1), frame(1)], true],
+    ['orientation 6', [exif('MM', 6), frame(3)], false],
+    ['orientation 2 (mirrored)', [exif('II', 2), frame(3)], false],
+    ['an orientation of the wrong type', [exif('II', 1, { type: 4 }), frame(3)], false],
+    ['a CMYK photo', [frame(4)], false],
+    ['no frame header', [exif('II', 1)], false],
+  ])('%s: %s', (_case, segments, expected) => {
+    expect(showsAsStored(readJpegLayout(jpeg(...segments))!)).toBe(expected);
+  });
+});
+
+describe('the length of the first image', () => {
+  const bytesOf = (...parts: number[][]) => Uint8Array.from(parts.flat());
+  const scanned = (tail: number[]) => {
+    const bytes = Uint8Array.from([0xff, 0xd8, ...DQT, ...tail]);
+    return firstImageLength(bytes, readJpegLayout(bytes)!);
+  };
+
+  it.each([
+    // Header 2 + 8 bytes, then the scan.
+    ['a whole file', SCAN, 10 + SCAN.length],
+    ['a second image after it', [...SCAN, 0xff, 0xd8, 0xff, 0xd9], 10 + SCAN.length],
+    ['a video after it', [...SCAN, ...ascii('ftypmp42'), 0xff, 0xd9], 10 + SCAN.length],
+    // A progressive file: tables between scans, whose data may hold the end marker's bytes.
+    ['scans with a table between', [...SCAN.slice(0, 9), ...segment(0xc4, [0xff, 0xd9]), ...bytesOf([0xff, 0xda, 0, 2], [0xd0, 0xff, 0xd0, 0xff, 0xff, 0xd9])], 35],
+    ['a file cut short', SCAN.slice(0, -2), null],
+  ])('%s', (_case, tail, expected) => {
+    expect(scanned(tail)).toBe(expected);
   });
 });

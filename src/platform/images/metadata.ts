@@ -48,8 +48,13 @@ export function keptSegments(original: JpegLayout, keep: KeptMetadata): JpegSegm
     });
 }
 
-/** Where the Orientation value of an Exif APP1 segment's bytes lies; null when there is none to follow. */
-function orientationAt(bytes: Uint8Array): { view: DataView; at: number; little: boolean } | null {
+type OrientationField = { view: DataView; at: number; little: boolean };
+
+/**
+ * Where the Orientation value of an Exif APP1 segment's bytes lies; 'absent' when the Exif has
+ * none, null when the Exif cannot be followed.
+ */
+function orientationAt(bytes: Uint8Array): OrientationField | 'absent' | null {
   const tiff = 10;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (tiff + 8 > bytes.length) return null;
@@ -68,7 +73,7 @@ function orientationAt(bytes: Uint8Array): { view: DataView; at: number; little:
     if (view.getUint16(entry + 2, little) !== 3 || view.getUint32(entry + 4, little) !== 1) return null;
     return { view, at: entry + 8, little };
   }
-  return null;
+  return 'absent';
 }
 
 const isExif = (segment: JpegSegment) => segment.marker === APP1 && hasSignature(segment, 'Exif\0\0');
@@ -81,7 +86,7 @@ export function withUprightOrientation(segment: JpegSegment): JpegSegment {
   if (!isExif(segment)) return segment;
   const copy = segment.bytes.slice();
   const found = orientationAt(copy);
-  if (found === null) return segment;
+  if (found === null || found === 'absent') return segment;
   found.view.setUint16(found.at, 1, found.little);
   return { marker: segment.marker, bytes: copy };
 }
@@ -117,4 +122,18 @@ export function spliceMetadata(original: Uint8Array, encoded: Uint8Array, keep: 
     at += part.length;
   }
   return out;
+}
+
+/**
+ * Whether the photo as stored is the picture a viewer shows: a JPEG of one or three colour
+ * channels (no CMYK) whose Exif, if any, asks for no turn or mirror. Such a file can be sent as
+ * it is; any other needs decoding upright and a new encoding.
+ */
+export function showsAsStored(layout: JpegLayout): boolean {
+  const frame = layout.segments.find((s) => isStartOfFrame(s.marker));
+  if (frame === undefined || (frame.bytes[9] !== 1 && frame.bytes[9] !== 3)) return false;
+  return layout.segments.filter(isExif).every((segment) => {
+    const found = orientationAt(segment.bytes);
+    return found === 'absent' || (found !== null && found.view.getUint16(found.at, found.little) === 1);
+  });
 }
