@@ -254,7 +254,7 @@ describe('sign-out', () => {
       return records([solicitud(7, 'APROBADO')]);
     });
     const { device } = mountAccount();
-    const loading = loadBeneficiosSolicitados();
+    const loading = loadBeneficiosSolicitados(() => {});
     await user().click(screen.getByRole('button', { name: 'Cerrar Sesion' }));
     await waitFor(() => expect(screenTitles()).toEqual(['Bienvenido']));
     late.resolve();

@@ -3,7 +3,7 @@ import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetai
 import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import { EventosTipo } from '../models/eventostipo';
 import type { Afiliado } from '../models/afiliado';
-import { afterFirstFrame, push, useFirstLoad, useScreen, useScreenState } from '../navigation';
+import { afterFirstFrame, push, showNotice, useFirstLoad, useScreen, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { settings } from '../settings';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, currentSession, eventosTipoProvider, guestMode, isCurrent } from '../state';
@@ -45,7 +45,7 @@ export class DashboardState {
   async getBeneficiosSolicitados(): Promise<void> {
     if (appStore.get(guestMode)) return;
     try {
-      await loadBeneficiosSolicitados();
+      await loadBeneficiosSolicitados(showNotice);
     } catch (error) {
       logError(error);
     }

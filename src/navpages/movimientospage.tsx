@@ -4,7 +4,7 @@ import { IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherConte
 import { headsetOutline } from 'ionicons/icons';
 import type { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import type { DateTime } from '../models/datetime';
-import { afterFirstFrame, Spinner, useFirstLoad, useScreenState } from '../navigation';
+import { afterFirstFrame, showNotice, Spinner, useFirstLoad, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { greenTextColor, orangeTextColor, redColor } from '../res/appcolors';
 import { appStore, beneficiosSolicitadosProvider } from '../state';
@@ -42,7 +42,7 @@ export class MovimientosState {
   /** Replaces the list in its cell; a failure keeps the list and is only logged. */
   async getData(): Promise<void> {
     try {
-      await loadBeneficiosSolicitados();
+      await loadBeneficiosSolicitados(showNotice);
     } catch (error) {
       logError(error);
     }

@@ -5,13 +5,13 @@ import { nativeTransport } from '../../../src/backend/http';
 import type { ChunkedHttp } from '../../../src/backend/nativebody';
 import { uploadImage } from '../../../src/backend/records';
 import { readUrl } from '../../../src/platform/readurl';
-import { encodeFull, warmImageWorker } from '../../../src/navpages/subsidios/imageencoding';
-import { processImage } from '../../../src/navpages/subsidios/subsidiodefuncionpage';
+import { encodeFull, encodeReduced, warmImageWorker } from '../../../src/navpages/subsidios/imageencoding';
 import type { EncodeJob, EncodeRun } from '../../protocol';
 
 const photos = new Map<string, Uint8Array>();
 const jobs: Record<EncodeJob, (bytes: Uint8Array) => Promise<Blob | string>> = {
-  reduced: processImage,
+  // What the death form's processImage runs, taken from the pipeline rather than the screen.
+  reduced: encodeReduced,
   full: encodeFull,
 };
 
@@ -89,7 +89,7 @@ window.__bench = {
     const all = names.map((name) => photo(name));
     const start = performance.now();
     for (const [i, bytes] of all.entries()) {
-      const reply = await uploadImage({ name: `bench_${Date.now()}_${i}`, image: await processImage(bytes) });
+      const reply = await uploadImage({ name: `bench_${Date.now()}_${i}`, image: await encodeReduced(bytes) });
       if (reply.status !== 200) throw new Error(`upload answered ${reply.status}`);
     }
     return performance.now() - start;

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { noticesAtom } from '../../navigation/alerts';
+import { noticesAtom, showNotice } from '../../navigation/alerts';
 import { createFakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/platform';
 import { appStore, resetAppStore } from '../../state';
@@ -64,7 +64,7 @@ describe('news of request states', () => {
     for (const load of later) {
       answer(load);
       await act(async () => {
-        await loadBeneficiosSolicitados();
+        await loadBeneficiosSolicitados(showNotice);
       });
       await settle();
     }
@@ -82,7 +82,7 @@ describe('news of request states', () => {
     await settle();
     answer([[1, 'APROBADO']]);
     await act(async () => {
-      await loadBeneficiosSolicitados();
+      await loadBeneficiosSolicitados(showNotice);
     });
     await settle();
     expect(tagged()).toEqual([1]);
@@ -116,7 +116,7 @@ describe('the request memory', () => {
     setPlatform(device);
     const shown = recordNotices();
     const list = [{ beneficio_id: 1, tipo_beneficio: 'BONO', beneficio_solicitado: 'FIN DE AÑO', estado: 'APROBADO' }];
-    await Promise.all([announceChanges(list), announceChanges(list)]);
+    await Promise.all([announceChanges(list, showNotice), announceChanges(list, showNotice)]);
     expect(texts(shown)).toEqual(['Tu solicitud BONO FIN DE AÑO ahora está APROBADO']);
   });
 });

@@ -4,7 +4,6 @@
 // are shared with the background check, which may have told some of them by a notification.
 import { atom } from 'jotai';
 import type { Afiliado } from '../../models/afiliado';
-import { showNotice } from '../../navigation/alerts';
 import { logError } from '../../platform/log';
 import { platform } from '../../platform/platform';
 import { appStore } from '../../state';
@@ -37,10 +36,11 @@ async function writeMemory(memory: RequestMemory): Promise<void> {
 /**
  * After a load of the request list: tells what changed since he was last told, and remembers it.
  * Loads may overlap (the dashboard and the history, say): each takes its turn, reading the memory
- * that the one before it wrote, so that one change is never told twice. `asked` is the session
- * in which the load began.
+ * that the one before it wrote, so that one change is never told twice. `tell` shows the news
+ * (the screen that loaded the list passes its notice); `asked` is the session in which the load
+ * began.
  */
-export function announceChanges(requests: readonly RequestState[], asked?: number): Promise<void> {
+export function announceChanges(requests: readonly RequestState[], tell: (text: string) => void, asked?: number): Promise<void> {
   return inTurn(async () => {
     const device = platform();
     const memory = await readMemory();
@@ -57,7 +57,7 @@ export function announceChanges(requests: readonly RequestState[], asked?: numbe
     await device.writeWatchedStates(news.next).catch(logError);
     appStore.set(seenStatesProvider, kept.seen);
     const text = changeText(news.changed);
-    if (text !== null) showNotice(text);
+    if (text !== null) tell(text);
   }, asked);
 }
 

@@ -17,15 +17,15 @@ export async function fetchBeneficiosSolicitados(afiliado: Afiliado): Promise<Be
 }
 
 /**
- * Loads the signed-in member's requests into their cell, then tells him which changed state.
- * Throws when the load fails; the news never fail the load.
+ * Loads the signed-in member's requests into their cell, then tells him which changed state
+ * through `tell`. Throws when the load fails; the news never fail the load.
  */
-export async function loadBeneficiosSolicitados(): Promise<BeneficioSolicitado[]> {
+export async function loadBeneficiosSolicitados(tell: (text: string) => void): Promise<BeneficioSolicitado[]> {
   const asked = currentSession();
   const solicitados = await fetchBeneficiosSolicitados(appStore.get(afiliadoProvider));
   // Answered after a sign-out: the list belongs to nobody signed in now.
   if (!isCurrent(asked)) return solicitados;
   appStore.set(beneficiosSolicitadosProvider, solicitados);
-  void announceChanges(solicitados, asked);
+  void announceChanges(solicitados, tell, asked);
   return solicitados;
 }

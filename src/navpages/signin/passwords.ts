@@ -1,7 +1,11 @@
 import { requireOk, TIMEOUTS, updateRecord } from '../../backend/records';
-import { fillBothFields, passwordsDiffer, passwordTooShort } from './texts';
 
 const MIN_LENGTH = 8;
+
+// The reasons a new password is refused, as the sign-in screens show them.
+export const fillBothFields = 'Porfavor completar los campos';
+export const passwordsDiffer = 'Las contraseñas no son iguales';
+export const passwordTooShort = 'La contraseña debe contener minimo 8 caracteres';
 
 /** What is wrong with a new password and its confirmation, in the order they are checked; null when nothing. */
 export function newPasswordProblem(password: string, confirmation: string): string | null {

@@ -10,10 +10,6 @@ export const resetUnavailableTitle = 'La recuperacion de contraseña no esta dis
 /** ...the reset screen's own does not. */
 export const resetFailedTitle = 'La recuperacion de contraseña no esta disponible por el momento. Intentelo mas tarde';
 
-export const fillBothFields = 'Porfavor completar los campos';
-export const passwordsDiffer = 'Las contraseñas no son iguales';
-export const passwordTooShort = 'La contraseña debe contener minimo 8 caracteres';
-
 export const noEresAfiliado = 'No eres afiliado?';
 export const solicitaAqui = 'Solicita aquí';
 export const verificarIdentidad = 'Verificar Identidad';
