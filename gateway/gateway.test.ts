@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing';
 import { DEMO } from '../server/seed';
 import { DIGEST_PLACEHOLDER, maskedMail } from './app';
-import { maskMail } from '../src/navpages/signin/mailmask';
+import { maskMail } from '../src/signin/mailmask';
 import { logCapture } from '../server/test-helpers';
 import { byCuil, call, proveByCode, records, type Client } from './test-kit';
 

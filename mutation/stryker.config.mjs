@@ -23,8 +23,8 @@ export default {
     'src/models/tipobeneficio.ts',
     'src/models/fields.ts',
     'src/models/datetime.ts',
-    'src/navpages/beneficios/eligibility.ts',
-    'src/navpages/extras/fiestarows.ts',
+    'src/benefits/eligibility.ts',
+    'src/party/fiestarows.ts',
     'src/mail/supportmail.ts',
     // The JPEG segment parsing and the splicing of the original's metadata into the encoding.
     'src/platform/images/jpegsegments.ts',

@@ -4,7 +4,7 @@
 import { logError } from './platform/log';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { setPlatform } from './platform/platform';
-import { startReads } from './navpages/startreads';
+import { startReads } from './signin/startreads';
 
 /**
  * The theme's text face (see theme.css), asked for before the first screen is laid out: that

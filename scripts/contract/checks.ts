@@ -35,11 +35,11 @@ import { DateTime } from '../../src/models/datetime';
 import { EventosTipo } from '../../src/models/eventostipo';
 import type { FieldTable } from '../../src/models/fields';
 import { TipoBeneficio } from '../../src/models/tipobeneficio';
-import { bonoFormDescriptions, subsidioFormDescriptions } from '../../src/navpages/beneficios/descriptions';
-import { requestHead } from '../../src/navpages/beneficios/requestrecord';
-import { eventoNombre, readSignUpRow } from '../../src/navpages/extras/fiestarows';
-import { checkCode, requestCode } from '../../src/navpages/signin/codes';
-import { passwordDigest } from '../../src/navpages/signin/passwords';
+import { bonoFormDescriptions, subsidioFormDescriptions } from '../../src/benefits/descriptions';
+import { requestHead } from '../../src/benefits/requestrecord';
+import { eventoNombre, readSignUpRow } from '../../src/party/fiestarows';
+import { checkCode, requestCode } from '../../src/signin/codes';
+import { passwordDigest } from '../../src/signin/passwords';
 import { appVersionLabel, overrideSettings, settings, type Settings } from '../../src/settings';
 import { phoneHttp } from './phonehttp';
 

@@ -3,7 +3,7 @@
 import type { Afiliado } from '../models/afiliado';
 import type { EventosTipo } from '../models/eventostipo';
 import type { TipoBeneficio } from '../models/tipobeneficio';
-import type { SavedCard, SavedParty } from '../navpages/memberarea/savedcopy';
+import type { SavedCard, SavedParty } from '../offline/savedcopy';
 
 /** Why the code screen was opened; it decides where an accepted code leads. */
 export type AuthCodeMode = 'register' | 'login' | 'reset-password';

@@ -7,11 +7,11 @@ import { fakePicture } from '../platform/fake';
 import { Afiliado } from '../models/afiliado';
 import { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, eventosTipoProvider, tipoBeneficiosProvider } from '../state';
-import { loadBeneficiosSolicitados } from './memberarea/requests';
-import { inTurn } from './memberarea/savedturns';
+import { loadBeneficiosSolicitados } from '../requests/requests';
+import { inTurn } from '../offline/savedturns';
 import { MainPage, mainPageIndexProvider } from './mainpage';
 import { images } from '../res/images';
-import { profileImageName } from './memberarea/photo';
+import { profileImageName } from '../member/photo';
 import { backend, deferred, memberRow, mount, recordAlerts, records, screenTitles, serveBackend, solicitud, tipo, type MountOptions } from '../test/kit';
 
 /** The picture file of the member the screens are mounted with. */

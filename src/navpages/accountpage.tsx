@@ -11,8 +11,8 @@ import { platform, type ImageSource, type PickedImage } from '../platform/platfo
 import { afiliadoProvider, appStore, currentSession, endSession, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
-import { loadProfileImage, profileImageName, usePhotoUrl } from './memberarea/photo';
-import { forgetSavedCopy, keepCard } from './memberarea/savedcopy';
+import { loadProfileImage, profileImageName, usePhotoUrl } from '../member/photo';
+import { forgetSavedCopy, keepCard } from '../offline/savedcopy';
 import { ionEnterKey, type EnterAction } from '../widgets/enterkey';
 import './accountpage.css';
 import { ESTADOS_CIVILES, estadoCivilHint, iniciarSesion, saveErrorTitle } from '../res/texts';

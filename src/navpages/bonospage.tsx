@@ -2,7 +2,7 @@ import { bonusTypesQuery } from '../backend/calls';
 import type { TipoBeneficio } from '../models/tipobeneficio';
 import { mails } from '../mail/supportmail';
 import type { ScreenRoute } from '../navigation/routes';
-import { EMPLEADO_IMPOSITIVO, FIN_DE_ANO } from './beneficios/descriptions';
+import { EMPLEADO_IMPOSITIVO, FIN_DE_ANO } from '../benefits/descriptions';
 import { CatalogueScreen, type CatalogueKind } from './beneficios/catalogue';
 
 export { BeneficioLocalInfo } from './beneficios/catalogue';

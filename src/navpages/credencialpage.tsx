@@ -3,11 +3,11 @@ import { useAtomValue } from 'jotai';
 import { IonContent, IonPage } from '@ionic/react';
 import type { Afiliado } from '../models/afiliado';
 import { afiliadoProvider } from '../state';
-import { FitText, ScaleToFit } from './memberarea/fittext';
-import { usePhotoUrl } from './memberarea/photo';
+import { FitText, ScaleToFit } from '../widgets/fittext';
+import { usePhotoUrl } from '../member/photo';
 import './credencialpage.css';
 import { fotoDePerfil } from './memberarea/texts';
-import { offlineLine, savedPhoto, type SavedCard } from './memberarea/savedcopy';
+import { offlineLine, savedPhoto, type SavedCard } from '../offline/savedcopy';
 import { CloseButton } from '../widgets/closebutton';
 import { images } from '../res/images';
 

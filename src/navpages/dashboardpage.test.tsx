@@ -7,7 +7,7 @@ import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, eventosTipoP
 import { EventosTipo } from '../models/eventostipo';
 import { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import { MainPage } from './mainpage';
-import { profileImageName } from './memberarea/photo';
+import { profileImageName } from '../member/photo';
 import { backend, mount, records, screenTitles, serveBackend, solicitud } from '../test/kit';
 
 /** The picture file of the member the screens are mounted with. */

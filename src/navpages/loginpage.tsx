@@ -11,7 +11,7 @@ import { digitsOnly } from '../util/digits';
 import { LineSeparator } from '../widgets/lineseparator';
 import { wdh } from '../widgets/screensizes';
 import { _launchUrlAfiliate, _launchUrlCuil, _launchUrlPrivacy, _launchUrlTerms } from '../platform/launch';
-import { requestCode } from './signin/codes';
+import { requestCode } from '../signin/codes';
 import { failStep } from './signin/stepfailure';
 import { noEresAfiliado, signInErrorTitle, solicitaAqui } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, LinkButton, QuestionLink, SignInPage } from './signin/widgets';

@@ -9,14 +9,14 @@ import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { afiliadoProvider, appStore } from '../state';
 import { wdh } from '../widgets/screensizes';
-import { checkCode, type CodeVerdict } from './signin/codes';
-import { maskMail } from './signin/mailmask';
-import { rereadMember } from './signin/reread';
+import { checkCode, type CodeVerdict } from '../signin/codes';
+import { maskMail } from '../signin/mailmask';
+import { rereadMember } from '../signin/reread';
 import { failStep } from './signin/stepfailure';
 import { internalErrorTitle, verificarIdentidad } from './signin/texts';
 import { ErrorText, SignInPage } from './signin/widgets';
 import './loginpage_auth_code.css';
-import { startSavedCopy } from './memberarea/savedcopy';
+import { startSavedCopy } from '../offline/savedcopy';
 import { poweredByAlt } from '../res/texts';
 import { images } from '../res/images';
 

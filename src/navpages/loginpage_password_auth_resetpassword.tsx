@@ -2,7 +2,7 @@ import { showAlert, showBusy, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { subtitleStyle } from '../res/textstyles';
 import { afiliadoProvider, appStore } from '../state';
-import { checkNewPassword, storeNewPassword } from './signin/passwords';
+import { checkNewPassword, storeNewPassword } from '../signin/passwords';
 import { resetFailedTitle } from './signin/texts';
 import { ErrorText, FullButton, NewPasswordField, SignInPage } from './signin/widgets';
 

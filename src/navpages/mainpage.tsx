@@ -3,8 +3,8 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { grid, person } from 'ionicons/icons';
 import { screenElement } from '../navigation';
 import { afiliadoProvider } from '../state';
-import { useFreshMember } from './memberarea/freshmember';
-import { mainPageIndexProvider } from './memberarea/maintab';
+import { useFreshMember } from '../member/freshmember';
+import { mainPageIndexProvider } from '../member/maintab';
 import './mainpage.css';
 
 export { mainPageIndexProvider };

@@ -11,10 +11,10 @@ import { appStore, beneficiosSolicitadosProvider } from '../state';
 import { TagWidget } from '../widgets/tagwidget';
 import { CloseButton } from '../widgets/closebutton';
 import { mails, openMail } from '../mail/supportmail';
-import { loadBeneficiosSolicitados } from './memberarea/requests';
-import { formatHourMinute, formatMonthDay } from './memberarea/dates';
-import { WindowedList } from './memberarea/windowedlist';
-import { isNewState, markSeen, seenStatesProvider } from './memberarea/requestnews';
+import { loadBeneficiosSolicitados } from '../requests/requests';
+import { formatHourMinute, formatMonthDay } from '../member/dates';
+import { WindowedList } from '../widgets/windowedlist';
+import { isNewState, markSeen, seenStatesProvider } from '../requests/requestnews';
 import './movimientospage.css';
 
 // A pale blue pill: news, not a warning.

@@ -2,7 +2,7 @@ import { subsidyTypesQuery } from '../backend/calls';
 import type { TipoBeneficio } from '../models/tipobeneficio';
 import { mails } from '../mail/supportmail';
 import type { ScreenRoute } from '../navigation/routes';
-import { DEFUNCION, MATRIMONIO, NACIMIENTO_O_ADOPCION } from './beneficios/descriptions';
+import { DEFUNCION, MATRIMONIO, NACIMIENTO_O_ADOPCION } from '../benefits/descriptions';
 import { CatalogueScreen, type CatalogueKind } from './beneficios/catalogue';
 
 export { BeneficioLocalInfo } from './beneficios/catalogue';

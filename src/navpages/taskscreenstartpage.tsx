@@ -15,7 +15,7 @@ import { logError, logLine } from '../platform/log';
 import { platform } from '../platform/platform';
 import { appVersionLabel, settings } from '../settings';
 import { afiliadoProvider, appStore, guestMode } from '../state';
-import { startReads, type StartReads } from './startreads';
+import { startReads, type StartReads } from '../signin/startreads';
 import { unexpectedErrorText } from './signin/texts';
 import { OfflineButtons, useOfflineCopy } from './signin/offlinecopy';
 import './taskscreenstartpage.css';
@@ -66,8 +66,8 @@ export function beginStart(id: number, reads: StartReads | null = startReads()):
 
 // The saved copy and the request memory load with the member area: the way to the CUIL entry
 // does not need them before that screen has been drawn.
-const savedCopy = () => import('./memberarea/savedcopy');
-const requestNews = () => import('./memberarea/requestnews');
+const savedCopy = () => import('../offline/savedcopy');
+const requestNews = () => import('../requests/requestnews');
 
 async function forgetCredentials(): Promise<void> {
   // The saved copy and the request memory go with the credentials they belong to; not awaited,

@@ -7,7 +7,7 @@ import { backend, mount, records, screenTitles, serveBackend } from '../test/kit
 import { captureLog } from '../test/log';
 
 // The viewer itself needs a real browser; here it only shows which address it was given.
-vi.mock('./memberarea/pdfviewer', () => ({
+vi.mock('../widgets/pdfviewer', () => ({
   default: ({ address }: { address: string }) => <p data-testid="pdf-viewer">{address}</p>,
 }));
 

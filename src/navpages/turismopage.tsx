@@ -10,7 +10,7 @@ import './turismopage.css';
 import { contactarSoporte } from '../res/texts';
 import { CloseButton } from '../widgets/closebutton';
 
-const PdfViewer = lazy(() => import('./memberarea/pdfviewer'));
+const PdfViewer = lazy(() => import('../widgets/pdfviewer'));
 
 export const tourismErrorText = 'Lo sentimos, hubo un error inesperado.';
 

@@ -3,7 +3,7 @@
 // apart, see scripts/runnerscript.ts). Its storage holds only the signed-in member's id and the
 // states he was told about; the app reads and writes those states through the events below, so
 // that a change told here is not told again in the app.
-import { changeText, compareStates, readStateMap, type RequestState, type StateMap } from '../navpages/memberarea/requeststates';
+import { changeText, compareStates, readStateMap, type RequestState, type StateMap } from '../requests/requeststates';
 
 /** Put in front of the bundle by the build: the back-end directory, as the app's setting. */
 declare const RUNNER_BACKEND_BASE_URL: string;

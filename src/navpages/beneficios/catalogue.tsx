@@ -13,7 +13,7 @@ import { LineSeparator } from '../../widgets/lineseparator';
 import { openMail, type PreparedMail } from '../../mail/supportmail';
 import { TagWidget } from '../../widgets/tagwidget';
 import { BenefitHeader } from './benefitheader';
-import { eligibility, formatPeriod, hasAccount, type BenefitKind } from './eligibility';
+import { eligibility, formatPeriod, hasAccount, type BenefitKind } from '../../benefits/eligibility';
 import './beneficios.css';
 import { contactarSoporte, necesitasAyuda } from '../../res/texts';
 import { connectionErrorTitle } from './texts';

@@ -1,6 +1,6 @@
 import { replyBeginsWithBrace, TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { EMPLEADO_IMPOSITIVO } from '../beneficios/descriptions';
+import { EMPLEADO_IMPOSITIVO } from '../../benefits/descriptions';
 import { BonoForm, type BonoFormKind } from './bonoform';
 import { bonoImpositivoFailureNotice } from '../beneficios/texts';
 

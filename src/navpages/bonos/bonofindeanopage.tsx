@@ -1,6 +1,6 @@
 import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { FIN_DE_ANO } from '../beneficios/descriptions';
+import { FIN_DE_ANO } from '../../benefits/descriptions';
 import { failureNotice } from '../beneficios/texts';
 import { BonoForm, type BonoFormKind } from './bonoform';
 

@@ -9,10 +9,10 @@ import type { PlainScreenName } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
-import { requestHead } from '../beneficios/requestrecord';
+import { requestHead } from '../../benefits/requestrecord';
 import { bonoSentText, enviarSolicitud, solicitudEnviada } from '../beneficios/texts';
 import '../beneficios/beneficios.css';
-import { askNotificationPermission } from '../memberarea/requestnews';
+import { askNotificationPermission } from '../../requests/requestnews';
 
 /** How one bonus form sends its request and judges the answer. */
 export interface BonoFormKind {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { logError } from '../../platform/log';
-import { entryQrPixels, QR_QUIET, QR_SIDE } from './qrraster';
+import { entryQrPixels, QR_QUIET, QR_SIDE } from '../../party/qrraster';
 
 type QrLibrary = typeof import('qrcode');
 

@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/platform';
 import { backend, memberRow as kitMemberRow, mount, newUser, serveBackend, untilFaked } from '../../test/kit';
 import { FiestaFinDeAnoPage } from './fiestafindeanopage';
-import { keepEntriesInBackground, readEntriesAgain } from './signups';
+import { keepEntriesInBackground, readEntriesAgain } from '../../party/signups';
 import { captureLog } from '../../test/log';
 
 // A small stand-in for the table `eventos`: keys count up, filters match on one column.

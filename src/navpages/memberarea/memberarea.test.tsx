@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../models/datetime';
-import { formatHourMinute, formatMonthDay } from './dates';
-import { largestFittingSize } from './fittext';
+import { formatHourMinute, formatMonthDay } from '../../member/dates';
+import { largestFittingSize } from '../../widgets/fittext';
 import { NewsSkeleton } from './newsstrip';
 import { easeOut, tileScale } from './tilescale';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
-import { FitText } from './fittext';
+import { FitText } from '../../widgets/fittext';
 import type { NewsItem } from './newsitem';
 import { tileScale } from './tilescale';
 

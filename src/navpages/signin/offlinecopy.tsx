@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { loadScreen, prefetchScreen } from '../../navigation/router';
 import type { ScreenNav } from '../../navigation/screen';
-import type { SavedCard, SavedParty } from '../memberarea/savedcopy';
+import type { SavedCard, SavedParty } from '../../offline/savedcopy';
 import '../apperrorpage.css';
 
 // What the phone kept for use without signal (the card, the party entries), offered where the
@@ -22,7 +22,7 @@ export function useOfflineCopy(wanted: boolean): OfflineCopy {
     let gone = false;
     void (async () => {
       // The saved copy's module comes with the member area's pieces, not with the start.
-      const { readSavedCard, readSavedParty } = await import('../memberarea/savedcopy');
+      const { readSavedCard, readSavedParty } = await import('../../offline/savedcopy');
       const card = await readSavedCard();
       const party = card === null ? null : await readSavedParty();
       if (!gone) setCopy({ card, party });

@@ -11,13 +11,13 @@ import { logError, logLine } from '../../platform/log';
 import { platform, type ImageSource, type PickedImage } from '../../platform/platform';
 import { afiliadoProvider, appStore } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
-import { requestHead } from '../beneficios/requestrecord';
+import { requestHead } from '../../benefits/requestrecord';
 import { enviarSolicitud, failureNotice, solicitudEnviada, subsidioSentText } from '../beneficios/texts';
 import { warmImageWorker } from './imageencoding';
 import { PhotoSlot, showImageSourceSheet, ThumbnailRow, type SourceSheet } from './photoslots';
 import '../beneficios/beneficios.css';
 import './subsidios.css';
-import { askNotificationPermission } from '../memberarea/requestnews';
+import { askNotificationPermission } from '../../requests/requestnews';
 
 export type UploadSuffix = '_NACIMIENTO' | '_CASAMIENTO' | '_DEFUNCION';
 

@@ -1,4 +1,4 @@
-import { requireOk, TIMEOUTS, updateRecord } from '../../backend/records';
+import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 
 const MIN_LENGTH = 8;
 

@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { noticesAtom, showNotice } from '../../navigation/alerts';
-import { createFakePlatform } from '../../platform/fake';
-import { setPlatform } from '../../platform/platform';
-import { appStore, resetAppStore } from '../../state';
-import { MovimientosPage } from '../movimientospage';
-import { backend, mount, records, serveBackend, solicitud } from '../../test/kit';
+import { noticesAtom, showNotice } from '../navigation/alerts';
+import { createFakePlatform } from '../platform/fake';
+import { setPlatform } from '../platform/platform';
+import { appStore, resetAppStore } from '../state';
+import { MovimientosPage } from '../navpages/movimientospage';
+import { backend, mount, records, serveBackend, solicitud } from '../test/kit';
 import { loadBeneficiosSolicitados } from './requests';
 import { announceChanges, isNewState } from './requestnews';
 

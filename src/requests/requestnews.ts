@@ -3,11 +3,11 @@
 // and what he saw is kept per request id in the protected storage; on Android the states told
 // are shared with the background check, which may have told some of them by a notification.
 import { atom } from 'jotai';
-import type { Afiliado } from '../../models/afiliado';
-import { logError } from '../../platform/log';
-import { platform } from '../../platform/platform';
-import { appStore } from '../../state';
-import { inTurn } from './savedturns';
+import type { Afiliado } from '../models/afiliado';
+import { logError } from '../platform/log';
+import { platform } from '../platform/platform';
+import { appStore } from '../state';
+import { inTurn } from '../offline/savedturns';
 import { changeText, compareStates, readStateMap, type RequestState, type StateMap } from './requeststates';
 
 export interface RequestMemory {

@@ -2,13 +2,13 @@
 // have changed his account, address or civil status meanwhile, and a form or "Guardar" must not
 // send back what it held from the sign-in.
 import { useEffect } from 'react';
-import { memberByCuilAndDigest } from '../../backend/calls';
-import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../../backend/records';
-import { Afiliado } from '../../models/afiliado';
-import { logError } from '../../platform/log';
-import { platform } from '../../platform/platform';
-import { afiliadoProvider, appStore, guestMode } from '../../state';
-import { keepCard } from './savedcopy';
+import { memberByCuilAndDigest } from '../backend/calls';
+import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
+import { Afiliado } from '../models/afiliado';
+import { logError } from '../platform/log';
+import { platform } from '../platform/platform';
+import { afiliadoProvider, appStore, guestMode } from '../state';
+import { keepCard } from '../offline/savedcopy';
 
 /** How long the app may stay in the background before the member's row is read again. */
 export const MEMBER_STALE_AFTER_MS = 5 * 60 * 1000;

@@ -1,4 +1,4 @@
-import type { Afiliado } from '../../models/afiliado';
+import type { Afiliado } from '../models/afiliado';
 
 /** The members every request record begins with, in the order the records service is sent them. */
 export function requestHead(tipoBeneficio: string, beneficioSolicitado: string | null, afiliado: Afiliado) {

@@ -1,9 +1,9 @@
 import { act, waitFor } from '@testing-library/react';
 import { HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afiliadoProvider, appStore } from '../../state';
-import { backend, DIGEST, memberRow, mount, records, serveBackend } from '../../test/kit';
-import { MainPage } from '../mainpage';
+import { afiliadoProvider, appStore } from '../state';
+import { backend, DIGEST, memberRow, mount, records, serveBackend } from '../test/kit';
+import { MainPage } from '../navpages/mainpage';
 import { MEMBER_STALE_AFTER_MS } from './freshmember';
 
 serveBackend();

@@ -1,8 +1,8 @@
-import { memberRequests } from '../../backend/calls';
-import { listRecords, parseRecords, TIMEOUTS } from '../../backend/records';
-import type { Afiliado } from '../../models/afiliado';
-import { BeneficioSolicitado } from '../../models/beneficiosolicitado';
-import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, currentSession, isCurrent } from '../../state';
+import { memberRequests } from '../backend/calls';
+import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
+import type { Afiliado } from '../models/afiliado';
+import { BeneficioSolicitado } from '../models/beneficiosolicitado';
+import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, currentSession, isCurrent } from '../state';
 import { announceChanges } from './requestnews';
 
 /** The member's requests, newest change first: the dashboard, the history and the catalogues ask alike. */

@@ -1,5 +1,5 @@
-import { BackendError, callCodeEndpoint, parseJsonReply, ReplyFormatError, TIMEOUTS, type HttpReply } from '../../backend/records';
-import type { Afiliado } from '../../models/afiliado';
+import { BackendError, callCodeEndpoint, parseJsonReply, ReplyFormatError, TIMEOUTS, type HttpReply } from '../backend/records';
+import type { Afiliado } from '../models/afiliado';
 
 /** Asks the back-end to e-mail a code to the member; status 200 means it was sent. */
 export function requestCode(afiliado: Afiliado): Promise<HttpReply> {

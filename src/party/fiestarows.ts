@@ -1,6 +1,6 @@
-import type { Afiliado } from '../../models/afiliado';
-import type { DateTime } from '../../models/datetime';
-import type { EventosTipo } from '../../models/eventostipo';
+import type { Afiliado } from '../models/afiliado';
+import type { DateTime } from '../models/datetime';
+import type { EventosTipo } from '../models/eventostipo';
 
 /** What every sign-up row's name begins with; the party's year follows it. */
 export const EVENTO_NOMBRE_PREFIX = 'Fiesta de Fin de Año ';

@@ -1,4 +1,4 @@
-import type { DateTime } from '../../models/datetime';
+import type { DateTime } from '../models/datetime';
 
 // Spanish day-and-month ("5 de marzo") and hour-and-minute ("9:05"), the "MMMMd" and "Hm"
 // patterns of the screens.

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import type { Afiliado } from '../../models/afiliado';
-import { logError } from '../../platform/log';
-import { platform } from '../../platform/platform';
-import { images } from '../../res/images';
+import type { Afiliado } from '../models/afiliado';
+import { logError } from '../platform/log';
+import { platform } from '../platform/platform';
+import { images } from '../res/images';
 
 /**
  * The one profile picture of the phone, before each member had his own. The first member who

@@ -1,7 +1,7 @@
-import { memberByCuil } from '../../backend/calls';
-import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../../backend/records';
-import { Afiliado } from '../../models/afiliado';
-import { logError } from '../../platform/log';
+import { memberByCuil } from '../backend/calls';
+import { listRecords, parseRecords, requireOk, TIMEOUTS } from '../backend/records';
+import { Afiliado } from '../models/afiliado';
+import { logError } from '../platform/log';
 
 /**
  * The member's row read again once his code is checked: a back-end may show a stranger's

@@ -3,11 +3,11 @@ import { IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import type { PDFDocumentProxy, RenderTask, TextLayer } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from './pdfworker?worker&url';
-import { downloadBytes } from '../../backend/http';
-import { permittedAddress } from '../../backend/published';
-import { TIMEOUTS } from '../../backend/records';
-import { Spinner } from '../../navigation';
-import { logError } from '../../platform/log';
+import { downloadBytes } from '../backend/http';
+import { permittedAddress } from '../backend/published';
+import { TIMEOUTS } from '../backend/records';
+import { Spinner } from '../navigation';
+import { logError } from '../platform/log';
 import './pdfviewer.css';
 
 // Loaded on demand, and pdf.js itself only once a document is asked for. The legacy build runs

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../models/datetime';
+import { DateTime } from '../models/datetime';
 import { eligibility, formatMonthDay, formatPeriod, type EligibilityTipo } from './eligibility';
 
 const NOW = DateTime.local(2024, 6, 15, 12, 0, 0);

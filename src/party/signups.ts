@@ -1,13 +1,13 @@
 // The member's sign-up rows for the year-end party, as the party screen reads them, and the
 // entries they give for the door. The dashboard reads them too, in the background, so that the
 // entries are kept for use without signal even when the party screen was never opened.
-import { companionSignUps, memberSignUps } from '../../backend/calls';
-import { listRecords, parseRecords, TIMEOUTS } from '../../backend/records';
-import type { Afiliado } from '../../models/afiliado';
-import type { EventosTipo } from '../../models/eventostipo';
-import { logError } from '../../platform/log';
-import { currentSession } from '../../state';
-import { keepPartyEntries, type SavedEntry } from '../memberarea/savedcopy';
+import { companionSignUps, memberSignUps } from '../backend/calls';
+import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
+import type { Afiliado } from '../models/afiliado';
+import type { EventosTipo } from '../models/eventostipo';
+import { logError } from '../platform/log';
+import { currentSession } from '../state';
+import { keepPartyEntries, type SavedEntry } from '../offline/savedcopy';
 import { entryPayload, eventDateText, eventoNombre, readSignUpRow, type SignUpRow } from './fiestarows';
 
 /** Shown where the event record leaves the venue or the date open. */

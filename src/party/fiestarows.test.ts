@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Afiliado } from '../../models/afiliado';
-import { DateTime } from '../../models/datetime';
+import { Afiliado } from '../models/afiliado';
+import { DateTime } from '../models/datetime';
 import { companionRow, entryPayload, eventDateText, eventoNombre, memberRow, readSignUpRow, type CompanionInput } from './fiestarows';
 
 function member(cuil: string | null, apellido: string | null, nombre: string | null): Afiliado {

@@ -1,6 +1,6 @@
-import { DateTime } from '../../models/datetime';
-import type { BeneficioSolicitado } from '../../models/beneficiosolicitado';
-import type { TipoBeneficio } from '../../models/tipobeneficio';
+import { DateTime } from '../models/datetime';
+import type { BeneficioSolicitado } from '../models/beneficiosolicitado';
+import type { TipoBeneficio } from '../models/tipobeneficio';
 
 export type BenefitKind = 'bono' | 'subsidio';
 

@@ -1,14 +1,14 @@
 // The saved copy for offline use: the card and the party entries, each with its own time of
 // saving, kept in the protected storage after every successful load and read only by the offline
 // screens. It holds what those screens show and nothing else: no digest, code or bank account.
-import type { Afiliado } from '../../models/afiliado';
-import { base64ToBytes, bytesToBase64 } from '../../util/base64';
-import { logError } from '../../platform/log';
-import { platform, type SavedKey } from '../../platform/platform';
-import { readProfileImage } from './photo';
-import { seenStatesProvider, startWatchingAfresh } from './requestnews';
+import type { Afiliado } from '../models/afiliado';
+import { base64ToBytes, bytesToBase64 } from '../util/base64';
+import { logError } from '../platform/log';
+import { platform, type SavedKey } from '../platform/platform';
+import { readProfileImage } from '../member/photo';
+import { seenStatesProvider, startWatchingAfresh } from '../requests/requestnews';
 import { inTurn } from './savedturns';
-import { appStore } from '../../state';
+import { appStore } from '../state';
 
 export interface SavedCard {
   /** When it was saved, in milliseconds since the epoch. */

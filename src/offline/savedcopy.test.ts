@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Afiliado } from '../../models/afiliado';
-import { createFakePlatform } from '../../platform/fake';
-import { setPlatform } from '../../platform/platform';
-import { profileImageName } from './photo';
+import { Afiliado } from '../models/afiliado';
+import { createFakePlatform } from '../platform/fake';
+import { setPlatform } from '../platform/platform';
+import { profileImageName } from '../member/photo';
 import { keepCard, offlineLine, readSavedCard, savedPhoto } from './savedcopy';
-import { captureLog } from '../../test/log';
+import { captureLog } from '../test/log';
 
 const member = (foto: string | null) =>
   Afiliado.fromJson({

@@ -1,8 +1,8 @@
 // The writes of the saved copy and of the request memory take turns: each reads what the one
 // before it wrote, and the wipe of a sign-out waits for a write already under way, so that
 // nothing is written back after it.
-import { logError } from '../../platform/log';
-import { currentSession, isCurrent } from '../../state';
+import { logError } from '../platform/log';
+import { currentSession, isCurrent } from '../state';
 
 let queue: Promise<unknown> = Promise.resolve();
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { setPlatform } from '../../platform/platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { setPlatform } from '../platform/platform';
 import { profileImageName, readProfileImage, SHARED_PROFILE_IMAGE } from './photo';
 
 const OLD = new Uint8Array([1, 1]);
