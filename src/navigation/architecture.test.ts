@@ -3,9 +3,14 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The shape of the code that navigation by name is for: screens never import each other, and no
-// module is part of an import circle.
+// module is part of an import circle. The areas' rules and data live outside src/navpages/, in
+// folders that know nothing of screens or of the navigation, so that the background runner, the
+// scripts and the benchmarks can use them without a screen.
 
 const SRC = path.resolve(__dirname, '..');
+const ROOT = path.resolve(SRC, '..');
+/** The folders of the areas' rules and data: what the screens show, without showing it. */
+const AREAS = ['benefits', 'member', 'offline', 'party', 'requests', 'signin'];
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -40,9 +45,29 @@ function valueImports(file: string): string[] {
   return found;
 }
 
+/** Every module a file names: static imports of values or types, re-exports, and `import()`. */
+function anyImports(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const specifiers = [
+    ...[...text.matchAll(/^(?:import|export)\s+(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm)].map((m) => m[1]),
+    ...[...text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1]),
+  ];
+  return specifiers.map((specifier) => resolve(file, specifier ?? '')).filter((target): target is string => target !== null);
+}
+
 const files = sources(SRC);
 const graph = new Map(files.map((file) => [file, valueImports(file)]));
 const relative = (file: string) => path.relative(SRC, file);
+const inside = (file: string, dir: string) => !path.relative(dir, file).startsWith('..');
+
+/** `from -> to` for each import of the files that the test says no to. */
+function crossings(from: readonly string[], refused: (target: string) => boolean): string[] {
+  return from.flatMap((file) =>
+    anyImports(file)
+      .filter(refused)
+      .map((target) => `${path.relative(ROOT, file)} -> ${path.relative(ROOT, target)}`),
+  );
+}
 
 /** A screen's own file: the table names it, or a piece that the table loads does. */
 function screenFiles(): Set<string> {
@@ -67,6 +92,22 @@ describe('module structure', () => {
       (graph.get(file) ?? []).filter((target) => screens.has(target)).map((target) => `${relative(file)} -> ${relative(target)}`),
     );
     expect(crossings).toEqual([]);
+  });
+
+  it('keeps the areas\' rules and data apart from screens and navigation', () => {
+    const screens = screenFiles();
+    const areaFiles = files.filter((file) => AREAS.some((area) => inside(file, path.join(SRC, area))));
+    expect(areaFiles.map(relative)).toEqual(expect.arrayContaining(['requests/requestnews.ts', 'offline/savedcopy.ts', 'party/fiestarows.ts']));
+    const refused = (target: string) =>
+      screens.has(target) || inside(target, path.join(SRC, 'navpages')) || inside(target, path.join(SRC, 'navigation'));
+    expect(crossings(areaFiles, refused)).toEqual([]);
+  });
+
+  it('has no screen file in the background runner, the scripts or the benchmarks', () => {
+    const screens = screenFiles();
+    const users = [path.join(SRC, 'runner'), path.join(ROOT, 'scripts'), path.join(ROOT, 'bench')].flatMap(sources);
+    expect(users.some((file) => file.includes(`${path.sep}bench${path.sep}`))).toBe(true);
+    expect(crossings(users, (target) => screens.has(target))).toEqual([]);
   });
 
   it('has no import circle', () => {
