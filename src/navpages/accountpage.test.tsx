@@ -8,12 +8,13 @@ import { afiliadoProvider, appStore } from '../state';
 import { MainPage, mainPageIndexProvider } from './mainpage';
 import { profileImageName } from './memberarea/photo';
 import { Afiliado } from '../models/afiliado';
-import { backend, memberRow, mount, recordAlerts, screenTitles, serveBackend, type MountOptions } from '../test/kit';
+import { backend, loadScreens, memberRow, mount, type MountOptions, recordAlerts, screenTitles, serveBackend } from '../test/kit';
 
 /** The picture file of the member the screens are mounted with. */
 const PROFILE_IMAGE = profileImageName(12);
 
 serveBackend();
+loadScreens('MainPage');
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 

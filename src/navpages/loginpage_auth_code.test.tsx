@@ -7,13 +7,14 @@ import type { PermissionGrants } from '../platform/platform';
 import { settings } from '../settings';
 import { LoginPageAuthCode, type AuthCodeMode } from './loginpage_auth_code';
 import { captureLog, headlines } from '../test/log';
-import { alertTitle, backend, busyShown, deferred, DIGEST, findMainPage, mount as mountKit, newUser, serveBackend, type Seen } from '../test/kit';
+import { alertTitle, backend, busyShown, deferred, DIGEST, findMainPage, loadScreens, mount as mountKit, newUser, type Seen, serveBackend } from '../test/kit';
 
 type Reply = () => Response;
 const refuse: Reply = () => HttpResponse.json({ message: 'Code invalid' }, { status: 401 });
 const accept: Reply = () => HttpResponse.json({ message: 'Code valid' });
 
 serveBackend();
+loadScreens('LoginPageFinalSteps', 'LoginPagePasswordAuthResetPassword', 'PermissionsCameraPage', 'MainPage');
 let replies: Reply[] = [];
 let checks: Seen[] = [];
 beforeEach(() => {
