@@ -2,7 +2,7 @@ import { DEMO } from '../server/seed';
 import { expectAccessible } from './a11ykit';
 import { card } from './benefitskit';
 import { expect, holdCalls, remember, test } from './fixtures';
-import { autofillCode, closeAlert, closeSent, CUIL_FIELD, enterCuil, eventsShown, field, heading, openApp, signIn } from './steps';
+import { autofillCode, closeAlert, closeSent, CUIL_FIELD, enterCuil, eventsShown, field, heading, openApp, openCatalogue, signIn } from './steps';
 
 // Every screen and dialog, walked as the screens' own browser tests walk them, checked by axe.
 const members = DEMO.members;
@@ -119,9 +119,7 @@ test.describe('accessibility', () => {
       ['SUBSIDIOS', ['NACIMIENTO O ADOPCION', 'MATRIMONIO', 'DEFUNCION', 'ESCOLARIDAD']],
     ] as const) {
       for (const type of types) {
-        await page.getByRole('button', { name: button, exact: true }).click();
-        await expect(heading(page, button)).toBeVisible();
-        await expect(page.getByTestId('catalogue-skeleton')).toHaveCount(0);
+        await openCatalogue(page, button);
         if (type === types[0]) await expectAccessible(page, `${button} catalogue`);
         await card(page, type).click();
         await expect(heading(page, button)).toHaveCount(0);

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { card, makeJpeg, pickPhoto, requestsOf, uploaded, type Photo } from './benefitskit';
 import { expect, openedAddresses, test } from './fixtures';
-import { closeSent, eventsShown, signIn } from './steps';
+import { closeSent, openCatalogue, signIn } from './steps';
 
 const member = DEMO.members.clean;
 const FAILURE = 'Lo sentimos. Hubo un error procesando la solicitud, intentelo mas tarde.';
@@ -17,13 +17,6 @@ const head = {
   afiliado_cbu: '2850590940090418135201',
   estado: 'SOLICITADO',
 };
-
-async function openCatalogue(page: Page, button: 'BONOS' | 'SUBSIDIOS'): Promise<void> {
-  await eventsShown(page);
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await expect(page.getByRole('heading', { name: button })).toBeVisible();
-  await expect(page.getByTestId('catalogue-skeleton')).toHaveCount(0);
-}
 
 /** Back to the main page by starting the app again (it signs in by itself). */
 async function restart(page: Page): Promise<void> {

@@ -18,7 +18,7 @@ import {
   type Shown,
 } from './faultkit';
 import { credentialsIn, expect, test } from './fixtures';
-import { enterCuil, eventsShown, field, heading, openApp, signIn, typeMailedCode, type DemoMember } from './steps';
+import { enterCuil, eventsShown, field, heading, openApp, openCatalogue, signIn, typeMailedCode, type DemoMember } from './steps';
 
 // Every call that writes, against every fault. Each cell checks three things: the member sees the
 // outcome his screen gives for that answer (and never a success for a failure), the busy or
@@ -108,15 +108,14 @@ async function signedIn(page: Page, member: DemoMember): Promise<void> {
   await eventsShown(page);
 }
 
-async function openCatalogue(page: Page, button: 'BONOS' | 'SUBSIDIOS', descripcion: string): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await expect(page.getByTestId('catalogue-skeleton')).toHaveCount(0);
+async function openForm(page: Page, button: 'BONOS' | 'SUBSIDIOS', descripcion: string): Promise<void> {
+  await openCatalogue(page, button);
   await card(page, descripcion).click();
 }
 
 async function subsidyForm(page: Page, descripcion: string, captions: string[]): Promise<void> {
   await signedIn(page, DEMO.members.clean);
-  await openCatalogue(page, 'SUBSIDIOS', descripcion);
+  await openForm(page, 'SUBSIDIOS', descripcion);
   const photo = await makeJpeg(page, 64, 48);
   for (const caption of captions) await pickPhoto(page, caption, photo);
 }
@@ -351,7 +350,7 @@ const ACTIONS: WritingAction[] = [
     cells: { ...REFUSED, cut200: 'F+', late: 'S' },
     async reach(page) {
       await signedIn(page, DEMO.members.clean);
-      await openCatalogue(page, 'BONOS', 'EMPLEADO IMPOSITIVO');
+      await openForm(page, 'BONOS', 'EMPLEADO IMPOSITIVO');
     },
     start: send,
     success: { alerts: [requestSent], screen: visible((page) => card(page, 'EMPLEADO IMPOSITIVO')) },
@@ -367,7 +366,7 @@ const ACTIONS: WritingAction[] = [
     cells: { ...REFUSED, cut200: 'S', late: 'S' },
     async reach(page) {
       await signedIn(page, DEMO.members.clean);
-      await openCatalogue(page, 'BONOS', 'FIN DE AÑO');
+      await openForm(page, 'BONOS', 'FIN DE AÑO');
     },
     start: send,
     success: { alerts: [requestSent], screen: onHistory },

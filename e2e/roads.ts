@@ -5,7 +5,7 @@ import { DEMO } from '../server/seed';
 import type { TestServer } from '../server/testing';
 import { card } from './benefitskit';
 import { expect } from './fixtures';
-import { autofillCode, CUIL_FIELD, enterCuil, eventsShown, field, heading, openApp, signIn, signInWithPassword } from './steps';
+import { autofillCode, CUIL_FIELD, enterCuil, eventsShown, field, heading, openApp, openCatalogue, signIn, signInWithPassword } from './steps';
 
 export type Road = (page: Page, backend: TestServer) => Promise<void>;
 
@@ -68,9 +68,7 @@ export const catalogue =
   (button: 'BONOS' | 'SUBSIDIOS'): Road =>
   async (page, backend) => {
     await signedIn(page, backend);
-    await page.getByRole('button', { name: button, exact: true }).click();
-    await headingShown(page, button);
-    await expect(page.getByTestId('catalogue-skeleton')).toHaveCount(0);
+    await openCatalogue(page, button);
   };
 
 export const bonusForm: Road = async (page, backend) => {

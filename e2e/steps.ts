@@ -83,3 +83,11 @@ export async function signIn(page: Page, who: DemoMember): Promise<void> {
 export async function eventsShown(page: Page): Promise<void> {
   await expect(page.getByText(/^Disponible el registro hasta el /)).toBeVisible();
 }
+
+/** From the dashboard, once its event card is in: taps "BONOS" or "SUBSIDIOS" and waits for the catalogue's cards. */
+export async function openCatalogue(page: Page, button: 'BONOS' | 'SUBSIDIOS'): Promise<void> {
+  await eventsShown(page);
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await expect(heading(page, button)).toBeVisible();
+  await expect(page.getByTestId('catalogue-skeleton')).toHaveCount(0);
+}
