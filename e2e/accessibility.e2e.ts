@@ -1,29 +1,11 @@
-import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { expectAccessible } from './a11ykit';
-import { card, signIn } from './benefitskit';
+import { card } from './benefitskit';
 import { expect, holdCalls, remember, test } from './fixtures';
+import { autofillCode, closeAlert, closeSent, CUIL_FIELD, enterCuil, eventsShown, field, heading, openApp, openCatalogue, signIn } from './steps';
 
 // Every screen and dialog, walked as the screens' own browser tests walk them, checked by axe.
 const members = DEMO.members;
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-async function enterCuil(page: Page, cuil: string): Promise<void> {
-  await field(page, 'CUIL / CUIT (sin guiones)').fill(cuil);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  await expect(heading(page, 'Verificar Identidad')).toBeVisible();
-  await page.getByRole('group', { name: 'Código de verificación' }).locator('input').first().fill(code);
-}
-
-async function closeAlert(page: Page, title: string, button = 'Okay'): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: title });
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 test.describe('accessibility', () => {
   // Each walk crosses many screens and runs axe on each: longer than one journey of the other tests.
@@ -37,16 +19,16 @@ test.describe('accessibility', () => {
     for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Siguiente' }).click();
     await page.getByRole('button', { name: 'Empezar' }).click();
 
-    await expect(field(page, 'CUIL / CUIT (sin guiones)')).toBeVisible();
+    await expect(field(page, CUIL_FIELD)).toBeVisible();
     await page.getByRole('button', { name: 'Continuar' }).click();
     await expect(page.getByText('Por favor, complete este campo.')).toBeVisible();
     await expectAccessible(page, 'CUIL entry');
 
     await enterCuil(page, member.cuil);
-    await typeCode(page, '00000');
+    await autofillCode(page, '00000');
     await expect(page.getByText('El codigo es invalido. Intentar de nuevo')).toBeVisible();
     await expectAccessible(page, 'code');
-    await typeCode(page, await backend.latestCode(member.afiliadoId));
+    await autofillCode(page, await backend.latestCode(member.afiliadoId));
 
     await expect(heading(page, 'Ultimos Pasos')).toBeVisible();
     await field(page, 'Contraseña').fill('clave-nueva-1');
@@ -72,8 +54,7 @@ test.describe('accessibility', () => {
 
   test('password sign-in, password reset and the sign-in error screens', async ({ appPage: page, backend }) => {
     const member = members.withPassword;
-    await remember(page, { firstTime: false });
-    await page.goto('./');
+    await openApp(page);
     await enterCuil(page, member.cuil);
     await expect(heading(page, 'Iniciar Sesion')).toBeVisible();
     await field(page, 'Contraseña').fill('no-es-esta');
@@ -82,7 +63,7 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'password sign-in');
 
     await page.getByRole('button', { name: 'Reestablecer contraseña' }).click();
-    await typeCode(page, await backend.latestCode(member.afiliadoId));
+    await autofillCode(page, await backend.latestCode(member.afiliadoId));
     await expect(heading(page, 'Reestablecer Contraseña')).toBeVisible();
     await expectAccessible(page, 'password reset');
 
@@ -100,7 +81,7 @@ test.describe('accessibility', () => {
 
   test('dashboard, card, history and its dialog, account, tourism and extra information', async ({ appPage: page }) => {
     await signIn(page, members.withPassword);
-    await expect(page.getByText('Disponible el registro hasta el', { exact: false })).toBeVisible();
+    await eventsShown(page);
     await expectAccessible(page, 'dashboard');
 
     await page.getByRole('button', { name: 'Ver Credencial' }).click();
@@ -132,15 +113,13 @@ test.describe('accessibility', () => {
 
   test('catalogues and request forms', async ({ appPage: page }) => {
     await signIn(page, members.clean);
-    await expect(page.getByText('Disponible el registro hasta el', { exact: false })).toBeVisible();
+    await eventsShown(page);
     for (const [button, types] of [
       ['BONOS', ['EMPLEADO IMPOSITIVO', 'FIN DE AÑO', 'BONO ESCOLAR']],
       ['SUBSIDIOS', ['NACIMIENTO O ADOPCION', 'MATRIMONIO', 'DEFUNCION', 'ESCOLARIDAD']],
     ] as const) {
       for (const type of types) {
-        await page.getByRole('button', { name: button, exact: true }).click();
-        await expect(heading(page, button)).toBeVisible();
-        await expect(page.getByTestId('catalogue-skeleton')).toHaveCount(0);
+        await openCatalogue(page, button);
         if (type === types[0]) await expectAccessible(page, `${button} catalogue`);
         await card(page, type).click();
         await expect(heading(page, button)).toHaveCount(0);
@@ -165,7 +144,7 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'party');
     await page.getByRole('checkbox', { name: 'Voy con un acompañante?' }).click();
     await page.getByRole('button', { name: 'Registrarme' }).click();
-    await closeAlert(page, 'Solicitud Enviada', 'Volver');
+    await closeSent(page);
     await expect(page.getByRole('img', { name: 'Codigo QR de entrada', exact: true })).toBeVisible();
     await expectAccessible(page, 'party signed up');
     await page.getByRole('button', { name: 'Dar de baja', exact: true }).click();
@@ -200,8 +179,7 @@ test.describe('accessibility', () => {
 
   test('the busy dialog, and a focus ring on every control reached with the keyboard', async ({ appPage: page }) => {
     const release = await holdCalls(page, '/api.php/records/afiliados');
-    await remember(page, { firstTime: false });
-    await page.goto('./');
+    await openApp(page);
     // Each control, as the keyboard reaches it, shows an outline or a ring around it or its field.
     const seen = new Set<string>();
     for (let i = 0; i < 12; i++) {
@@ -222,8 +200,7 @@ test.describe('accessibility', () => {
     }
     expect(seen.size).toBeGreaterThan(5);
 
-    await field(page, 'CUIL / CUIT (sin guiones)').fill(members.withPassword.cuil);
-    await page.getByRole('button', { name: 'Continuar' }).click();
+    await enterCuil(page, members.withPassword.cuil);
     await expect(page.getByTestId('busy-dialog')).toBeVisible();
     await expectAccessible(page, 'busy dialog');
     release();

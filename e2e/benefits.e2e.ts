@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import { card, makeJpeg, pickPhoto, requestsOf, signIn, uploaded, type Photo } from './benefitskit';
+import { card, makeJpeg, pickPhoto, requestsOf, uploaded, type Photo } from './benefitskit';
 import { expect, openedAddresses, test } from './fixtures';
+import { closeSent, openCatalogue, signIn } from './steps';
 
 const member = DEMO.members.clean;
 const FAILURE = 'Lo sentimos. Hubo un error procesando la solicitud, intentelo mas tarde.';
@@ -16,20 +17,6 @@ const head = {
   afiliado_cbu: '2850590940090418135201',
   estado: 'SOLICITADO',
 };
-
-async function openCatalogue(page: Page, button: 'BONOS' | 'SUBSIDIOS'): Promise<void> {
-  // The event button arrives with its list and moves the action buttons down: tap after it.
-  await expect(page.getByText('Disponible el registro hasta el', { exact: false })).toBeVisible();
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await expect(page.getByRole('heading', { name: button })).toBeVisible();
-  await expect(page.getByTestId('catalogue-skeleton')).toHaveCount(0);
-}
-
-async function closeSuccess(page: Page): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: 'Solicitud Enviada' });
-  await alert.getByRole('button', { name: 'Volver' }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 /** Back to the main page by starting the app again (it signs in by itself). */
 async function restart(page: Page): Promise<void> {
@@ -52,7 +39,7 @@ test.describe('bonus requests', () => {
     await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toContainText(
       'Te avisaremos por email y por la aplicacion para mas informacion',
     );
-    await closeSuccess(page);
+    await closeSent(page);
     // A fresh catalogue stands in the form's place and knows the new request.
     await expect(card(page, 'EMPLEADO IMPOSITIVO')).toBeDisabled();
     await expect(card(page, 'EMPLEADO IMPOSITIVO')).toContainText('El Bono ya ha sido solicitado');
@@ -60,7 +47,7 @@ test.describe('bonus requests', () => {
     await card(page, 'FIN DE AÑO').click();
     await expect(page.getByRole('heading', { name: 'Bono Fin de Año' })).toBeVisible();
     await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
-    await closeSuccess(page);
+    await closeSent(page);
     await expect(page.getByRole('heading', { name: 'Movimientos' })).toBeVisible();
 
     expect(requestsOf(backend, member.afiliadoId)).toMatchObject([
@@ -155,7 +142,7 @@ test.describe('subsidy requests', () => {
     await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toContainText(
       'Te avisaremos por medio de las notificaciones para mas informacion',
     );
-    await closeSuccess(page);
+    await closeSent(page);
     await expect(page.getByRole('heading', { name: 'Movimientos' })).toBeVisible();
 
     const [row] = requestsOf(backend, member.afiliadoId);
@@ -183,7 +170,7 @@ test.describe('subsidy requests', () => {
     await expect(page.getByRole('button', { name: 'Enviar Solicitud' })).toBeDisabled();
     await pickPhoto(page, 'Foto Recibo de Sueldo', photo);
     await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
-    await closeSuccess(page);
+    await closeSent(page);
 
     await restart(page);
     await openCatalogue(page, 'SUBSIDIOS');
@@ -193,7 +180,7 @@ test.describe('subsidy requests', () => {
     await pickPhoto(page, 'Foto Pago del Sepelio', photo);
     await pickPhoto(page, 'Foto Recibo de Sueldo', photo);
     await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
-    await closeSuccess(page);
+    await closeSent(page);
 
     const [casamiento, defuncion] = requestsOf(backend, member.afiliadoId);
     expect(casamiento).toMatchObject({

@@ -3,18 +3,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
-import { DEMO } from '../server/seed';
 import { readJpegLayout } from '../src/platform/images/jpegsegments';
-import { expect, remember } from './fixtures';
+import { expect } from './fixtures';
 
-export type DemoMember = (typeof DEMO.members)[keyof typeof DEMO.members];
-
-/** Opens the app on the main page through the automatic sign-in. */
-export async function signIn(page: Page, who: DemoMember): Promise<void> {
-  await remember(page, { firstTime: false, cuil: who.cuil, encrypted_password: DEMO.passwordDigest });
-  await page.goto('./');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-}
+// The sign-in steps are in steps.ts; these names stay for the tests that import them from here.
+export { signIn, type DemoMember } from './steps';
 
 /** The catalogue card of a type (the whole card is one button). */
 export const card = (page: Page, descripcion: string) => page.getByRole('button', { name: new RegExp('^' + descripcion) });

@@ -17,7 +17,8 @@ import {
   type Fault,
   type Shown,
 } from './faultkit';
-import { credentialsIn, expect, remember, test } from './fixtures';
+import { credentialsIn, expect, test } from './fixtures';
+import { enterCuil, eventsShown, field, heading, openApp, openCatalogue, signIn, typeMailedCode, type DemoMember } from './steps';
 
 // Every call that writes, against every fault. Each cell checks three things: the member sees the
 // outcome his screen gives for that answer (and never a success for a failure), the busy or
@@ -34,7 +35,6 @@ const NEW_PASSWORD = 'clave-nueva-1';
 const NEW_ADDRESS = 'Calle 51 N° 800, La Plata';
 const FAILURE_NOTICE = 'Lo sentimos. Hubo un error procesando la solicitud, intentelo mas tarde.';
 
-type Member = (typeof DEMO.members)[keyof typeof DEMO.members];
 type Alert = { kind: 'success' | 'error' | 'warning'; title: string };
 
 interface Outcome {
@@ -46,7 +46,7 @@ interface Outcome {
 }
 
 /**
- * What a cell expects, per fault in the order of FAULTS:
+ * What a cell expects of one fault:
  *   F   failure shown, the back-end holds nothing new;
  *   S   success shown, the back-end holds it (the answer meets the screen's success test);
  *   F+  failure shown although the back-end stored the write: its answer came after the time-out
@@ -56,6 +56,12 @@ interface Outcome {
  */
 type Cell = 'F' | 'S' | 'F+';
 
+/** One cell for every fault: a cell left out, or one more, does not compile. */
+type Cells = Record<Fault, Cell>;
+
+/** The back-end refused, broke or never answered: every call fails and stores nothing. */
+const REFUSED = { reset: 'F', hold: 'F', html500: 'F', json500: 'F', conflict409: 'F', invalid422: 'F' } as const satisfies Partial<Cells>;
+
 interface WritingAction {
   name: string;
   call: Call;
@@ -64,8 +70,8 @@ interface WritingAction {
   readBackMs?: number;
   /** Whether the app cancels the call at its time-out (an upload, which would go on spending data). */
   cancelledAtTimeOut?: boolean;
-  /** One Cell per fault, in the order of FAULTS: reset hold html500 json500 409 422 cut200 late. */
-  cells: string;
+  /** What each fault leads to. */
+  cells: Cells;
   /** Brings the app to the tap that writes. */
   reach(page: Page, backend: TestServer): Promise<void>;
   /** The tap. */
@@ -84,59 +90,35 @@ interface WritingAction {
 
 // --- steps -------------------------------------------------------------------------------------
 
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name });
-
-async function openApp(page: Page): Promise<void> {
-  await remember(page, { firstTime: false });
-  await page.goto('./');
-}
-
-async function enterCuil(page: Page, member: Member): Promise<void> {
-  await field(page, 'CUIL / CUIT (sin guiones)').fill(member.cuil);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-}
-
-async function toPasswordScreen(page: Page, member: Member): Promise<void> {
+async function toPasswordScreen(page: Page, member: DemoMember): Promise<void> {
   await openApp(page);
-  await enterCuil(page, member);
+  await enterCuil(page, member.cuil);
   await expect(page.getByText(`¡Hola ${member.nombre}!`)).toBeVisible();
-}
-
-async function typeCode(page: Page, backend: TestServer, member: Member): Promise<void> {
-  await expect(heading(page, 'Verificar Identidad')).toBeVisible();
-  const code = await backend.latestCode(member.afiliadoId);
-  await page.getByRole('group', { name: 'Código de verificación' }).locator('input').first().click();
-  await page.keyboard.type(code);
 }
 
 async function toPasswordStep(page: Page, backend: TestServer): Promise<void> {
   const member = DEMO.members.withoutPassword;
   await openApp(page);
-  await enterCuil(page, member);
-  await typeCode(page, backend, member);
+  await enterCuil(page, member.cuil);
+  await typeMailedCode(page, backend, member);
   await expect(heading(page, 'Ultimos Pasos')).toBeVisible();
   await field(page, 'Contraseña').fill(NEW_PASSWORD);
   await field(page, 'Confirmar Contraseña').fill(NEW_PASSWORD);
 }
 
-async function signedIn(page: Page, member: Member): Promise<void> {
-  await remember(page, { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
-  await page.goto('./');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  // The event card comes in above the buttons once the events are read: tap nothing before.
-  await expect(page.getByText(/^Disponible el registro hasta el /)).toBeVisible();
+async function signedIn(page: Page, member: DemoMember): Promise<void> {
+  await signIn(page, member);
+  await eventsShown(page);
 }
 
-async function openCatalogue(page: Page, button: 'BONOS' | 'SUBSIDIOS', descripcion: string): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await expect(page.getByTestId('catalogue-skeleton')).toHaveCount(0);
+async function openForm(page: Page, button: 'BONOS' | 'SUBSIDIOS', descripcion: string): Promise<void> {
+  await openCatalogue(page, button);
   await card(page, descripcion).click();
 }
 
 async function subsidyForm(page: Page, descripcion: string, captions: string[]): Promise<void> {
   await signedIn(page, DEMO.members.clean);
-  await openCatalogue(page, 'SUBSIDIOS', descripcion);
+  await openForm(page, 'SUBSIDIOS', descripcion);
   const photo = await makeJpeg(page, 64, 48);
   for (const caption of captions) await pickPhoto(page, caption, photo);
 }
@@ -155,9 +137,9 @@ const visible = (locate: (page: Page) => ReturnType<Page['getByText']>) => async
 
 // --- what the back-end holds ---------------------------------------------------------------------
 
-const codesOf = (backend: TestServer, member: Member) =>
+const codesOf = (backend: TestServer, member: DemoMember) =>
   backend.db.prepare('SELECT used, attempts FROM auth_codes WHERE afiliado_id = ?').all(member.afiliadoId);
-const afiliadoColumn = (backend: TestServer, member: Member, column: 'password_auth' | 'afiliado_domicilio') =>
+const afiliadoColumn = (backend: TestServer, member: DemoMember, column: 'password_auth' | 'afiliado_domicilio') =>
   backend.db.prepare(`SELECT ${column} FROM afiliados WHERE afiliado_id = ?`).pluck().get(member.afiliadoId);
 const requestCount = (backend: TestServer, beneficio: string) =>
   backend.db
@@ -202,7 +184,7 @@ const ACTIONS: WritingAction[] = [
     name: 'code request from the CUIL entry',
     call: { method: 'POST', path: /\/afiliado_code_auth\.php$/ },
     timeoutMs: 20_000,
-    cells: 'F F F F F F S F+',
+    cells: { ...REFUSED, cut200: 'S', late: 'F+' },
     async reach(page) {
       await openApp(page);
       await field(page, 'CUIL / CUIT (sin guiones)').fill(DEMO.members.withoutPassword.cuil);
@@ -222,7 +204,7 @@ const ACTIONS: WritingAction[] = [
     name: 'code request after the password',
     call: { method: 'POST', path: /\/afiliado_code_auth\.php$/ },
     timeoutMs: 20_000,
-    cells: 'F F F F F F S F+',
+    cells: { ...REFUSED, cut200: 'S', late: 'F+' },
     async reach(page) {
       await toPasswordScreen(page, DEMO.members.clean);
       await field(page, 'Contraseña').fill(DEMO.password);
@@ -237,7 +219,7 @@ const ACTIONS: WritingAction[] = [
     name: 'code request for a password reset',
     call: { method: 'POST', path: /\/afiliado_code_auth\.php$/ },
     timeoutMs: 20_000,
-    cells: 'F F F F F F S F+',
+    cells: { ...REFUSED, cut200: 'S', late: 'F+' },
     reach: (page) => toPasswordScreen(page, DEMO.members.clean),
     start: (page) => page.getByRole('button', { name: 'Reestablecer contraseña' }).click(),
     success: { alerts: [], screen: codeScreen },
@@ -253,14 +235,16 @@ const ACTIONS: WritingAction[] = [
     call: { method: 'POST', path: /\/afiliado_verify_code\.php$/ },
     timeoutMs: 30_000,
     // A check answered after its time-out has used the code: the member asks for a new one.
-    cells: 'F F F F F F S F+',
+    cells: { ...REFUSED, cut200: 'S', late: 'F+' },
     async reach(page) {
       await toPasswordScreen(page, DEMO.members.clean);
       await field(page, 'Contraseña').fill(DEMO.password);
       await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
       await expect(heading(page, 'Verificar Identidad')).toBeVisible();
     },
-    start: (page, backend) => typeCode(page, backend, DEMO.members.clean),
+    start: async (page, backend) => {
+      await typeMailedCode(page, backend, DEMO.members.clean);
+    },
     success: { alerts: [], screen: backOnMainPage },
     failure: {
       alerts: [{ kind: 'error', title: 'Hubo un error interno. Intentelo mas tarde.' }],
@@ -274,7 +258,7 @@ const ACTIONS: WritingAction[] = [
     name: 'password creation',
     call: { method: 'PUT', path: /\/api\.php\/records\/afiliados\/2$/ },
     timeoutMs: 20_000,
-    cells: 'F F F F F F S F+',
+    cells: { ...REFUSED, cut200: 'S', late: 'F+' },
     reach: (page, backend) => toPasswordStep(page, backend),
     start: (page) => page.getByRole('button', { name: 'Continuar' }).click(),
     success: {
@@ -292,7 +276,7 @@ const ACTIONS: WritingAction[] = [
     name: 'final registration data',
     call: { method: 'PUT', path: /\/api\.php\/records\/afiliados\/2$/ },
     timeoutMs: 20_000,
-    cells: 'F F F F F F S F+',
+    cells: { ...REFUSED, cut200: 'S', late: 'F+' },
     async reach(page, backend) {
       await toPasswordStep(page, backend);
       await page.getByRole('button', { name: 'Continuar' }).click();
@@ -316,11 +300,11 @@ const ACTIONS: WritingAction[] = [
     name: 'password reset',
     call: { method: 'PUT', path: /\/api\.php\/records\/afiliados\/9$/ },
     timeoutMs: 20_000,
-    cells: 'F F F F F F S F+',
+    cells: { ...REFUSED, cut200: 'S', late: 'F+' },
     async reach(page, backend) {
       await toPasswordScreen(page, DEMO.members.clean);
       await page.getByRole('button', { name: 'Reestablecer contraseña' }).click();
-      await typeCode(page, backend, DEMO.members.clean);
+      await typeMailedCode(page, backend, DEMO.members.clean);
       await expect(heading(page, 'Reestablecer Contraseña')).toBeVisible();
       await field(page, 'Contraseña').fill(NEW_PASSWORD);
       await field(page, 'Confirmar contraseña').fill(NEW_PASSWORD);
@@ -342,7 +326,7 @@ const ACTIONS: WritingAction[] = [
     name: 'account save',
     call: { method: 'PUT', path: /\/api\.php\/records\/afiliados\/9$/ },
     timeoutMs: 20_000,
-    cells: 'F F F F F F S F+',
+    cells: { ...REFUSED, cut200: 'S', late: 'F+' },
     async reach(page) {
       await signedIn(page, DEMO.members.clean);
       await page.getByRole('tab', { name: 'Cuenta' }).click();
@@ -366,10 +350,10 @@ const ACTIONS: WritingAction[] = [
     call: { method: 'POST', path: /\/api\.php\/records\/beneficios_solicitados$/ },
     timeoutMs: 30_000,
     readBackMs: 20_000,
-    cells: 'F F F F F F F+ S',
+    cells: { ...REFUSED, cut200: 'F+', late: 'S' },
     async reach(page) {
       await signedIn(page, DEMO.members.clean);
-      await openCatalogue(page, 'BONOS', 'EMPLEADO IMPOSITIVO');
+      await openForm(page, 'BONOS', 'EMPLEADO IMPOSITIVO');
     },
     start: send,
     success: { alerts: [requestSent], screen: visible((page) => card(page, 'EMPLEADO IMPOSITIVO')) },
@@ -382,10 +366,10 @@ const ACTIONS: WritingAction[] = [
     call: { method: 'POST', path: /\/api\.php\/records\/beneficios_solicitados$/ },
     timeoutMs: 30_000,
     readBackMs: 20_000,
-    cells: 'F F F F F F S S',
+    cells: { ...REFUSED, cut200: 'S', late: 'S' },
     async reach(page) {
       await signedIn(page, DEMO.members.clean);
-      await openCatalogue(page, 'BONOS', 'FIN DE AÑO');
+      await openForm(page, 'BONOS', 'FIN DE AÑO');
     },
     start: send,
     success: { alerts: [requestSent], screen: onHistory },
@@ -398,7 +382,7 @@ const ACTIONS: WritingAction[] = [
     call: { method: 'POST', path: /\/upload_image\.php$/ },
     timeoutMs: 60_000,
     cancelledAtTimeOut: true,
-    cells: 'F F F F F F S F+',
+    cells: { ...REFUSED, cut200: 'S', late: 'F+' },
     reach: (page) => subsidyForm(page, 'MATRIMONIO', ['Foto Certificado de Casamiento', 'Foto Recibo de Sueldo']),
     start: send,
     success: { alerts: [requestSent], screen: onHistory },
@@ -413,7 +397,7 @@ const ACTIONS: WritingAction[] = [
     call: { method: 'POST', path: /\/api\.php\/records\/beneficios_solicitados$/ },
     timeoutMs: 30_000,
     readBackMs: 20_000,
-    cells: 'F F F F F F S S',
+    cells: { ...REFUSED, cut200: 'S', late: 'S' },
     reach: (page) => subsidyForm(page, 'MATRIMONIO', ['Foto Certificado de Casamiento', 'Foto Recibo de Sueldo']),
     start: send,
     success: { alerts: [requestSent], screen: onHistory },
@@ -428,7 +412,7 @@ const ACTIONS: WritingAction[] = [
     call: { method: 'POST', path: /\/api\.php\/records\/beneficios_solicitados$/ },
     timeoutMs: 30_000,
     readBackMs: 20_000,
-    cells: 'F F F F F F S S',
+    cells: { ...REFUSED, cut200: 'S', late: 'S' },
     reach: (page) => subsidyForm(page, 'DEFUNCION', ['Foto Certificado de Defuncion', 'Foto Pago del Sepelio', 'Foto Recibo de Sueldo']),
     start: send,
     success: { alerts: [requestSent], screen: onHistory },
@@ -442,7 +426,7 @@ const ACTIONS: WritingAction[] = [
     call: { method: 'POST', path: /\/api\.php\/records\/eventos$/ },
     timeoutMs: 30_000,
     readBackMs: 20_000,
-    cells: 'F F F F F F S S',
+    cells: { ...REFUSED, cut200: 'S', late: 'S' },
     async reach(page) {
       await openParty(page);
       await partySignUpForm(page);
@@ -459,7 +443,7 @@ const ACTIONS: WritingAction[] = [
     call: { method: 'POST', path: /\/api\.php\/records\/eventos$/, nth: 2 },
     timeoutMs: 30_000,
     readBackMs: 20_000,
-    cells: 'F F F F F F S S',
+    cells: { ...REFUSED, cut200: 'S', late: 'S' },
     async reach(page) {
       await openParty(page);
       await page.getByRole('checkbox', { name: 'Voy con un acompañante?' }).click();
@@ -481,7 +465,7 @@ const ACTIONS: WritingAction[] = [
     call: { method: 'DELETE', path: /\/api\.php\/records\/eventos\/\d+$/ },
     timeoutMs: 30_000,
     readBackMs: 20_000,
-    cells: 'F F F F F F S S',
+    cells: { ...REFUSED, cut200: 'S', late: 'S' },
     async reach(page, backend) {
       signUpRow(backend);
       await openParty(page);
@@ -500,7 +484,7 @@ const ACTIONS: WritingAction[] = [
     call: { method: 'DELETE', path: /\/api\.php\/records\/eventos\/\d+$/ },
     timeoutMs: 30_000,
     readBackMs: 20_000,
-    cells: 'F F F F F F S S',
+    cells: { ...REFUSED, cut200: 'S', late: 'S' },
     async reach(page, backend) {
       signUpRow(backend);
       const companion = { dni: 30111222, apellidos: 'PÉREZ', nombres: 'ANA', genero: 'Femenino' };
@@ -515,14 +499,6 @@ const ACTIONS: WritingAction[] = [
     written: 1,
   },
 ];
-
-function expectedCells(action: WritingAction): Map<Fault, Cell> {
-  const cells = action.cells.split(' ') as Cell[];
-  if (cells.length !== FAULTS.length || cells.some((c) => !['F', 'S', 'F+'].includes(c))) {
-    throw new Error(`${action.name}: one cell of F, S or F+ per fault`);
-  }
-  return new Map(FAULTS.map((fault, i) => [fault, cells[i]!]));
-}
 
 /** The outcome on the screen, the dialog gone, and exactly the outcome's alerts and notices shown. */
 async function settle(page: Page, mark: Shown, outcome: Outcome): Promise<Shown> {
@@ -579,7 +555,8 @@ async function waitOut(page: Page, action: WritingAction, mark: Shown): Promise<
 
 for (const action of ACTIONS) {
   test.describe(action.name, () => {
-    for (const [fault, cell] of expectedCells(action)) {
+    for (const fault of FAULTS) {
+      const cell = action.cells[fault];
       test(`${FAULT_NAMES[fault]}: ${cell}`, async ({ appPage: page, backend }) => {
         await page.clock.install();
         await recordShown(page);

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import * as roads from './roads';
 import type { Road } from './roads';
+import { codeBoxes, field } from './steps';
 
 // The on-screen keyboard takes the lower part of the screen: the page is left this much less
 // room, under a status bar that stays.
@@ -46,10 +47,10 @@ async function scrollIntoSight(page: Page, target: Locator): Promise<boolean> {
   return false;
 }
 
-const box = (name: string) => (page: Page) => page.getByRole('textbox', { name, exact: true });
+const box = (name: string) => (page: Page) => field(page, name);
 const placeholder = (name: string) => (page: Page) => page.getByPlaceholder(name, { exact: true });
 const button = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true });
-const codeBox = (page: Page) => page.getByRole('group', { name: 'Código de verificación' }).locator('input').first();
+const codeBox = (page: Page) => codeBoxes(page).first();
 
 type Find = (page: Page) => Locator;
 

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import { signIn } from './benefitskit';
-import { expect, holdCalls, remember, test } from './fixtures';
+import { expect, holdCalls, test } from './fixtures';
+import { enterCuil, openApp, signIn } from './steps';
 
 // Measured layout at the smallest, a common and the largest phone screen the app is made for.
 const SIZES = [
@@ -168,11 +168,9 @@ test.describe('nothing moves under a finger', () => {
     { screen: 'password sign-in', cuil: DEMO.members.withPassword.cuil, button: 'Iniciar Sesion', message: 'Porfavor completar el campo' },
   ]) {
     test(`the ${c.screen}'s error message appears without moving the form`, async ({ appPage: page }) => {
-      await remember(page, { firstTime: false });
-      await page.goto('./');
+      await openApp(page);
       if (c.cuil !== null) {
-        await page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' }).fill(c.cuil);
-        await page.getByRole('button', { name: 'Continuar' }).click();
+        await enterCuil(page, c.cuil);
         await expect(page.getByRole('heading', { name: 'Iniciar Sesion' })).toBeVisible();
       }
       const button = page.getByRole('button', { name: c.button, exact: true });

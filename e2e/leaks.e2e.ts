@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import type { TestServer } from '../server/testing';
 import { card, makeJpeg, pickPhoto } from './benefitskit';
-import { credentialsIn, expect, openedAddresses, remember, test } from './fixtures';
+import { credentialsIn, expect, openedAddresses, test } from './fixtures';
+import { closeSent, enterCuil, field, openApp, signInWithPassword, typeMailedCode } from './steps';
 
 // A whole session of one member, from his registration to his sign-out, watching everything the
 // app leaves behind in the browser or hands to it: the console, the storages, the cookies, every
@@ -24,7 +24,6 @@ interface Seen {
   text: string;
 }
 
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const partyCard = (page: Page) => page.getByRole('button', { name: /Disponible el registro hasta el / });
 
 /** Every storage the page can keep things in, as text; signed in, without the credential store's entries. */
@@ -75,14 +74,6 @@ async function storages(page: Page, when: string, credentialKeys = CREDENTIAL_KE
   return [...inPage, ...cookies].map((s) => ({ ...s, where: `${when}: ${s.where}` }));
 }
 
-async function typeCode(page: Page, backend: TestServer, codes: string[]): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Verificar Identidad' })).toBeVisible();
-  const code = await backend.latestCode(member.afiliadoId);
-  codes.push(code);
-  await page.getByRole('group', { name: 'Código de verificación' }).locator('input').first().click();
-  await page.keyboard.type(code);
-}
-
 async function throughPermissions(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Habilitar permisos de Camara' })).toBeVisible();
   await page.getByRole('button', { name: 'Habilitar' }).click();
@@ -99,12 +90,6 @@ async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Cuenta' }).click();
   await page.getByRole('button', { name: 'Cerrar Sesion' }).click();
   await expect(field(page, 'CUIL / CUIT (sin guiones)')).toBeVisible();
-}
-
-async function closeSent(page: Page): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: 'Solicitud Enviada' });
-  await alert.getByRole('button', { name: 'Volver' }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 /** Where a secret may stand, by the call or mail that has to carry it. */
@@ -129,11 +114,9 @@ test('a whole session leaves no member data where it does not belong', async ({ 
   const codes: string[] = [];
 
   // Registration of a member without a password.
-  await remember(page, { firstTime: false });
-  await page.goto('./');
-  await field(page, 'CUIL / CUIT (sin guiones)').fill(member.cuil);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await typeCode(page, backend, codes);
+  await openApp(page);
+  await enterCuil(page, member.cuil);
+  codes.push(await typeMailedCode(page, backend, member));
   await field(page, 'Contraseña').fill(PASSWORD);
   await field(page, 'Confirmar Contraseña').fill(PASSWORD);
   await page.getByRole('button', { name: 'Continuar' }).click();
@@ -143,14 +126,11 @@ test('a whole session leaves no member data where it does not belong', async ({ 
   await signOut(page);
 
   // Sign-in with password and code, after one wrong password.
-  await field(page, 'CUIL / CUIT (sin guiones)').fill(member.cuil);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await field(page, 'Contraseña').fill('no-es-la-clave');
-  await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
+  await enterCuil(page, member.cuil);
+  await signInWithPassword(page, 'no-es-la-clave');
   await expect(page.getByText('Contraseña Incorrecta. Intentelo de nuevo.')).toBeVisible();
-  await field(page, 'Contraseña').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
-  await typeCode(page, backend, codes);
+  await signInWithPassword(page, PASSWORD);
+  codes.push(await typeMailedCode(page, backend, member));
   await throughPermissions(page);
 
   // A bonus, a subsidy with its photos, the party, and a prepared mail.

@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { brochurePdf } from '../server/brochure';
 import { DEMO } from '../server/seed';
 import { credentialsIn, expect, holdCalls, openedAddresses, remember, storedPreferences, test } from './fixtures';
+import { eventsShown, signedInAs, signIn } from './steps';
 
 // A member with requests in several states (two of them "SOLICITADO"), CBU, mobile and e-mail.
 const member = DEMO.members.withPassword;
@@ -25,11 +26,7 @@ function recordsRequests(page: Page, table: string): Request[] {
   return seen;
 }
 
-async function signedIn(page: Page): Promise<void> {
-  await remember(page, { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
-  await page.goto('./');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-}
+const signedIn = (page: Page) => signIn(page, member);
 
 const tab = (page: Page, name: 'Dashboard' | 'Cuenta') => page.getByRole('tab', { name });
 
@@ -75,7 +72,7 @@ test.describe('member area', () => {
     const start = new Date('2026-12-20T10:00:00-03:00');
     await page.clock.install({ time: start });
     await page.clock.pauseAt(new Date(start.getTime() + 1_000));
-    await remember(page, { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
+    await remember(page, signedInAs(member));
     await page.goto('./');
     const active = page.locator('.swiper-slide-active');
     await expect(async () => {
@@ -184,7 +181,7 @@ test.describe('member area', () => {
 
     // A request sent now names the account on record.
     await tab(page, 'Dashboard').click();
-    await expect(page.getByText('Disponible el registro hasta el', { exact: false })).toBeVisible();
+    await eventsShown(page);
     await page.getByRole('button', { name: 'BONOS', exact: true }).click();
     await page.getByRole('button', { name: /^FIN DE AÑO/ }).click();
     await page.getByRole('button', { name: 'Enviar Solicitud' }).click();

@@ -3,11 +3,12 @@ import type { TestServer } from '../server/testing';
 import { DEMO } from '../server/seed';
 import { confirm, expectEntryCodes, partyName, signUpWithCompanion } from './partykit';
 import { credentialsIn, expect, holdCalls, remember, storedPreferences, test } from './fixtures';
+import { signedInAs } from './steps';
 
 // The card and the party entries without a back-end, from the saved copy that the loads leave.
 
 const member = DEMO.members.withPassword;
-const signedIn = { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest };
+const signedIn = signedInAs(member);
 const unexpected = (page: Page) => page.getByText('Hubo un error inesperado. Lo sentimos.');
 const offlineCard = (page: Page) => page.getByRole('button', { name: 'Ver credencial sin conexión' });
 const offlineParty = (page: Page) => page.getByRole('button', { name: 'Ver entradas de la Fiesta' });

@@ -1,6 +1,7 @@
 import { DEMO } from '../server/seed';
 import { confirm, entryCodes, expectEntryCodes, partyName, signUpWithCompanion } from './partykit';
 import { expect, remember, test } from './fixtures';
+import { signedInAs, signIn } from './steps';
 
 // Active member with a password; his CUIL holds a DNI with a leading zero.
 const member = DEMO.members.clean;
@@ -11,9 +12,7 @@ test('year-end party: sign-up with a companion, entry codes, cancellation', asyn
       .prepare('SELECT afiliado_id, dni, apellidos, nombres, genero, invitado_afiliado, evento_nombre FROM eventos WHERE afiliado_id = ? ORDER BY evento_id')
       .all(member.afiliadoId);
 
-  await remember(page, { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
-  await page.goto('./');
-  await expect(page.getByTestId('main-page')).toBeVisible();
+  await signIn(page, member);
   await page.getByText(/^Disponible el registro hasta el /).click();
 
   await expect(page.getByText('En esta seccion podes registrarte para asistir a la fiesta de Fin de Año.')).toBeVisible();
@@ -60,7 +59,7 @@ test('year-end party: last year\'s sign-up is not this year\'s, and a failed rea
     (url) => url.pathname.endsWith('/api.php/records/eventos'),
     (route) => (failing ? route.abort('connectionreset') : route.continue()),
   );
-  await remember(page, { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
+  await remember(page, signedInAs(member));
   await page.goto('./');
   await page.getByText(/^Disponible el registro hasta el /).click();
   const failure = page.getByRole('alert').filter({ hasText: 'Hubo un error de conexion.' });

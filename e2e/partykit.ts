@@ -4,6 +4,7 @@ import jsQR from 'jsqr';
 import type { Locator, Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { expect } from './fixtures';
+import { closeSent } from './steps';
 
 /** The name the sign-up rows of the seeded party carry: "Fiesta de Fin de Año" and its year. */
 export function partyName(backend: TestServer, yearsLater = 0): string {
@@ -22,12 +23,8 @@ export async function decode(code: Locator): Promise<string | undefined> {
   return jsQR(new Uint8ClampedArray(Buffer.from(base64, 'base64')), width, height)?.data;
 }
 
-/** Answers the alert titled `title` with its button `button`, and waits for it to go. */
-export async function confirm(page: Page, title: string, button: string): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: title });
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
-}
+// Answers the alert titled `title` with its button `button`, and waits for it to go.
+export { closeAlert as confirm } from './steps';
 
 export interface Companion {
   nombre: string;
@@ -44,7 +41,7 @@ export async function signUpWithCompanion(page: Page, companion: Companion): Pro
   await page.getByPlaceholder('DNI').fill(companion.dni);
   await page.getByRole('combobox', { name: 'Genero' }).selectOption(companion.genero);
   await page.getByRole('button', { name: 'Registrarme' }).click();
-  await confirm(page, 'Solicitud Enviada', 'Volver');
+  await closeSent(page);
 }
 
 export function entryCodes(page: Page): { own: Locator; companion: Locator } {

@@ -2,12 +2,13 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import type { TestServer } from '../server/testing';
 import { expect, remember, test } from './fixtures';
+import { enterCuil, signedInAs, signInWithPassword, typeMailedCode } from './steps';
 
 // News of a request's new state: a bottom notice when the list loads, a tag in the history, and
 // a memory of what was told and seen that outlives restarts and automatic sign-ins.
 
 const member = DEMO.members.withPassword;
-const signedIn = { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest };
+const signedIn = signedInAs(member);
 const movimientos = (page: Page) => page.getByRole('button', { name: /^Movimientos/ }).last();
 const newTags = (page: Page) => page.getByText('Nuevo estado', { exact: true });
 
@@ -99,13 +100,9 @@ test('a sign-in by code and password starts the memory empty', async ({ appPage:
   setEstado(backend, 'FIN DE AÑO', 'APROBADO');
 
   await page.goto('./');
-  await page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)', exact: true }).fill(member.cuil);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
-  await expect(page.getByRole('heading', { name: 'Verificar Identidad' })).toBeVisible();
-  await page.getByRole('group', { name: 'Código de verificación' }).locator('input').first().click();
-  await page.keyboard.type(await backend.latestCode(member.afiliadoId));
+  await enterCuil(page, member.cuil);
+  await signInWithPassword(page, DEMO.password);
+  await typeMailedCode(page, backend, member);
   await openHistory(page);
   await expect(newTags(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'Cerrar' }).click();

@@ -2,33 +2,12 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
 import { credentialsIn, expect, openedAddresses, remember, storedPreferences, test } from './fixtures';
+import { autofillCode, closeAlert, codeBoxes, CUIL_FIELD, enterCuil, field, openApp, signInWithPassword, typeCode } from './steps';
 
 const digest = (password: string) => createHash('sha256').update(password, 'utf8').digest('hex');
 const members = DEMO.members;
 
-// By role: covered screens stay mounted (hidden from assistive technology), so their fields of the
-// same name would match a label query too.
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-
-async function enterCuil(page: Page, cuil: string): Promise<void> {
-  await field(page, 'CUIL / CUIT (sin guiones)').fill(cuil);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-}
-
-const codeBoxes = (page: Page) => page.getByRole('group', { name: 'Código de verificación' }).locator('input');
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Verificar Identidad' })).toBeVisible();
-  await codeBoxes(page).first().click();
-  await page.keyboard.type(code);
-}
-
-/** The platform's one-time-code autofill puts the whole code into one box at once. */
-async function autofillCode(page: Page, code: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Verificar Identidad' })).toBeVisible();
-  await codeBoxes(page).first().fill(code);
-}
-
+/** A code pasted from the mail into the first box. */
 async function pasteCode(page: Page, code: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Verificar Identidad' })).toBeVisible();
   await codeBoxes(page).first().click();
@@ -41,21 +20,9 @@ async function pasteCode(page: Page, code: string): Promise<void> {
     }, code);
 }
 
-async function signInWithPassword(page: Page, password: string): Promise<void> {
-  await field(page, 'Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
-}
-
-async function closeAlert(page: Page, title: string): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: title });
-  await alert.getByRole('button', { name: 'Okay' }).click();
-  await expect(alert).toHaveCount(0);
-}
-
 test('a new member registers, and the next start signs him in by itself', async ({ appPage: page, backend }) => {
   const member = members.withoutPassword;
-  await remember(page, { firstTime: false });
-  await page.goto('./');
+  await openApp(page);
   // Pasted with its hyphens: only the digits stay.
   await enterCuil(page, `${member.cuil.slice(0, 2)}-${member.cuil.slice(2, 10)}-${member.cuil.slice(10)}`);
   await expect(page.getByText('mar*********@example.com')).toBeVisible();
@@ -91,7 +58,7 @@ test('a new member registers, and the next start signs him in by itself', async 
 
   await page.reload();
   await expect(page.getByTestId('main-page')).toBeVisible();
-  await expect(field(page, 'CUIL / CUIT (sin guiones)')).toHaveCount(0);
+  await expect(field(page, CUIL_FIELD)).toHaveCount(0);
 });
 
 test('after the onboarding a member signs in with password and code, through the permission screens', async ({ appPage: page, backend }) => {
@@ -143,8 +110,7 @@ test('a fresh install: after the introduction and a sign-in by code, the next st
 
 test('five wrong codes: four retries, then the field is disabled', async ({ appPage: page, backend }) => {
   const member = members.clean;
-  await remember(page, { firstTime: false });
-  await page.goto('./');
+  await openApp(page);
   await enterCuil(page, member.cuil);
   await signInWithPassword(page, DEMO.password);
   const right = await backend.latestCode(member.afiliadoId);
@@ -166,8 +132,7 @@ test('five wrong codes: four retries, then the field is disabled', async ({ appP
 
 test('a password reset, then a sign-in with the new password', async ({ appPage: page, backend }) => {
   const member = members.withPassword;
-  await remember(page, { firstTime: false });
-  await page.goto('./');
+  await openApp(page);
   await enterCuil(page, member.cuil);
   await page.getByRole('button', { name: 'Reestablecer contraseña' }).click();
   const code = await backend.latestCode(member.afiliadoId);
@@ -230,8 +195,7 @@ test.describe('sign-in error screens', () => {
   ];
   for (const c of cases) {
     test(`${c.name}: "${c.title}", its mail, and back to the typed CUIL`, async ({ appPage: page }) => {
-      await remember(page, { firstTime: false });
-      await page.goto('./');
+      await openApp(page);
       await enterCuil(page, c.cuil);
       await expect(page.getByRole('heading', { name: c.title })).toBeVisible();
       if (c.greeting !== undefined) await expect(page.getByText(c.greeting)).toBeVisible();
@@ -239,13 +203,12 @@ test.describe('sign-in error screens', () => {
       expect(await openedAddresses(page)).toEqual([c.mail]);
       await page.getByRole('button', { name: c.leave, exact: true }).click();
       await expect(page.getByRole('heading', { name: c.title })).toHaveCount(0);
-      await expect(field(page, 'CUIL / CUIT (sin guiones)')).toHaveValue(c.cuil);
+      await expect(field(page, CUIL_FIELD)).toHaveValue(c.cuil);
     });
   }
 
   test('an empty or blank e-mail is none: "Email Requerido", and no code is mailed', async ({ appPage: page, backend }) => {
-    await remember(page, { firstTime: false });
-    await page.goto('./');
+    await openApp(page);
     await enterCuil(page, members.emptyMail.cuil);
     await expect(page.getByRole('heading', { name: 'Email Requerido' })).toBeVisible();
     await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
@@ -258,8 +221,7 @@ test.describe('sign-in error screens', () => {
   });
 
   test('two rows with one CUIL: the newest decides', async ({ appPage: page }) => {
-    await remember(page, { firstTime: false });
-    await page.goto('./');
+    await openApp(page);
     await enterCuil(page, members.duplicateCuil.cuil);
     await expect(page.getByRole('heading', { name: 'Iniciar Sesion' })).toBeVisible();
     await expect(page.getByText('¡Hola SOFÍA!')).toBeVisible();
@@ -267,16 +229,14 @@ test.describe('sign-in error screens', () => {
 });
 
 test('the guest entry opens the main page without signing in', async ({ appPage: page }) => {
-  await remember(page, { firstTime: false });
-  await page.goto('./');
+  await openApp(page);
   await page.getByRole('button', { name: 'Ingresar como Modo Invitado' }).click();
   await expect(page.getByTestId('main-page')).toBeVisible();
   expect(await credentialsIn(page)).toEqual({ cuil: null, encrypted_password: null });
 });
 
 test('the CUIL entry opens its four web pages', async ({ appPage: page }) => {
-  await remember(page, { firstTime: false });
-  await page.goto('./');
+  await openApp(page);
   for (const link of ['Consultalo aqui', 'Terminos y Condiciones', 'Politica de Privacidad', 'Solicita aquí']) {
     await page.getByRole('button', { name: link }).click();
   }
@@ -289,9 +249,8 @@ test('the CUIL entry opens its four web pages', async ({ appPage: page }) => {
 });
 
 test('the keyboard action key of the CUIL entry checks and continues as "Continuar" does', async ({ appPage: page }) => {
-  await remember(page, { firstTime: false });
-  await page.goto('./');
-  const cuil = field(page, 'CUIL / CUIT (sin guiones)');
+  await openApp(page);
+  const cuil = field(page, CUIL_FIELD);
   await expect(cuil).toHaveAttribute('enterkeyhint', 'go');
   await cuil.fill('2030123456');
   await cuil.press('Enter');

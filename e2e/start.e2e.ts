@@ -2,9 +2,10 @@ import sharp from 'sharp';
 import { DEMO } from '../server/seed';
 import { FAULT_NAMES, injectFault } from './faultkit';
 import { credentialsIn, expect, openedAddresses, remember, storedPreferences, test } from './fixtures';
+import { enterCuil, signedInAs } from './steps';
 
 const member = DEMO.members.withPassword;
-const signedIn = { firstTime: false, cuil: member.cuil, encrypted_password: DEMO.passwordDigest };
+const signedIn = signedInAs(member);
 const cuilEntry = (page: import('@playwright/test').Page) => page.getByRole('button', { name: 'Continuar' });
 
 const setVersion = (db: { prepare(sql: string): { run(...a: unknown[]): unknown } }, value: string) =>
@@ -116,8 +117,7 @@ test.describe('start screen', () => {
       await expect(cuilEntry(appPage)).toBeVisible();
       await expect(appPage.getByTestId('main-page')).toHaveCount(0);
       await expect.poll(() => credentialsIn(appPage)).toEqual({ cuil: null, encrypted_password: null });
-      await appPage.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)', exact: true }).fill(who.cuil);
-      await cuilEntry(appPage).click();
+      await enterCuil(appPage, who.cuil);
       await expect(appPage.getByRole('heading', { name: 'Afiliado No Activo' })).toBeVisible();
     });
   }
@@ -213,8 +213,7 @@ test.describe('start screen', () => {
       'a slow member lookup shows the busy dialog',
       '**/api.php/records/afiliados?**',
       async (page: import('@playwright/test').Page) => {
-        await page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)', exact: true }).fill(member.cuil);
-        await cuilEntry(page).click();
+        await enterCuil(page, member.cuil);
       },
     ],
   ] as const) {
@@ -277,8 +276,7 @@ test.describe('start screen', () => {
     await remember(appPage, { firstTime: false });
     await appPage.goto('./');
     await expect.poll(() => failed).toBe(1);
-    await appPage.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)', exact: true }).fill(member.cuil);
-    await cuilEntry(appPage).click();
+    await enterCuil(appPage, member.cuil);
     await expect(appPage.getByText('¡Hola JOSÉ LUIS!')).toBeVisible();
     await expect(appPage.locator('ion-app.hydrated')).toHaveCount(1);
   });

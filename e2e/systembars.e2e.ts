@@ -4,6 +4,7 @@ import { DEMO } from '../server/seed';
 import { expect, remember, test, untilSettled } from './fixtures';
 import * as roads from './roads';
 import type { Road } from './roads';
+import { autofillCode, enterCuil } from './steps';
 
 // The phone draws the app edge to edge: the status bar and the navigation bar lie over the page,
 // which learns their heights as safe-area insets.
@@ -114,11 +115,7 @@ const screens: Array<[string, Road, { white?: boolean }?]> = [
     async (page, backend) => {
       await roads.codeScreen(page, backend);
       await page.evaluate(() => localStorage.setItem('CapacitorStorage.firstTime', 'true'));
-      await page
-        .getByRole('group', { name: 'Código de verificación' })
-        .locator('input')
-        .first()
-        .fill(await backend.latestCode(members.withPassword.afiliadoId));
+      await autofillCode(page, await backend.latestCode(members.withPassword.afiliadoId));
       await expect(page.getByRole('heading', { name: 'Habilitar permisos de Camara' })).toBeVisible();
     },
   ],
@@ -132,8 +129,7 @@ const screens: Array<[string, Road, { white?: boolean }?]> = [
     name,
     async (page, backend) => {
       await roads.cuilEntry(page, backend);
-      await page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' }).fill(cuil);
-      await page.getByRole('button', { name: 'Continuar' }).click();
+      await enterCuil(page, cuil);
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
     },
   ]),
@@ -210,8 +206,7 @@ const screens: Array<[string, Road, { white?: boolean }?]> = [
     async (page, backend) => {
       await roads.cuilEntry(page, backend);
       await page.route('**/api.php/records/afiliados?**', (route) => route.abort('connectionreset'));
-      await page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' }).fill(members.withPassword.cuil);
-      await page.getByRole('button', { name: 'Continuar' }).click();
+      await enterCuil(page, members.withPassword.cuil);
       await expect(page.getByRole('alertdialog')).toBeVisible();
     },
     { white: false },
@@ -221,8 +216,7 @@ const screens: Array<[string, Road, { white?: boolean }?]> = [
     async (page, backend) => {
       await roads.cuilEntry(page, backend);
       await page.route('**/api.php/records/afiliados?**', () => undefined);
-      await page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' }).fill(members.withPassword.cuil);
-      await page.getByRole('button', { name: 'Continuar' }).click();
+      await enterCuil(page, members.withPassword.cuil);
       await expect(page.getByTestId('busy-dialog')).toBeVisible();
     },
     { white: false },

@@ -2,11 +2,12 @@ import { act, waitFor } from '@testing-library/react';
 import { HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afiliadoProvider, appStore } from '../state';
-import { backend, DIGEST, memberRow, mount, records, serveBackend } from '../test/kit';
+import { backend, DIGEST, loadScreens, memberRow, mount, records, serveBackend } from '../test/kit';
 import { MainPage } from '../navpages/mainpage';
 import { MEMBER_STALE_AFTER_MS } from './freshmember';
 
 serveBackend();
+loadScreens('MainPage');
 afterEach(() => vi.restoreAllMocks());
 
 let now = 1_000_000;

@@ -12,12 +12,13 @@ import { inTurn } from '../offline/savedturns';
 import { MainPage, mainPageIndexProvider } from './mainpage';
 import { images } from '../res/images';
 import { profileImageName } from '../member/photo';
-import { backend, deferred, memberRow, mount, recordAlerts, records, screenTitles, serveBackend, solicitud, tipo, type MountOptions } from '../test/kit';
+import { backend, deferred, loadScreens, memberRow, mount, type MountOptions, recordAlerts, records, screenTitles, serveBackend, solicitud, tipo } from '../test/kit';
 
 /** The picture file of the member the screens are mounted with. */
 const PROFILE_IMAGE = profileImageName(12);
 
 serveBackend();
+loadScreens('MainPage');
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 

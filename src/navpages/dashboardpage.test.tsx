@@ -8,12 +8,13 @@ import { EventosTipo } from '../models/eventostipo';
 import { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import { MainPage } from './mainpage';
 import { profileImageName } from '../member/photo';
-import { backend, mount, records, screenTitles, serveBackend, solicitud } from '../test/kit';
+import { backend, loadScreens, mount, records, screenTitles, serveBackend, solicitud } from '../test/kit';
 
 /** The picture file of the member the screens are mounted with. */
 const PROFILE_IMAGE = profileImageName(12);
 
 serveBackend();
+loadScreens('MainPage');
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 

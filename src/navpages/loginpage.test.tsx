@@ -6,10 +6,11 @@ import type { FakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPage } from './loginpage';
 import { codeScreens, memberAreaScreens as mainScreen } from '../screens';
-import { alertTitle, backend, busyShown, deferred, findMainPage, memberRow, mount as mountKit, newUser, serveBackend } from '../test/kit';
+import { alertTitle, backend, busyShown, deferred, findMainPage, loadScreens, memberRow, mount as mountKit, newUser, serveBackend } from '../test/kit';
 import { captureLog } from '../test/log';
 
 serveBackend();
+loadScreens('LoginPagePasswordAuth', 'LoginPageAuthCode', 'LoginPageErrorAfiliadoNotExist', 'LoginPageErrorAfiliadoDisabled', 'LoginPageErrorMail', 'MainPage');
 afterEach(() => vi.useRealTimers());
 
 type Reply = () => Response | Promise<Response>;

@@ -8,13 +8,14 @@ import { settings } from '../settings';
 import { LoginPageAuthCode, type AuthCodeMode } from './loginpage_auth_code';
 import { captureLog, headlines } from '../test/log';
 import { afiliadoProvider, appStore } from '../state';
-import { alertTitle, backend, busyShown, deferred, DIGEST, findMainPage, memberRow, mount as mountKit, newUser, records, serveBackend, type Seen } from '../test/kit';
+import { alertTitle, backend, busyShown, deferred, DIGEST, findMainPage, loadScreens, memberRow, mount as mountKit, newUser, records, type Seen, serveBackend } from '../test/kit';
 
 type Reply = () => Response;
 const refuse: Reply = () => HttpResponse.json({ message: 'Code invalid' }, { status: 401 });
 const accept: Reply = () => HttpResponse.json({ message: 'Code valid' });
 
 serveBackend();
+loadScreens('LoginPageFinalSteps', 'LoginPagePasswordAuthResetPassword', 'PermissionsCameraPage', 'MainPage');
 let replies: Reply[] = [];
 let checks: Seen[] = [];
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PermissionGrants } from '../platform/platform';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPageFinalSteps } from './loginpage_finalsteps';
-import { alertTitle, backend, busyShown, mount as mountKit, newUser, passTimeOut, serveBackend, untilFaked } from '../test/kit';
+import { alertTitle, backend, busyShown, loadScreens, mount as mountKit, newUser, passTimeOut, serveBackend, untilFaked } from '../test/kit';
 import { captureLog } from '../test/log';
 
 // SHA-256 of "abcdefgh".
@@ -15,6 +15,7 @@ const ABCDEFGH = '9c56cc51b374c3ba189210d5b6d4bf57790d351c96c47c02190ecf1e430635
 type Reply = () => Response;
 let replies: Reply[];
 serveBackend();
+loadScreens('PermissionsCameraPage');
 beforeEach(() => {
   replies = [];
   backend.on('PUT', 'api.php/records/afiliados/12', () => (replies.shift() ?? (() => HttpResponse.json(1)))());

@@ -6,13 +6,14 @@ import type { FakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { codeScreens } from '../screens';
 import { LoginPagePasswordAuth } from './loginpage_password_auth';
-import { alertTitle, backend, busyShown, DIGEST, memberRow, mount as mountKit, newUser, passTimeOut, serveBackend } from '../test/kit';
+import { alertTitle, backend, busyShown, DIGEST, loadScreens, memberRow, mount as mountKit, newUser, passTimeOut, serveBackend } from '../test/kit';
 import { captureLog } from '../test/log';
 
 type Reply = () => Response | Promise<Response>;
 let check: Reply;
 let code: Reply;
 serveBackend();
+loadScreens('LoginPageAuthCode');
 beforeEach(() => {
   check = () => HttpResponse.json({ records: [] });
   code = () => HttpResponse.json({ message: 'Code sent' });

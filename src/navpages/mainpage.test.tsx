@@ -3,9 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { appStore } from '../state';
 import { MainPage, mainPageIndexProvider } from './mainpage';
-import { backend, mount, serveBackend } from '../test/kit';
+import { backend, loadScreens, mount, serveBackend } from '../test/kit';
 
 serveBackend();
+loadScreens('MainPage');
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 const tab = (name: string) => screen.getByRole('tab', { name });

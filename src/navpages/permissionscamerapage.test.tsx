@@ -3,8 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { PermissionsCameraPage } from './permissionscamerapage';
 import { memberAreaScreens as mainScreen } from '../screens';
-import { findMainPage, mount, newUser } from '../test/kit';
+import { findMainPage, loadScreens, mount, newUser } from '../test/kit';
 import { captureLog } from '../test/log';
+
+loadScreens('PermissionsPhotosPage', 'MainPage');
 
 describe('permission screens', () => {
   it.each([

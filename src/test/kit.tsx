@@ -11,6 +11,8 @@ import { backendUrl, fetchTransport, setTransport } from '../backend/http';
 import { Afiliado } from '../models/afiliado';
 import { TipoBeneficio } from '../models/tipobeneficio';
 import { alertsAtom, type OpenAlert } from '../navigation/alerts';
+import { loadScreen } from '../navigation/router';
+import type { ScreenName } from '../navigation/routes';
 import { push, resetStack } from '../navigation/stack';
 import { StackView } from '../navigation/stackview';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -245,6 +247,18 @@ export function mount(first: ReactElement | ((member: Afiliado) => ReactElement)
     </Provider>,
   );
   return { device, member };
+}
+
+/**
+ * Call once in a test file, naming the lazy screens its tests mount or open (loading one loads the
+ * screens of its module with it): they load before the tests, and no other lazy screen does.
+ * Without it a move within a module (a main page's tab, the dashboard's buttons) finds no screen,
+ * and one that a handler loads first loads inside the test, where it may land after the test.
+ */
+export function loadScreens(...names: ScreenName[]): void {
+  beforeAll(async () => {
+    await Promise.all(names.map((name) => loadScreen(name)));
+  });
 }
 
 export const newUser = (advanceTimers?: (ms: number) => unknown) =>

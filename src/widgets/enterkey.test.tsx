@@ -11,9 +11,11 @@ import { FiestaFinDeAnoPage } from '../navpages/extras/fiestafindeanopage';
 import { MainPage, mainPageIndexProvider } from '../navpages/mainpage';
 import { SubsidioNacimientoPage } from '../navpages/subsidios/subsidionacimientopage';
 import { appStore } from '../state';
-import { backend, mount, newUser, serveBackend, tipo } from '../test/kit';
+import { backend, loadScreens, mount, newUser, serveBackend, tipo } from '../test/kit';
 
 serveBackend();
+// The CUIL lookup finds no member (no reply is set) and opens the error screen that says so.
+loadScreens('MainPage', 'LoginPageErrorAfiliadoNotExist');
 
 const input = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElement;
 const message = () => screen.queryByRole('alert')?.textContent ?? null;

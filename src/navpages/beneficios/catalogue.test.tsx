@@ -5,12 +5,13 @@ import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { routeElement } from '../../navigation/router';
 import { appStore, beneficiosSolicitadosProvider, tipoBeneficiosProvider } from '../../state';
-import { backend, mount, records, screenTitles, serveBackend, tipo, tipoRow } from '../../test/kit';
+import { backend, loadScreens, mount, records, screenTitles, serveBackend, tipo, tipoRow } from '../../test/kit';
 import { bonoFormFor, BonosPage } from '../bonospage';
 import { subsidioFormFor, SubsidiosPage } from '../subsidiospage';
 import { captureLog } from '../../test/log';
 
 serveBackend();
+loadScreens('BonosPage', 'SubsidiosPage', 'BonoFinDeAnoPage', 'BonoDiaDelEmpleadoImpositivoPage', 'BonoNullPage', 'SubsidioNacimientoPage', 'SubsidioCasamientoPage', 'SubsidioDefuncionPage', 'SubsidioNullPage');
 
 const TYPES = 'api.php/records/tipo_beneficio';
 const REQUESTS = 'api.php/records/beneficios_solicitados';

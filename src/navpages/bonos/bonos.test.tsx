@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../../navigation/back';
 import { BeneficioSolicitado } from '../../models/beneficiosolicitado';
 import { appStore, beneficiosSolicitadosProvider } from '../../state';
-import { backend, mount, records, screenTitles, serveBackend, solicitud, tipo, untilFaked } from '../../test/kit';
+import { backend, loadScreens, mount, records, screenTitles, serveBackend, solicitud, tipo, untilFaked } from '../../test/kit';
 import { BonoDiaDelEmpleadoImpositivoPage } from './bonodiadelempleadoimpositivopage';
 import { BonoFinDeAnoPage } from './bonofindeanopage';
 import { BonoNullPage } from './bononullpage';
@@ -14,6 +14,7 @@ import { captureLog } from '../../test/log';
 
 // The screens that follow a sent request find their lists empty.
 serveBackend();
+loadScreens('BonosPage', 'MovimientosPage');
 afterEach(() => vi.useRealTimers());
 
 /** The form as the catalogue opens it: in the catalogue's place, above the main page. */

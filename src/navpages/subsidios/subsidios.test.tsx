@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../../navigation/back';
 import { fakePicture, type FakePlatform } from '../../platform/fake';
-import { backend, mount, records, screenTitles, serveBackend, solicitud, tipo, untilFaked } from '../../test/kit';
+import { backend, loadScreens, mount, records, screenTitles, serveBackend, solicitud, tipo, untilFaked } from '../../test/kit';
 import { encodeFull, encodeReduced } from './imageencoding';
 import { SubsidioCasamientoPage } from './subsidiocasamientopage';
 import { SubsidioDefuncionPage } from './subsidiodefuncionpage';
@@ -35,6 +35,7 @@ vi.mock('./imageencoding', () => {
 vi.stubGlobal('Blob', NodeBlob);
 
 serveBackend();
+loadScreens('MovimientosPage');
 beforeEach(() => vi.mocked(encodeFull).mockClear());
 
 /** The form as the catalogue opens it: in the catalogue's place, above the main page. */
