@@ -34,7 +34,7 @@ test('offline: the card and the party entries from the saved copy, back to the e
   // The party screen's load keeps the entries: the member signs up with a companion.
   await page.getByText(/^Disponible el registro hasta el /).click();
   await signUpWithCompanion(page, { nombre: 'ana', apellido: 'ruiz', dni: '30111222', genero: 'Femenino' });
-  await expect(page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Código QR de entrada del acompañante' })).toBeVisible();
   await expect.poll(async () => JSON.parse((await storedPreferences(page))['capacitor-storage_saved_party'] ?? '{}').entries?.length).toBe(2);
 
   // Without the back-end the start ends on the unexpected error, which offers the saved copy.
@@ -74,7 +74,7 @@ test('a cancelled sign-up leaves the saved entries at once; the card stays', asy
   await page.getByText(/^Disponible el registro hasta el /).click();
   await page.getByRole('button', { name: 'Registrarme' }).click();
   await confirm(page, 'Solicitud Enviada', 'Volver');
-  await expect(page.getByRole('img', { name: 'Codigo QR de entrada', exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Código QR de entrada', exact: true })).toBeVisible();
   await expect.poll(() => savedKeys(page)).toContain('capacitor-storage_saved_party');
   await page.getByRole('button', { name: 'Dar de baja', exact: true }).click();
   await confirm(page, 'Estas seguro/a de darte de baja?', 'Dar de Baja');

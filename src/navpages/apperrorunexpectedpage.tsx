@@ -37,31 +37,30 @@ export function AppErrorUnexpectedPage(_props: AppErrorUnexpectedPageProps) {
   return (
     <ErrorLayout>
       <p className="app-error-message app-error-message-start">{unexpectedErrorText}</p>
-      <button type="button" className="app-error-link" onClick={() => screen.replace('TaskScreenStartPage')}>
-        Reintentar
-      </button>
-      {card !== null && (
-        <button
-          type="button"
-          className="app-error-offline"
-          onClick={() =>
-            void loadScreen('CredencialSinConexionPage').then(() => screen.push('CredencialSinConexionPage', { card }))
-          }
-        >
-          Ver credencial sin conexión
+      {/* One column of one width: the retry first, then what the saved copy still shows. */}
+      <div className="app-error-actions">
+        <button type="button" className="app-error-retry" onClick={() => screen.replace('TaskScreenStartPage')}>
+          Reintentar
         </button>
-      )}
-      {card !== null && party !== null && (
-        <button
-          type="button"
-          className="app-error-offline"
-          onClick={() =>
-            void loadScreen('FiestaSinConexionPage').then(() => screen.push('FiestaSinConexionPage', { party }))
-          }
-        >
-          Ver entradas de la Fiesta
-        </button>
-      )}
+        {card !== null && (
+          <button
+            type="button"
+            className="app-error-offline"
+            onClick={() => void loadScreen('CredencialSinConexionPage').then(() => screen.push('CredencialSinConexionPage', { card }))}
+          >
+            Ver credencial sin conexión
+          </button>
+        )}
+        {card !== null && party !== null && (
+          <button
+            type="button"
+            className="app-error-offline"
+            onClick={() => void loadScreen('FiestaSinConexionPage').then(() => screen.push('FiestaSinConexionPage', { party }))}
+          >
+            Ver entradas de la Fiesta
+          </button>
+        )}
+      </div>
     </ErrorLayout>
   );
 }

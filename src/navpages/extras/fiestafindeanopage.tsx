@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
 import { companionSignUps, memberSignUps } from '../../backend/calls';
@@ -340,14 +340,14 @@ function SignedUpView({ state }: ViewProps) {
       <Entry
         payload={entryPayload(afiliado.afiliado_id, false)}
         name={textOf(afiliado.afiliado_nombre)}
-        label="Codigo QR de entrada"
+        label="Código QR de entrada"
         onCancel={() => void state.askDarDeBaja()}
       />
       {state.companionSignedUp ? (
         <Entry
           payload={entryPayload(afiliado.afiliado_id, true)}
           name={textOf(state.companionNames)}
-          label="Codigo QR de entrada del acompañante"
+          label="Código QR de entrada del acompañante"
           onCancel={() => void state.askDarDeBajaAcompaniante()}
         />
       ) : (
@@ -388,11 +388,22 @@ export function EventFactsView({ ubicacion, fecha }: { ubicacion: string; fecha:
   );
 }
 
-/** The party screens' frame: the title row with its close button above the scrolling content. */
-export function FiestaLayout({ children }: { children: ReactNode }) {
+/**
+ * The party screens' frame: the title row with its close button above the scrolling content.
+ * When `view` changes (a sign-up went through) the content goes back to its top, where the new
+ * view's confirmation stands.
+ */
+export function FiestaLayout({ children, view }: { children: ReactNode; view?: string }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const shown = useRef(view);
+  useEffect(() => {
+    if (shown.current === view) return;
+    shown.current = view;
+    void content.current?.scrollToTop(0);
+  }, [view]);
   return (
     <IonPage>
-      <IonContent>
+      <IonContent ref={content}>
         <div className="fiesta">
           <div className="fiesta-title-row">
             <h1 className="fiesta-title">{fiestaTitle}</h1>
@@ -413,7 +424,7 @@ export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps
   useFirstLoad(() => void state.getData(), 'created');
 
   return (
-    <FiestaLayout>
+    <FiestaLayout view={`${state.memberSignedUp} ${state.companionSignedUp}`}>
           {state.loading ? (
             <div className="fiesta-loading">
               <Spinner />
@@ -446,7 +457,7 @@ export function FiestaSinConexionPage({ party }: FiestaSinConexionPageProps) {
           key={entry.payload}
           payload={entry.payload}
           name={entry.caption}
-          label={entry.companion ? 'Codigo QR de entrada del acompañante' : 'Codigo QR de entrada'}
+          label={entry.companion ? 'Código QR de entrada del acompañante' : 'Código QR de entrada'}
         />
       ))}
       <EventFactsView ubicacion={party.ubicacion} fecha={party.fecha} />
