@@ -17,6 +17,7 @@ import { requestCode } from './signin/codes';
 import { failStep } from './signin/stepfailure';
 import { noEresAfiliado, signInErrorTitle, solicitaAqui } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, LinkButton, QuestionLink, SignInPage } from './signin/widgets';
+import { FitText } from './memberarea/fittext';
 import { politicaDePrivacidad, poweredByAlt, terminosYCondiciones } from '../res/texts';
 
 const CUIL_LENGTH = 11;
@@ -126,8 +127,9 @@ export function LoginPage() {
   return (
     <SignInPage>
       <img className="signin-picture" src="assets/logoandtext_vertical.png" alt="MERIDAL" style={{ width: wdh * 0.5 }} />
-      <h1 className="signin-heading" style={titleStyle}>
-        Bienvenido
+      {/* One word too wide for the line under a large system font: it gets smaller, not split. */}
+      <h1 className="signin-heading">
+        <FitText text="Bienvenido" maxSize={Number(titleStyle.fontSize)} minSize={16} maxLines={1} />
       </h1>
       <p className="signin-subtitle" style={subtitleStyle}>
         Completa con tu CUIL/CUIT para continuar

@@ -18,7 +18,8 @@ import { ionEnterKey, type EnterAction } from '../../widgets/enterkey';
 import './fiestafindeanopage.css';
 import { fiestaFailureText, fiestaFailureTitle, fiestaSentText, solicitudEnviada } from '../beneficios/texts';
 import { fiestaTitle } from '../memberarea/texts';
-import { offlineLine, type SavedParty } from '../memberarea/savedcopy';
+import type { SavedParty } from '../memberarea/savedcopy';
+import { OfflineLine } from '../memberarea/offlineline';
 import { CloseButton } from '../../widgets/closebutton';
 import { Options } from '../../widgets/options';
 
@@ -451,7 +452,9 @@ export interface FiestaSinConexionPageProps {
 export function FiestaSinConexionPage({ party }: FiestaSinConexionPageProps) {
   return (
     <FiestaLayout>
-      <p className="offline-line">{offlineLine(party.savedAt)}</p>
+      <p className="offline-line">
+        <OfflineLine savedAt={party.savedAt} />
+      </p>
       {party.entries.map((entry) => (
         <EntryCode
           key={entry.payload}
