@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
-import { signIn } from './benefitskit';
+import { makeJpeg, pickPhoto, signIn } from './benefitskit';
 import { measureText } from './fontscale';
 import { confirm, signUpWithCompanion } from './partykit';
 import * as roads from './roads';
@@ -144,6 +144,17 @@ for (const size of SIZES) {
         expect(found.outside).toEqual([]);
       });
     }
+
+    test('a subsidy form: the first photo takes its reserved place, and the form below stays put', async ({ appPage: page, backend }) => {
+      await roads.birthForm(page, backend);
+      const slot = page.getByRole('button', { name: 'Foto Partida de Nacimiento', exact: true });
+      const send = page.getByRole('button', { name: 'Enviar Solicitud' });
+      const gap = async () => (await send.boundingBox())!.y - (await slot.boundingBox())!.y;
+      const before = await gap();
+      await pickPhoto(page, 'Foto Partida de Nacimiento', await makeJpeg(page, 600, 800));
+      await expect(page.getByRole('img', { name: 'Foto Partida de Nacimiento' })).toHaveJSProperty('complete', true);
+      expect(await gap()).toBeCloseTo(before, 0);
+    });
 
     test('the brochure: its zoom buttons lie under its pages, never over them', async ({ appPage: page }) => {
       await signIn(page, DEMO.members.withPassword);
