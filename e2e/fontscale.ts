@@ -57,10 +57,12 @@ export async function scaleFonts(page: Page, scale: number): Promise<void> {
     };
     const parentOf = (el: Element): Element | null =>
       el.assignedSlot ?? el.parentElement ?? (el.parentNode instanceof ShadowRoot ? el.parentNode.host : null);
+    // The DOM's own child lists: Ionic's scoped components hide their inner nodes from `children`.
+    const childrenOf = Object.getOwnPropertyDescriptor(Element.prototype, 'children')!.get!;
     const collect = (el: Element, out: Element[]) => {
       out.push(el);
       if (el.shadowRoot) for (const child of el.shadowRoot.children) collect(child, out);
-      for (const child of el.children) collect(child, out);
+      for (const child of childrenOf.call(el) as HTMLCollection) collect(child, out);
     };
     const original = new WeakMap<Element, string>();
     const done = new Set<Element>();
@@ -203,10 +205,13 @@ export async function measureText(page: Page): Promise<Found> {
     // Drawn pictures fitted as a whole, and strips that slide their items past the edges on purpose.
     const EXEMPT = '.swiper, .pdf-page-box, .cred-card';
     const all: Element[] = [];
+    // The DOM's own child lists: Ionic's scoped components hide their inner nodes from `children`.
+    const childrenOf = Object.getOwnPropertyDescriptor(Element.prototype, 'children')!.get!;
+    const childNodesOf = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get!;
     const collect = (el: Element) => {
       all.push(el);
       if (el.shadowRoot) for (const child of el.shadowRoot.children) collect(child);
-      for (const child of el.children) collect(child);
+      for (const child of childrenOf.call(el) as HTMLCollection) collect(child);
     };
     collect(document.documentElement);
     const hostOf = (el: Element): Element | null => {
@@ -278,7 +283,7 @@ export async function measureText(page: Page): Promise<Found> {
           if (context.measureText(el.placeholder).width > room + 1) found.cut.push(`${name(el)} hint "${el.placeholder}"`);
         }
       }
-      for (const node of [...(el.shadowRoot?.childNodes ?? []), ...el.childNodes]) {
+      for (const node of [...(el.shadowRoot?.childNodes ?? []), ...(childNodesOf.call(el) as NodeListOf<ChildNode>)]) {
         const text = node.textContent ?? '';
         if (node.nodeType !== Node.TEXT_NODE || text.trim() === '') continue;
         const range = document.createRange();

@@ -127,9 +127,10 @@ export function LoginPage() {
   return (
     <SignInPage>
       <img className="signin-picture" src="assets/logoandtext_vertical.png" alt="MERIDAL" style={{ width: wdh * 0.5 }} />
-      {/* One word too wide for the line under a large system font: it gets smaller, not split. */}
+      {/* One word too wide for the line under a large system font: it gets smaller, not split.
+          (Its line holds the font's whole height, which the fitting measures.) */}
       <h1 className="signin-heading">
-        <FitText text="Bienvenido" maxSize={Number(titleStyle.fontSize)} minSize={16} maxLines={1} />
+        <FitText text="Bienvenido" maxSize={Number(titleStyle.fontSize)} minSize={16} maxLines={1} style={{ lineHeight: 1.4 }} />
       </h1>
       <p className="signin-subtitle" style={subtitleStyle}>
         Completa con tu CUIL/CUIT para continuar
