@@ -15,7 +15,13 @@ import { backend, mount, newUser, serveBackend, tipo } from '../test/kit';
 
 serveBackend();
 
-const input = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElement;
+// A field by its hint: the placeholder, or the name of a boxed field that draws its hint itself.
+const byHint = (hint: string) => (screen.queryByPlaceholderText(hint) ?? screen.queryByLabelText(hint, { selector: 'input' })) as HTMLInputElement | null;
+const input = (hint: string) => {
+  const found = byHint(hint);
+  if (found === null) throw new Error(`no field hinted "${hint}"`);
+  return found;
+};
 const message = () => screen.queryByRole('alert')?.textContent ?? null;
 
 const cuilEntry = () => mount(<LoginPage />, { member: null });
@@ -85,7 +91,7 @@ describe('the action key walks through the fields and closes the keyboard after 
     ['party companion', companionFields, ['Nombre', 'Apellido', 'DNI']],
   ])('%s', async (_form, open, hints) => {
     await open();
-    const first = await screen.findByPlaceholderText(hints[0]!);
+    const first = await waitFor(() => input(hints[0]!));
     first.focus();
     for (const [index, hint] of hints.entries()) {
       const field = input(hint);
