@@ -27,6 +27,30 @@ function accepted(ruleId: string, node: { any: Array<{ data?: unknown }> }): boo
  * a folder, a picture of each checked screen is saved there too, for a look by eye.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // An overlay still fading in blends its colours with the page; judge what settles on screen.
+  // Ionic's overlays animate inside their shadow roots, which the document's list leaves out, and
+  // an overlay just opened starts its animation a frame or two later: wait for a few quiet frames.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const roots = (): Array<Document | ShadowRoot> => {
+          const found: Array<Document | ShadowRoot> = [document];
+          for (const el of document.querySelectorAll('*')) if (el.shadowRoot) found.push(el.shadowRoot);
+          return found;
+        };
+        const busy = () =>
+          roots().some((root) =>
+            root.getAnimations().some((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity),
+          );
+        let quiet = 0;
+        const frame = () => {
+          quiet = busy() ? 0 : quiet + 1;
+          if (quiet >= 5) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
   const shots = process.env.MERIDAL_SCREENSHOTS;
   if (shots) {
     mkdirSync(shots, { recursive: true });
@@ -35,10 +59,6 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     const name = `${where.replace(/[^a-z0-9]+/gi, '-')}-${size?.width}x${size?.height}${scale === 1 ? '' : `-font${scale}`}.png`;
     await page.screenshot({ path: path.join(shots, name) });
   }
-  // An overlay still fading in blends its colours with the page; judge what settles on screen.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
