@@ -42,6 +42,12 @@ test('offline: the card and the party entries from the saved copy, back to the e
   await page.reload();
   await expect(unexpected(page)).toBeVisible();
   await expect(page.getByText('Reintentar')).toBeVisible();
+  // One column of one width, the retry first.
+  const actions = [page.getByRole('button', { name: 'Reintentar' }), offlineCard(page), offlineParty(page)];
+  const boxes = await Promise.all(actions.map(async (action) => (await action.boundingBox())!));
+  expect(new Set(boxes.map((b) => Math.round(b.x))).size, 'one column').toBe(1);
+  expect(new Set(boxes.map((b) => Math.round(b.width))).size, 'one width').toBe(1);
+  expect(boxes.map((b) => b.y)).toEqual([...boxes.map((b) => b.y)].sort((a, b) => a - b));
   await offlineCard(page).click();
   await expect(page.getByRole('heading', { name: 'Credencial' })).toBeVisible();
   await expect(page.getByText(savedLine)).toBeVisible();
