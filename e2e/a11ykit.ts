@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { isAcceptedContrastPair } from '../src/res/appcolors';
 import { expect, untilSettled } from './fixtures';
+import { expectTextFits, fontScaleOf } from './fontscale';
 
 interface ContrastData {
   fgColor?: string;
@@ -21,7 +22,8 @@ function accepted(ruleId: string, node: { any: Array<{ data?: unknown }> }): boo
 }
 
 /**
- * No serious or critical axe violation on the page as it stands. With MERIDAL_SCREENSHOTS set to
+ * No serious or critical axe violation on the page as it stands, and under a raised system font
+ * size its texts whole and clear (see `expectTextFits`). With MERIDAL_SCREENSHOTS set to
  * a folder, a picture of each checked screen is saved there too, for a look by eye.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
@@ -30,7 +32,8 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   if (shots) {
     mkdirSync(shots, { recursive: true });
     const size = page.viewportSize();
-    const name = `${where.replace(/[^a-z0-9]+/gi, '-')}-${size?.width}x${size?.height}.png`;
+    const scale = await fontScaleOf(page);
+    const name = `${where.replace(/[^a-z0-9]+/gi, '-')}-${size?.width}x${size?.height}${scale === 1 ? '' : `-font${scale}`}.png`;
     await page.screenshot({ path: path.join(shots, name) });
   }
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
@@ -42,4 +45,5 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     }))
     .filter((v) => v.nodes.length > 0);
   expect.soft(found, `accessibility of ${where}`).toEqual([]);
+  await expectTextFits(page, where);
 }

@@ -494,7 +494,7 @@ const ACTIONS: WritingAction[] = [
     },
     start: confirmCancel('Estas seguro/a de dar de baja a tu acompañante?'),
     success: { alerts: [], screen: visible((page) => page.getByRole('checkbox', { name: 'Voy con un acompañante?' })) },
-    failure: { alerts: [partyError], screen: visible((page) => page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })) },
+    failure: { alerts: [partyError], screen: visible((page) => page.getByRole('img', { name: 'Código QR de entrada del acompañante' })) },
     state: (_, backend) => partyRows(backend),
     written: 1,
   },

@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing';
+import { scaleFonts } from './fontscale';
 
 export { expect };
 
@@ -37,6 +38,8 @@ export async function holdCalls(page: Page, pathEnd: string): Promise<() => void
 interface Fixtures {
   /** Runs before the app's own scripts on every page of the test. */
   appPage: Page;
+  /** The phone's system font size: every font size of the app's pages multiplied by it. */
+  fontScale: number;
 }
 
 interface WorkerFixtures {
@@ -56,8 +59,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   baseURL: async ({ backend }, use) => {
     await use(backend.appUrl);
   },
-  appPage: async ({ page, backend }, use) => {
+  fontScale: [1, { option: true }],
+  appPage: async ({ page, backend, fontScale }, use) => {
     backend.reset();
+    await scaleFonts(page, fontScale);
     const violations = await watchPolicyViolations(page);
     await page.addInitScript(watchOverlays, OVERLAY_KINDS);
     await page.addInitScript(() => {

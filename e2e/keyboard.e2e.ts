@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import * as roads from './roads';
 import type { Road } from './roads';
@@ -80,6 +81,60 @@ for (const [name, road, fields, action] of forms) {
       await expect(field).toBeFocused();
       if (action !== null) expect(await scrollIntoSight(page, action(page)), 'its button').toBe(true);
       await page.setViewportSize(full);
+    }
+  });
+}
+
+const BRAND = [0x00, 0x4c, 0x6c];
+
+/**
+ * The sides of a focused field's box (the boxed field around it, or the field itself) along which
+ * the focus ring does not show: brand-coloured pixels are looked for within 4 px outside each
+ * side, all along its straight part.
+ */
+async function sidesWithoutRing(page: Page, field: Locator): Promise<string[]> {
+  const rect = await field.evaluate((element) => {
+    const outer = element.closest('.meridal-field, .subsidio-field') ?? element;
+    const r = outer.getBoundingClientRect();
+    const radius = parseFloat(getComputedStyle(outer).borderTopLeftRadius) || 0;
+    return { x: r.left, y: r.top, width: r.width, height: r.height, radius };
+  });
+  const pad = 5;
+  const clip = { x: Math.max(0, rect.x - pad), y: Math.max(0, rect.y - pad), width: rect.width + 2 * pad, height: rect.height + 2 * pad };
+  const shot = await page.screenshot({ clip, scale: 'css', animations: 'disabled', caret: 'hide' });
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const brand = (x: number, y: number) => {
+    const at = (Math.round(y) * info.width + Math.round(x)) * 3;
+    return [0, 1, 2].every((c) => Math.abs(data[at + c]! - BRAND[c]!) < 48);
+  };
+  // The box's sides within the picture, and the steps outward from each.
+  const left = rect.x - clip.x;
+  const top = rect.y - clip.y;
+  const right = left + rect.width;
+  const bottom = top + rect.height;
+  const along = (from: number, to: number) => {
+    const points: number[] = [];
+    for (let p = from + rect.radius + 2; p <= to - rect.radius - 2; p += 3) points.push(p);
+    return points;
+  };
+  const sides: Array<[string, number[], (p: number, d: number) => boolean]> = [
+    ['top', along(left, right), (p, d) => brand(p, top - d)],
+    ['bottom', along(left, right), (p, d) => brand(p, bottom - 1 + d)],
+    ['left', along(top, bottom), (p, d) => brand(left - d, p)],
+    ['right', along(top, bottom), (p, d) => brand(right - 1 + d, p)],
+  ];
+  return sides.filter(([, points, ringAt]) => !points.every((p) => [1, 2, 3, 4].some((d) => ringAt(p, d)))).map(([side]) => side);
+}
+
+for (const [name, road, fields] of forms) {
+  test(`${name}: a focused field shows one whole ring around its box`, async ({ appPage: page, backend }) => {
+    await road(page, backend);
+    for (const find of fields) {
+      const field = find(page);
+      await field.focus();
+      await field.scrollIntoViewIfNeeded();
+      const label = (await field.getAttribute('aria-label')) ?? (await field.getAttribute('placeholder')) ?? 'field';
+      expect.soft(await sidesWithoutRing(page, field), `ring around ${label}`).toEqual([]);
     }
   });
 }

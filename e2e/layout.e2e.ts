@@ -2,6 +2,10 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/seed';
+import { makeJpeg, pickPhoto } from './benefitskit';
+import { measureText } from './fontscale';
+import { confirm, signUpWithCompanion } from './partykit';
+import * as roads from './roads';
 import { expect, holdCalls, test } from './fixtures';
 import { enterCuil, openApp, signIn } from './steps';
 
@@ -115,6 +119,8 @@ for (const size of SIZES) {
         starts.push(Math.round(lineBox.top));
       }
       expect(new Set(starts).size).toBe(1);
+      // Centred across the screen.
+      expect(Math.abs(picture.left - (size.width - picture.right))).toBeLessThanOrEqual(1);
 
       // Just outside the card's right edge, half way down, the page is no longer plain white.
       const shot = await page.screenshot();
@@ -124,6 +130,81 @@ for (const size of SIZES) {
       const y = Math.round(((picture.top + picture.bottom) / 2) * dpr);
       const at = (y * info.width + x) * info.channels;
       expect(Math.min(data[at]!, data[at + 1]!, data[at + 2]!)).toBeLessThan(245);
+    });
+
+    for (const [where, road] of [
+      ['the data step', roads.finalStepsData],
+      ['the account', roads.account],
+    ] as const) {
+      test(`${where}: every prefilled value whole, its label beside it or under it, never over it`, async ({ appPage: page, backend }) => {
+        await road(page, backend);
+        await expect(page.getByRole('textbox', { name: 'Direccion' })).not.toHaveValue('');
+        const found = await measureText(page);
+        expect(found.valuesCut).toEqual([]);
+        expect(found.overlapping).toEqual([]);
+        expect(found.outside).toEqual([]);
+      });
+    }
+
+    test('a subsidy form: the first photo takes its reserved place, and the form below stays put', async ({ appPage: page, backend }) => {
+      await roads.birthForm(page, backend);
+      const slot = page.getByRole('button', { name: 'Foto Partida de Nacimiento', exact: true });
+      const send = page.getByRole('button', { name: 'Enviar Solicitud' });
+      const gap = async () => (await send.boundingBox())!.y - (await slot.boundingBox())!.y;
+      const before = await gap();
+      await pickPhoto(page, 'Foto Partida de Nacimiento', await makeJpeg(page, 600, 800));
+      await expect(page.getByRole('img', { name: 'Foto Partida de Nacimiento' })).toHaveJSProperty('complete', true);
+      expect(await gap()).toBeCloseTo(before, 0);
+    });
+
+    test('the brochure: its zoom buttons lie under its pages, never over them', async ({ appPage: page }) => {
+      await signIn(page, DEMO.members.withPassword);
+      await page.getByRole('button', { name: 'TURISMO', exact: true }).click();
+      await expect(page.locator('.pdf-page[data-drawn]').first()).toBeVisible();
+      const pages = await box(page, '[data-testid="pdf-viewer"]');
+      for (const name of ['Alejar', 'Acercar']) {
+        const button = await page.getByRole('button', { name }).boundingBox();
+        expect(button!.y, name).toBeGreaterThanOrEqual(pages.bottom);
+        expect(button!.y + button!.height, name).toBeLessThanOrEqual(size.height);
+      }
+    });
+
+    test('the party: after a sign-up the confirmation shows from the top, and "Dar de baja" keeps the page margin', async ({ appPage: page, backend }) => {
+      await roads.party(page, backend);
+      // Scrolled down to the form's button, as a member filling it in would be.
+      await signUpWithCompanion(page, { nombre: 'ana', apellido: 'ruiz', dni: '30111222', genero: 'Femenino' });
+      await expect(page.getByText('Ya te has suscrito a este evento')).toBeInViewport();
+      for (const cancel of await page.getByRole('button', { name: 'Dar de baja', exact: true }).all()) {
+        const at = await cancel.boundingBox();
+        expect(size.width - (at!.x + at!.width)).toBeGreaterThanOrEqual(16);
+      }
+    });
+
+    test('the saved party entries: the codes centred as a group, the saved time kept with its text', async ({ appPage: page, backend }) => {
+      await roads.party(page, backend);
+      await page.getByRole('button', { name: 'Registrarme' }).click();
+      await confirm(page, 'Solicitud Enviada', 'Volver');
+      await expect(page.getByRole('img', { name: 'Código QR de entrada', exact: true })).toBeVisible();
+      await page.route('**/backend/**', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByRole('button', { name: 'Ver entradas de la Fiesta' }).click();
+      const code = await page.getByRole('img', { name: 'Código QR de entrada', exact: true }).boundingBox();
+      expect(Math.abs(code!.x + code!.width / 2 - size.width / 2)).toBeLessThanOrEqual(1);
+      // The line's last row holds more than the time alone.
+      const lastRow = await page.locator('.offline-line').evaluate((line) => {
+        const range = document.createRange();
+        range.selectNodeContents(line);
+        const rows = [...range.getClientRects()].filter((r) => r.width > 0);
+        const bottom = Math.max(...rows.map((r) => r.top));
+        return rows.filter((r) => Math.abs(r.top - bottom) < 2).reduce((sum, r) => sum + r.width, 0);
+      });
+      const time = await page.locator('.offline-line span').evaluate((span) => {
+        const range = document.createRange();
+        range.selectNodeContents(span);
+        range.setStart(span.firstChild!, span.textContent!.length - 5);
+        return range.getBoundingClientRect().width;
+      });
+      expect(lastRow).toBeGreaterThan(time * 1.5);
     });
   });
 }

@@ -66,6 +66,17 @@ test.describe('member area', () => {
     await expect.poll(() => openedAddresses(page)).toEqual(['https://www.meridal.org.ar/category/beneficios/']);
   });
 
+  test("the member's name is drawn in Poppins at medium weight, not in a heavier or lighter face", async ({ appPage: page }) => {
+    await signedIn(page);
+    const name = page.locator('.dash-name');
+    await expect(name).toHaveCSS('font-weight', '500');
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Poppins' && f.status === 'loaded').map((f) => f.weight);
+    });
+    expect(faces).toContain('500');
+  });
+
   test('the link strip starts on the second tile, moves on every 6 seconds and opens the tapped page', async ({ appPage: page }) => {
     // The clock stands still while the page loads, so a slow machine cannot let the strip move
     // on before the first look; frames and timers run only when the test advances it.

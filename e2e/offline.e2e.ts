@@ -45,7 +45,7 @@ test('offline: the card and the party entries from the saved copy, back to the e
   // The party screen's load keeps the entries: the member signs up with a companion.
   await page.getByText(/^Disponible el registro hasta el /).click();
   await signUpWithCompanion(page, { nombre: 'ana', apellido: 'ruiz', dni: '30111222', genero: 'Femenino' });
-  await expect(page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Código QR de entrada del acompañante' })).toBeVisible();
   await expect.poll(async () => JSON.parse((await storedPreferences(page))['capacitor-storage_saved_party'] ?? '{}').entries?.length).toBe(2);
 
   // Without the back-end the start ends on the unexpected error, which offers the saved copy.
@@ -53,6 +53,12 @@ test('offline: the card and the party entries from the saved copy, back to the e
   await page.reload();
   await expect(unexpected(page)).toBeVisible();
   await expect(page.getByText('Reintentar')).toBeVisible();
+  // One column of one width, the retry first.
+  const actions = [page.getByRole('button', { name: 'Reintentar' }), offlineCard(page), offlineParty(page)];
+  const boxes = await Promise.all(actions.map(async (action) => (await action.boundingBox())!));
+  expect(new Set(boxes.map((b) => Math.round(b.x))).size, 'one column').toBe(1);
+  expect(new Set(boxes.map((b) => Math.round(b.width))).size, 'one width').toBe(1);
+  expect(boxes.map((b) => b.y)).toEqual([...boxes.map((b) => b.y)].sort((a, b) => a - b));
   await offlineCard(page).click();
   await expect(page.getByRole('heading', { name: 'Credencial' })).toBeVisible();
   await expect(page.getByText(savedLine)).toBeVisible();
@@ -85,7 +91,7 @@ test('a cancelled sign-up leaves the saved entries at once; the card stays', asy
   await page.getByText(/^Disponible el registro hasta el /).click();
   await page.getByRole('button', { name: 'Registrarme' }).click();
   await confirm(page, 'Solicitud Enviada', 'Volver');
-  await expect(page.getByRole('img', { name: 'Codigo QR de entrada', exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Código QR de entrada', exact: true })).toBeVisible();
   await expect.poll(() => savedKeys(page)).toContain('capacitor-storage_saved_party');
   await page.getByRole('button', { name: 'Dar de baja', exact: true }).click();
   await confirm(page, 'Estas seguro/a de darte de baja?', 'Dar de Baja');

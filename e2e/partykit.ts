@@ -46,8 +46,8 @@ export async function signUpWithCompanion(page: Page, companion: Companion): Pro
 
 export function entryCodes(page: Page): { own: Locator; companion: Locator } {
   return {
-    own: page.getByRole('img', { name: 'Codigo QR de entrada', exact: true }),
-    companion: page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' }),
+    own: page.getByRole('img', { name: 'Código QR de entrada', exact: true }),
+    companion: page.getByRole('img', { name: 'Código QR de entrada del acompañante' }),
   };
 }
 

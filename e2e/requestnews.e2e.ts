@@ -114,3 +114,25 @@ test('a sign-in by code and password starts the memory empty', async ({ appPage:
   await expect(page.getByRole('status').filter({ hasText: matrimonio })).toBeVisible();
   expect(await noticesShown(page)).toEqual([matrimonio]);
 });
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+]) {
+  test(`at ${viewport.width}x${viewport.height} the notice stands above the tab bar, which stays usable`, async ({ appPage: page, backend }) => {
+    await page.setViewportSize(viewport);
+    await remember(page, signedIn);
+    await page.goto('./');
+    await expect(movimientos(page)).toBeVisible();
+    setEstado(backend, 'FIN DE AÑO', 'APROBADO');
+    await reloadDashboard(page);
+    const notice = page.getByRole('status').filter({ hasText: approved });
+    await expect(notice).toBeVisible();
+    const tabs = await page.getByRole('tablist', { name: 'Secciones' }).boundingBox();
+    const shown = await notice.boundingBox();
+    expect(shown!.y + shown!.height).toBeLessThanOrEqual(tabs!.y);
+    // While the notice shows, a tab still answers a tap.
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    await expect(page.getByRole('button', { name: 'Cerrar Sesion' })).toBeVisible();
+  });
+}

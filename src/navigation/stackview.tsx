@@ -1,4 +1,4 @@
-import { createElement, useEffect } from 'react';
+import { createElement, useEffect, useLayoutEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { checkmarkCircleOutline, closeCircleOutline, warningOutline } from 'ionicons/icons';
 import { InlineIcon } from './icon';
@@ -121,11 +121,29 @@ function AlertHost() {
   );
 }
 
+/**
+ * How far above the window's bottom a shown bottom bar (a screen's element marked
+ * `data-bottom-bar`, such as a tab bar) reaches: the notices stand above it, not over it.
+ */
+function bottomBarHeight(): number {
+  let height = 0;
+  for (const bar of document.querySelectorAll('[data-bottom-bar]')) {
+    const shown = typeof bar.checkVisibility === 'function' ? bar.checkVisibility({ visibilityProperty: true }) : bar.getClientRects().length > 0;
+    if (shown) height = Math.max(height, window.innerHeight - bar.getBoundingClientRect().top);
+  }
+  return height;
+}
+
 function NoticeHost() {
   const notices = useAtomValue(noticesAtom);
-  if (notices.length === 0) return null;
+  const [lift, setLift] = useState(0);
+  const showing = notices.length > 0;
+  useLayoutEffect(() => {
+    if (showing) setLift(bottomBarHeight());
+  }, [showing, notices]);
+  if (!showing) return null;
   return (
-    <div className="meridal-notices" role="status" aria-live="polite">
+    <div className="meridal-notices" role="status" aria-live="polite" style={lift > 0 ? { bottom: lift + 12 } : undefined}>
       {notices.map((notice) => (
         <div key={notice.id} className="meridal-notice">
           {notice.text}

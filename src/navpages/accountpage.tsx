@@ -246,21 +246,30 @@ interface TextFieldProps {
   enter: EnterAction;
 }
 
+/**
+ * A field with its label at the box's end. The label goes under the value where the two do not
+ * fit on one line (a long address, a large system font): a hidden copy of the value gives the
+ * field its width, so that the row wraps before the value is cut.
+ */
 function TextField({ hint, suffix, value, onChange, enter }: TextFieldProps) {
   return (
-    <IonInput
-      {...ionEnterKey(enter)}
-      className="acc-field meridal-field"
-      type="text"
-      aria-label={hint}
-      placeholder={hint}
-      value={value}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-    >
-      <span slot="end" className="acc-suffix">
-        {suffix}
-      </span>
-    </IonInput>
+    <div className="acc-field-box meridal-field">
+      <div className="acc-field-value">
+        <span className="acc-field-sizer" aria-hidden="true">
+          {value === '' ? hint : value}
+        </span>
+        <IonInput
+          {...ionEnterKey(enter)}
+          className="acc-field"
+          type="text"
+          aria-label={hint}
+          placeholder={hint}
+          value={value}
+          onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+        />
+      </div>
+      <span className="acc-suffix">{suffix}</span>
+    </div>
   );
 }
 

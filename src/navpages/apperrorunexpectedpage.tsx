@@ -13,10 +13,13 @@ export function AppErrorUnexpectedPage(_props: AppErrorUnexpectedPageProps) {
   return (
     <ErrorLayout>
       <p className="app-error-message app-error-message-start">{unexpectedErrorText}</p>
-      <button type="button" className="app-error-link" onClick={() => screen.replace('TaskScreenStartPage')}>
-        Reintentar
-      </button>
-      <OfflineButtons copy={copy} screen={screen} />
+      {/* One column of one width: the retry first, then what the saved copy still shows. */}
+      <div className="app-error-actions">
+        <button type="button" className="app-error-retry" onClick={() => screen.replace('TaskScreenStartPage')}>
+          Reintentar
+        </button>
+        <OfflineButtons copy={copy} screen={screen} />
+      </div>
     </ErrorLayout>
   );
 }

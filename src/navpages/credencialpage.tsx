@@ -7,7 +7,8 @@ import { FitText, ScaleToFit } from '../widgets/fittext';
 import { usePhotoUrl } from '../member/photo';
 import './credencialpage.css';
 import { fotoDePerfil } from './memberarea/texts';
-import { offlineLine, savedPhoto, type SavedCard } from '../offline/savedcopy';
+import { savedPhoto, type SavedCard } from '../offline/savedcopy';
+import { OfflineLine } from './memberarea/offlineline';
 import { CloseButton } from '../widgets/closebutton';
 import { images } from '../res/images';
 
@@ -75,7 +76,7 @@ export interface CredencialViewProps {
   afiliado: CardFields;
   foto: Uint8Array | null;
   /** A line above the card (the offline card says since when its data are kept). */
-  notice?: string;
+  notice?: ReactNode;
 }
 
 /** The card screen's drawing, for the member signed in and for the saved copy alike. */
@@ -136,5 +137,5 @@ export interface CredencialSinConexionPageProps {
 /** The membership card drawn from the saved copy, for when the back-end cannot be reached. */
 export function CredencialSinConexionPage({ card }: CredencialSinConexionPageProps) {
   const [foto] = useState(() => savedPhoto(card));
-  return <CredencialView afiliado={card} foto={foto} notice={offlineLine(card.savedAt)} />;
+  return <CredencialView afiliado={card} foto={foto} notice={<OfflineLine savedAt={card.savedAt} />} />;
 }

@@ -14,7 +14,7 @@ describe('extra information', () => {
     ['Terminos y Condiciones', false, 'https://www.meridal.org.ar/terminos-y-condiciones/'],
     ['Politica de Privacidad', false, 'https://www.meridal.org.ar/politica-de-privacidad/'],
     ['Pagina Web', false, 'https://www.meridal.org.ar/'],
-    ['Desarrollado para MERIDAL', false, 'https://www.meridal.org.ar/desarrollo/'],
+    ['Desarrollado por MERIDAL Digital', false, 'https://www.meridal.org.ar/desarrollo/'],
     [
       'Soporte',
       false,

@@ -15,6 +15,7 @@ import { requestCode } from '../signin/codes';
 import { failStep } from './signin/stepfailure';
 import { noEresAfiliado, signInErrorTitle, solicitaAqui } from './signin/texts';
 import { BoxedField, ErrorText, FullButton, LinkButton, QuestionLink, SignInPage } from './signin/widgets';
+import { FitText } from '../widgets/fittext';
 import { politicaDePrivacidad, poweredByAlt, terminosYCondiciones } from '../res/texts';
 import { images } from '../res/images';
 
@@ -125,8 +126,10 @@ export function LoginPage() {
   return (
     <SignInPage>
       <img className="signin-picture" src={images.logoAndTextVertical} alt="MERIDAL" style={{ width: wdh * 0.5 }} />
-      <h1 className="signin-heading" style={titleStyle}>
-        Bienvenido
+      {/* One word too wide for the line under a large system font: it gets smaller, not split.
+          (Its line holds the font's whole height, which the fitting measures.) */}
+      <h1 className="signin-heading">
+        <FitText text="Bienvenido" maxSize={Number(titleStyle.fontSize)} minSize={16} maxLines={1} style={{ lineHeight: 1.4 }} />
       </h1>
       <p className="signin-subtitle" style={subtitleStyle}>
         Completa con tu CUIL/CUIT para continuar

@@ -25,7 +25,7 @@ export function MainPage() {
   return (
     <IonPage className="main-page" data-testid="main-page">
       <div className="main-body">{index === 1 ? screenElement('AccountPage', { afiliado }) : screenElement('DashboardPage')}</div>
-      <nav className="main-tabbar" role="tablist" aria-label="Secciones">
+      <nav className="main-tabbar" role="tablist" aria-label="Secciones" data-bottom-bar>
         {TABS.map((tab) => {
           const selected = index === 1 ? tab.index === 1 : tab.index === 0;
           return (

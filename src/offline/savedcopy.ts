@@ -169,7 +169,8 @@ export function savedAtText(savedAt: number): string {
   return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
-export const offlineLine = (savedAt: number) => 'Sin conexión. Datos guardados el ' + savedAtText(savedAt);
+export const offlineLead = 'Sin conexión. Datos guardados el ';
+export const offlineLine = (savedAt: number) => offlineLead + savedAtText(savedAt);
 
 /**
  * A sign-in by code or password: what the phone kept of an earlier member starts over. It may

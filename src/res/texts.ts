@@ -4,7 +4,7 @@ export const contactarSoporte = 'Contactar Soporte';
 export const necesitasAyuda = 'Necesitas ayuda?';
 export const iniciarSesion = 'Iniciar Sesion';
 /** The text of the developer's mark at the foot of several screens. */
-export const poweredByAlt = 'Desarrollado para MERIDAL';
+export const poweredByAlt = 'Desarrollado por MERIDAL Digital';
 export const terminosYCondiciones = 'Terminos y Condiciones';
 export const politicaDePrivacidad = 'Politica de Privacidad';
 /** The failure of a save of the member's data, on the account tab and at the end of a registration. */

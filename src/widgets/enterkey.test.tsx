@@ -17,7 +17,13 @@ serveBackend();
 // The CUIL lookup finds no member (no reply is set) and opens the error screen that says so.
 loadScreens('MainPage', 'LoginPageErrorAfiliadoNotExist');
 
-const input = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElement;
+// A field by its hint: the placeholder, or the name of a boxed field that draws its hint itself.
+const byHint = (hint: string) => (screen.queryByPlaceholderText(hint) ?? screen.queryByLabelText(hint, { selector: 'input' })) as HTMLInputElement | null;
+const input = (hint: string) => {
+  const found = byHint(hint);
+  if (found === null) throw new Error(`no field hinted "${hint}"`);
+  return found;
+};
 const message = () => screen.queryByRole('alert')?.textContent ?? null;
 
 const cuilEntry = () => mount(<LoginPage />, { member: null });
@@ -87,7 +93,7 @@ describe('the action key walks through the fields and closes the keyboard after 
     ['party companion', companionFields, ['Nombre', 'Apellido', 'DNI']],
   ])('%s', async (_form, open, hints) => {
     await open();
-    const first = await screen.findByPlaceholderText(hints[0]!);
+    const first = await waitFor(() => input(hints[0]!));
     first.focus();
     for (const [index, hint] of hints.entries()) {
       const field = input(hint);

@@ -130,8 +130,8 @@ describe('year-end party screen', () => {
     await answer(user, 'Solicitud Enviada', 'Volver');
 
     expect(screen.getByText('Te mantendremos al tanto a tu email: juan@example.com')).toBeInTheDocument();
-    expect(screen.getByRole('img', { name: 'Codigo QR de entrada' }).nextElementSibling).toHaveTextContent('JUAN PABLO');
-    expect(screen.getByRole('img', { name: 'Codigo QR de entrada del acompañante' }).nextElementSibling).toHaveTextContent('ANA');
+    expect(screen.getByRole('img', { name: 'Código QR de entrada' }).nextElementSibling).toHaveTextContent('JUAN PABLO');
+    expect(screen.getByRole('img', { name: 'Código QR de entrada del acompañante' }).nextElementSibling).toHaveTextContent('ANA');
     expect(screen.queryByRole('checkbox')).not.toBeInTheDocument();
   });
 
@@ -161,7 +161,7 @@ describe('year-end party screen', () => {
     if (memberStored) {
       await signedUpView();
       expect(box()).not.toBeChecked();
-      expect(screen.queryByRole('img', { name: 'Codigo QR de entrada del acompañante' })).not.toBeInTheDocument();
+      expect(screen.queryByRole('img', { name: 'Código QR de entrada del acompañante' })).not.toBeInTheDocument();
     } else {
       await signUpForm();
     }
@@ -238,7 +238,7 @@ describe('year-end party screen', () => {
     await user.click(screen.getByRole('button', { name: 'Registrar Acompañante' }));
     await answer(user, 'Solicitud Enviada', 'Volver');
     expect(sent().slice(2)).toEqual([`POST ${COMPANION_BODY}`, ...FETCH]);
-    expect(screen.getByRole('img', { name: 'Codigo QR de entrada del acompañante' }).nextElementSibling).toHaveTextContent('ANA');
+    expect(screen.getByRole('img', { name: 'Código QR de entrada del acompañante' }).nextElementSibling).toHaveTextContent('ANA');
   });
 
   it('cancels the member and the companion found on opening, one DELETE per row, after the plain question', async () => {

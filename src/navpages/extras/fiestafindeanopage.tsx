@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
 import { companionSignUps, memberSignUps } from '../../backend/calls';
@@ -21,7 +21,8 @@ import { ionEnterKey, type EnterAction } from '../../widgets/enterkey';
 import './fiestafindeanopage.css';
 import { connectionErrorTitle, fiestaFailureText, fiestaFailureTitle, fiestaSentText, solicitudEnviada } from '../beneficios/texts';
 import { fiestaTitle } from '../memberarea/texts';
-import { offlineLine, type SavedParty } from '../../offline/savedcopy';
+import type { SavedParty } from '../../offline/savedcopy';
+import { OfflineLine } from '../memberarea/offlineline';
 import { CloseButton } from '../../widgets/closebutton';
 import { Options } from '../../widgets/options';
 
@@ -390,14 +391,14 @@ function SignedUpView({ state }: ViewProps) {
       <Entry
         payload={entryPayload(afiliado.afiliado_id, false)}
         name={textOf(afiliado.afiliado_nombre)}
-        label="Codigo QR de entrada"
+        label="Código QR de entrada"
         onCancel={() => void state.askDarDeBaja()}
       />
       {state.companionSignedUp ? (
         <Entry
           payload={entryPayload(afiliado.afiliado_id, true)}
           name={textOf(state.companionNames)}
-          label="Codigo QR de entrada del acompañante"
+          label="Código QR de entrada del acompañante"
           onCancel={() => void state.askDarDeBajaAcompaniante()}
         />
       ) : (
@@ -440,11 +441,22 @@ export function EventFactsView({ ubicacion, fecha }: { ubicacion: string; fecha:
   );
 }
 
-/** The party screens' frame: the title row with its close button above the scrolling content. */
-export function FiestaLayout({ children }: { children: ReactNode }) {
+/**
+ * The party screens' frame: the title row with its close button above the scrolling content.
+ * When `view` changes (a sign-up went through) the content goes back to its top, where the new
+ * view's confirmation stands.
+ */
+export function FiestaLayout({ children, view }: { children: ReactNode; view?: string }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const shown = useRef(view);
+  useEffect(() => {
+    if (shown.current === view) return;
+    shown.current = view;
+    void content.current?.scrollToTop(0);
+  }, [view]);
   return (
     <IonPage>
-      <IonContent>
+      <IonContent ref={content}>
         <div className="fiesta">
           <div className="fiesta-title-row">
             <h1 className="fiesta-title">{fiestaTitle}</h1>
@@ -465,7 +477,7 @@ export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps
   useFirstLoad(() => void state.getData(), 'created');
 
   return (
-    <FiestaLayout>
+    <FiestaLayout view={`${state.memberSignedUp} ${state.companionSignedUp}`}>
           {state.loading ? (
             <div className="fiesta-loading">
               <Spinner />
@@ -494,13 +506,15 @@ export interface FiestaSinConexionPageProps {
 export function FiestaSinConexionPage({ party }: FiestaSinConexionPageProps) {
   return (
     <FiestaLayout>
-      <p className="offline-line">{offlineLine(party.savedAt)}</p>
+      <p className="offline-line">
+        <OfflineLine savedAt={party.savedAt} />
+      </p>
       {party.entries.map((entry) => (
         <EntryCode
           key={entry.payload}
           payload={entry.payload}
           name={entry.caption}
-          label={entry.companion ? 'Codigo QR de entrada del acompañante' : 'Codigo QR de entrada'}
+          label={entry.companion ? 'Código QR de entrada del acompañante' : 'Código QR de entrada'}
         />
       ))}
       <EventFactsView ubicacion={party.ubicacion} fecha={party.fecha} />

@@ -36,25 +36,35 @@ export interface BoxedFieldProps {
   enter: EnterAction;
 }
 
-/** A one-line field in a rounded white box with a light shadow. */
+/**
+ * A one-line field in a rounded white box with a light shadow. Its hint is text of its own rather
+ * than the field's placeholder, so that under a large system font it wraps and the box grows,
+ * instead of being cut.
+ */
 export function BoxedField({ hint, value, onChange, hidden = false, inputMode, autoComplete, suffix, enter }: BoxedFieldProps) {
   return (
     <div className="signin-box meridal-field">
-      <input
-        className="signin-input"
-        type={hidden ? 'password' : 'text'}
-        placeholder={hint}
-        aria-label={hint}
-        value={value}
-        inputMode={inputMode}
-        autoComplete={autoComplete ?? 'off'}
-        // No automatic punctuation or capital letters in what the member types.
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        onChange={(event) => onChange(event.target.value)}
-        {...enterKey(enter)}
-      />
+      <div className="signin-value">
+        {value === '' && (
+          <span className="signin-hint" aria-hidden="true">
+            {hint}
+          </span>
+        )}
+        <input
+          className="signin-input"
+          type={hidden ? 'password' : 'text'}
+          aria-label={hint}
+          value={value}
+          inputMode={inputMode}
+          autoComplete={autoComplete ?? 'off'}
+          // No automatic punctuation or capital letters in what the member types.
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          onChange={(event) => onChange(event.target.value)}
+          {...enterKey(enter)}
+        />
+      </div>
       {suffix !== undefined && <span className="signin-suffix">{suffix}</span>}
     </div>
   );

@@ -17,10 +17,13 @@ export function PhotoSlot({ caption, onTap }: { caption: string; onTap: () => vo
   );
 }
 
-/** The chosen photos in slot order; an empty slot leaves no gap. */
+/**
+ * The chosen photos in slot order; an empty slot leaves no gap. The row keeps one thumbnail's
+ * height while empty, so that the first photo does not push the form down.
+ */
 export function ThumbnailRow({ captions, picked }: { captions: readonly string[]; picked: ReadonlyArray<PickedImage | null> }) {
   return (
-    <div className="photo-thumbnails" style={{ gap: wdh * 0.05 }}>
+    <div className="photo-thumbnails" style={{ gap: wdh * 0.05, minHeight: hgt * 0.1 }}>
       {picked.map((image, i) =>
         image === null ? null : (
           <img key={i} src={image.displayUrl} alt={captions[i]} className="photo-thumbnail" style={{ height: hgt * 0.1 }} />
