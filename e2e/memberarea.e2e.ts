@@ -279,7 +279,7 @@ test.describe('member area', () => {
     await expect(page.getByRole('textbox', { name: 'CUIL / CUIT (sin guiones)' })).toBeVisible();
 
     await signInAs(DEMO.members.clean);
-    await expect(page.getByAltText('Foto de perfil').first()).toHaveAttribute('src', 'assets/account_icon.png');
+    await expect(page.getByAltText('Foto de perfil').first()).toHaveAttribute('src', /\/assets\/account_icon-[\w-]{8}\.png$/);
     await expectCard(DEMO.members.clean, 512);
 
     await signInAs(member);
