@@ -453,7 +453,7 @@ const ACTIONS: WritingAction[] = [
       await page.getByRole('combobox', { name: 'Genero' }).selectOption('Femenino');
     },
     start: (page) => page.getByRole('button', { name: 'Registrarme' }).click(),
-    success: { alerts: [requestSent], screen: visible((page) => page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })) },
+    success: { alerts: [requestSent], screen: visible((page) => page.getByRole('img', { name: 'Código QR de entrada del acompañante' })) },
     // The member's own row stands; the screen offers the companion's again.
     failure: { alerts: [partyError], screen: visible((page) => page.getByRole('checkbox', { name: 'Voy con un acompañante?' })) },
     state: (_, backend) => partyRows(backend),

@@ -113,14 +113,14 @@ test('a cancelled companion leaves the saved entries at once; the member\'s own 
   await expect.poll(savedEntries).toEqual([false, true]);
   await page.getByRole('button', { name: 'Dar de baja', exact: true }).last().click();
   await confirm(page, 'Estas seguro/a de dar de baja a tu acompañante?', 'Dar de Baja');
-  await expect(page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'Código QR de entrada del acompañante' })).toHaveCount(0);
   await expect.poll(savedEntries).toEqual([false]);
 
   await cutBackend(page);
   await page.reload();
   await offlineParty(page).click();
-  await expect(page.getByRole('img', { name: 'Codigo QR de entrada', exact: true })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Codigo QR de entrada del acompañante' })).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'Código QR de entrada', exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Código QR de entrada del acompañante' })).toHaveCount(0);
 });
 
 test.describe('the entries are kept without opening the party screen', () => {

@@ -14,19 +14,22 @@ const setVersion = (db: { prepare(sql: string): { run(...a: unknown[]): unknown 
 test.describe('start screen', () => {
   test('a second start asks for nothing but the page and the version, and the first gets its text files compressed', async ({ appPage }) => {
     await remember(appPage, { firstTime: false });
-    const served: Array<{ path: string; encoding: string; vary: string }> = [];
+    const served: Array<{ path: string; encoding: string; vary: string; bytes: number }> = [];
     const watch = async (response: import('@playwright/test').Response) => {
       const headers = await response.allHeaders();
-      served.push({ path: new URL(response.url()).pathname, encoding: headers['content-encoding'] ?? '', vary: headers.vary ?? '' });
+      const bytes = (await response.body().catch(() => Buffer.alloc(0))).length;
+      served.push({ path: new URL(response.url()).pathname, encoding: headers['content-encoding'] ?? '', vary: headers.vary ?? '', bytes });
     };
     appPage.on('response', watch);
     await appPage.goto('./');
     await expect(cuilEntry(appPage)).toBeVisible();
     await expect.poll(() => served.some((s) => /\/assets\/favicon-[\w-]{8}\.png$/.test(s.path))).toBe(true);
     const first = served.filter((s) => s.path.startsWith('/app/'));
-    // Scripts, styles and the page as brotli; pictures, fonts and the icon as they are, named by their hash.
-    for (const { path, encoding, vary } of first) {
-      expect([path, encoding, vary]).toEqual([path, /\.(png|woff2?)$/.test(path) ? '' : 'br', 'accept-encoding']);
+    // Scripts, styles and the page as brotli; pictures, fonts, the icon and files under a kilobyte
+    // (which compression hardly shortens) as they are, named by their hash.
+    for (const { path, encoding, vary, bytes } of first) {
+      const asTheyAre = /\.(png|woff2?)$/.test(path) || bytes < 1024;
+      expect([path, encoding, vary]).toEqual([path, asTheyAre ? '' : 'br', 'accept-encoding']);
       if (path !== '/app/') expect(path).toMatch(/^\/app\/assets\/[\w.-]+-[\w-]{8}\.\w+$/);
     }
     expect(served.filter((s) => s.path === '/favicon.ico')).toEqual([]);

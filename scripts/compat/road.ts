@@ -15,7 +15,7 @@ const WAIT_MS = 20_000;
 
 /**
  * What older engines drop of the stylesheets and may drop (:has() before 105, text-wrap before
- * 114, scrollbar-width before 121): each has a stand-in or only adds polish.
+ * 114, scrollbar-width before 121, field-sizing before 123): each has a stand-in or only adds polish.
  */
 export const HARMLESS: Misunderstood = {
   // Ionic's popover layout; the app opens no popover.
@@ -25,6 +25,8 @@ export const HARMLESS: Misunderstood = {
     'text-wrap: balance',
     // The onboarding's scroll bar is hidden by ::-webkit-scrollbar as well.
     'scrollbar-width: none',
+    // A sign-in box keeps its one line under a large system font, its label beside the value.
+    'field-sizing: content',
   ],
   atRules: [],
 };
@@ -249,8 +251,8 @@ export function roadSteps(stylesheets: Stylesheet[], into: Track): Step[] {
         await alert.getByRole('button', { name: 'Volver', exact: true }).click();
         await gone(alert);
         for (const [name, invitado] of [
-          ['Codigo QR de entrada', false],
-          ['Codigo QR de entrada del acompañante', true],
+          ['Código QR de entrada', false],
+          ['Código QR de entrada del acompañante', true],
         ] as const) {
           const code = page.getByRole('img', { name, exact: true });
           await shown(code);
