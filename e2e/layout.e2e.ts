@@ -271,11 +271,15 @@ test('the brochure carries its text over the drawing, in place before and after 
   const title = page.getByTestId('pdf-text').first().getByText('MERIDAL - Turismo');
   await expect(title).toBeAttached();
 
-  /** The title's text box in the drawing's own proportions, and how much ink the drawing has inside it. */
+  /**
+   * The title's text box in the drawing's own proportions, and how much ink the drawing has inside
+   * it; null while a zoom redraws the page and its text layer, which come back one after the other.
+   */
   const measure = () =>
     page.evaluate(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('canvas.pdf-page')!;
-      const span = [...document.querySelectorAll('[data-testid="pdf-text"] span')].find((s) => s.textContent === 'MERIDAL - Turismo')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.pdf-page');
+      const span = [...document.querySelectorAll('[data-testid="pdf-text"] span')].find((s) => s.textContent === 'MERIDAL - Turismo');
+      if (canvas === null || span === undefined) return null;
       const c = canvas.getBoundingClientRect();
       const t = span.getBoundingClientRect();
       const [sx, sy] = [canvas.width / c.width, canvas.height / c.height];
@@ -288,11 +292,11 @@ test('the brochure carries its text over the drawing, in place before and after 
         inked: dark / (ink.length / 4),
       };
     });
-  const before = await measure();
+  const before = (await measure())!;
   expect(before.inked).toBeGreaterThan(0.05);
 
   await page.getByRole('button', { name: 'Acercar' }).click();
-  await expect.poll(async () => (await measure()).width).toBeGreaterThan(before.width * 1.4);
-  await expect.poll(async () => (await measure()).box).toEqual(before.box);
-  expect((await measure()).inked).toBeGreaterThan(0.05);
+  await expect.poll(async () => (await measure())?.width ?? 0).toBeGreaterThan(before.width * 1.4);
+  await expect.poll(async () => (await measure())?.box).toEqual(before.box);
+  await expect.poll(async () => (await measure())?.inked ?? 0).toBeGreaterThan(0.05);
 });
