@@ -5,7 +5,7 @@ import { nativeTransport } from '../../../src/backend/http';
 import type { ChunkedHttp } from '../../../src/backend/nativebody';
 import { uploadImage } from '../../../src/backend/records';
 import { readUrl } from '../../../src/platform/readurl';
-import { encodeFull, encodeReduced, warmImageWorker } from '../../../src/navpages/subsidios/imageencoding';
+import { encodeFull, encodeReduced, warmImageWorker } from '../../../src/photos/photos';
 import type { EncodeJob, EncodeRun } from '../../protocol';
 
 const photos = new Map<string, Uint8Array>();

@@ -1,6 +1,6 @@
 import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { encodeFull } from './imageencoding';
+import { encodeFull } from '../../photos/photos';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
 import { reciboDeSueldoCaption } from '../beneficios/texts';
 

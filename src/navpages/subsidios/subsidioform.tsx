@@ -13,7 +13,7 @@ import { afiliadoProvider, appStore } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
 import { requestHead } from '../../benefits/requestrecord';
 import { enviarSolicitud, failureNotice, solicitudEnviada, subsidioSentText } from '../beneficios/texts';
-import { warmImageWorker } from './imageencoding';
+import { warmImageWorker } from '../../photos/photos';
 import { PhotoSlot, showImageSourceSheet, ThumbnailRow, type SourceSheet } from './photoslots';
 import '../beneficios/beneficios.css';
 import './subsidios.css';

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../../navigation/back';
 import { fakePicture, type FakePlatform } from '../../platform/fake';
 import { backend, loadScreens, mount, records, screenTitles, serveBackend, solicitud, tipo, untilFaked } from '../../test/kit';
-import { encodeFull, encodeReduced } from './imageencoding';
+import { encodeFull, encodeReduced } from '../../photos/photos';
 import { SubsidioCasamientoPage } from './subsidiocasamientopage';
 import { SubsidioDefuncionPage } from './subsidiodefuncionpage';
 import { SubsidioNacimientoPage } from './subsidionacimientopage';
@@ -17,7 +17,7 @@ import { captureLog } from '../../test/log';
 // The encodings run in real Chromium in the browser tests; here a photo's "JPEG" is its own
 // bytes as text, and the bytes "no image" do not decode. As in the app, a full photo's text comes
 // in a Blob and a reduced one's as a string.
-vi.mock('./imageencoding', () => {
+vi.mock('../../photos/photos', () => {
   const base64 = (bytes: Uint8Array) => {
     const text = new TextDecoder().decode(bytes);
     return text === 'no image' ? '' : btoa(text);

@@ -1,4 +1,4 @@
-import { logError, logLine } from '../../platform/log';
+import { logError, logLine } from '../platform/log';
 
 // The page's side of the image worker. The worker starts when a subsidy form opens (or with the
 // first photo sent) and then serves every later one; requests are told apart by their number.

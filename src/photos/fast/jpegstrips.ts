@@ -3,7 +3,7 @@
 // each picture, so the strips' coded data is read with their own tables and written again with
 // one set of tables for the whole file; the DC values, which each strip starts afresh, are made
 // to run on from the strip above. Coefficients and quantisation stay exactly as encoded.
-import { readJpegLayout, type JpegSegment } from './jpegsegments';
+import { readJpegLayout, type JpegSegment } from '../jpegsegments';
 
 const SOF0 = 0xc0;
 const DHT = 0xc4;

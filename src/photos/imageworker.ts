@@ -1,7 +1,7 @@
 // The background thread of the photo encodings: bytes in, the Base64 JPEG text out (a Blob, or a
 // string when small), progress lines along the way (the page writes them to its debug log).
-import { encodeFullJpeg, encodeReducedJpeg, warmEncoders, type EncodedImage } from '../../platform/images/encodings';
-import type { EncodeReply, EncodeRequest } from './imageencoding';
+import { encodeFullJpeg, encodeReducedJpeg, warmEncoders, type EncodedImage } from './encodings';
+import type { EncodeReply, EncodeRequest } from './photos';
 
 // The app compiles against the DOM types; a worker's scope needs only these two members.
 interface WorkerScope {

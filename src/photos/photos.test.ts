@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { EncodeReply, EncodeRequest } from './imageencoding';
+import type { EncodeReply, EncodeRequest } from './photos';
 
 /** The worker thread as the page meets it: the test answers each request by hand. */
 class FakeWorker {
@@ -46,7 +46,7 @@ afterEach(() => {
 /** A fresh client (one worker per module) with one reduced encoding under way. */
 async function started() {
   vi.resetModules();
-  const client = await import('./imageencoding');
+  const client = await import('./photos');
   const settled = { lines: -1 };
   const result = client.encodeReduced(new Uint8Array([0xff, 0xd8]));
   // How many lines were written when the result reached the caller.

@@ -2,10 +2,10 @@
 // worker draws and encodes the next strip, this one rewrites the last (the encoder runs on the
 // photo worker's own thread, so nothing else would overlap it). Where a worker cannot start one,
 // the joining runs on the photo worker's thread in between.
-import { Base64Text } from '../../util/base64';
-import { readJpegLayout, type JpegSegment } from './jpegsegments';
+import { Base64Text } from '../base64';
+import { readJpegLayout, type JpegSegment } from '../jpegsegments';
 import { stripJoiner, type StripJoiner } from './jpegstrips';
-import { splicedHeader } from './metadata';
+import { splicedHeader } from '../metadata';
 
 /** Strips handed over from the top; `done` gives the whole file's Base64 text. */
 export interface StripJoin {

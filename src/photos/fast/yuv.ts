@@ -1,7 +1,7 @@
 // The reduced picture converted straight from a decoded frame's YCbCr planes.
-import type { FrameOrientation } from './decode';
+import type { FrameOrientation } from '../decode';
 import { sourceGrid } from './sourcegrid';
-import { sparePixels, sparePlanes, takeBytes } from './spare';
+import { sparePixels, sparePlanes, takeBytes } from '../spare';
 
 /** The members of a decoded frame the sampler below reads (a VideoFrame, or a stand-in in tests). */
 export interface YuvFrame extends FrameOrientation {

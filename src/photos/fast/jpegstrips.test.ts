@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { readJpegLayout } from './jpegsegments';
+import { readJpegLayout } from '../jpegsegments';
 import { readStripHeader, StripLayoutError, stripJoiner } from './jpegstrips';
 
 type Chroma = '4:4:4' | '4:2:0';

@@ -2,12 +2,12 @@
 // EXIF orientation), redraw without smoothing, encode as JPEG, hand back the Base64 text.
 // The reduced encoding decodes through WebCodecs where it can and samples the planes itself.
 // Runs in a worker as well as on the page; nothing here touches the DOM.
-import { base64Blob, base64Text } from '../../util/base64';
+import { base64Blob, base64Text } from './base64';
 import { canvasAsJpeg, context2d, drawPicture } from './canvas';
 import { decodeBitmap, decodePicture, type ColourHandling } from './decode';
 import { APP2, firstImageLength, hasSignature, readJpegLayout, SOI, type JpegLayout, type JpegSegment } from './jpegsegments';
-import { StripLayoutError, stripJoiner } from './jpegstrips';
-import { joinStrips, type StripJoin } from './stripjoin';
+import { StripLayoutError, stripJoiner } from './fast/jpegstrips';
+import { joinStrips, type StripJoin } from './fast/stripjoin';
 import { keepsColourValues, keptSegments, showsAsStored, splicedHeader } from './metadata';
 import { spareCanvases } from './spare';
 

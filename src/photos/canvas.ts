@@ -1,6 +1,6 @@
 // Drawing a decoded photo on a 2D canvas and encoding the canvas as JPEG.
 import type { Picture } from './decode';
-import { sampleFrame } from './yuv';
+import { sampleFrame } from './fast/yuv';
 
 export function canvasAsJpeg(canvas: OffscreenCanvas, quality: number): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality });
