@@ -1,4 +1,5 @@
 import { logError, logLine } from '../platform/log';
+import { WorkerClient } from './workerclient';
 
 // The page's side of the image worker. The worker starts when a subsidy form opens (or with the
 // first photo sent) and then serves every later one; requests are told apart by their number.
@@ -29,10 +30,6 @@ interface Waiting {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-let worker: Worker | null = null;
-let nextId = 1;
-const waiting = new Map<number, Waiting>();
-
 function writeLines(lines: readonly string[]): void {
   for (const line of lines) logLine(line);
 }
@@ -49,57 +46,36 @@ function hold(entry: Waiting, lines: readonly string[]): void {
   entry.timer ??= setTimeout(() => writeHeld(entry), HELD_LINES_MS);
 }
 
-function failAll(error: Error): void {
-  for (const entry of waiting.values()) {
-    writeHeld(entry);
-    entry.reject(error);
-  }
-  waiting.clear();
-}
-
-function imageWorker(): Worker {
-  if (worker !== null) return worker;
-  const started = new Worker(new URL('./imageworker.ts', import.meta.url), { type: 'module' });
-  started.onmessage = (event: MessageEvent<EncodeReply>) => {
-    const reply = event.data;
-    const entry = waiting.get(reply.id);
-    if (entry === undefined) {
-      writeLines(reply.lines);
-      return;
-    }
+const imageWorker = new WorkerClient<EncodeRequest, EncodeReply, Waiting>({
+  start: () => new Worker(new URL('./imageworker.ts', import.meta.url), { type: 'module' }),
+  answer(reply, entry) {
     if (reply.kind === 'log') {
       hold(entry, reply.lines);
-      return;
+      return false;
     }
-    waiting.delete(reply.id);
     writeHeld(entry);
     writeLines(reply.lines);
     if (reply.kind === 'done') entry.resolve(reply.image);
     else entry.reject(new Error(`Image encoding failed: ${reply.message}`));
-  };
-  // A worker that cannot load or crashes fails what it holds; the next photo starts a new one.
-  started.onerror = (event) => {
-    event.preventDefault();
-    started.terminate();
-    if (worker === started) worker = null;
-    failAll(new Error(`Image worker failed: ${event.message || 'could not start'}`));
-  };
-  worker = started;
-  return started;
-}
+    return true;
+  },
+  stray: (reply) => writeLines(reply.lines),
+  // A worker that fails fails what it holds; the next photo starts a new one.
+  failed(entries, message) {
+    for (const entry of entries) {
+      writeHeld(entry);
+      entry.reject(new Error(`Image worker failed: ${message}`));
+    }
+  },
+});
 
 function ask(request: (id: number) => EncodeRequest, transfer: Transferable[]): Promise<Blob | string | null> {
   return new Promise((resolve, reject) => {
-    const id = nextId++;
-    let target: Worker;
     try {
-      target = imageWorker();
+      imageWorker.send({ resolve, reject, lines: [] }, request, transfer);
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
-      return;
     }
-    waiting.set(id, { resolve, reject, lines: [] });
-    target.postMessage(request(id), transfer);
   });
 }
 
