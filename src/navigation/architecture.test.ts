@@ -103,12 +103,15 @@ describe('module structure', () => {
     expect(crossings(areaFiles, refused)).toEqual([]);
   });
 
-  it('reaches the photo pipeline only through its entry', () => {
-    const photos = path.join(SRC, 'photos');
-    const entry = path.join(photos, 'photos.ts');
-    const users = [...files, ...sources(path.join(ROOT, 'bench'))].filter((file) => !inside(file, photos));
+  it.each([
+    ['the photo pipeline', 'photos', 'photos.ts'],
+    ["the photos' fast path", 'photos/fast', 'index.ts'],
+  ])('reaches %s only through its entry', (_name, folder, entryName) => {
+    const dir = path.join(SRC, folder);
+    const entry = path.join(dir, entryName);
+    const users = [...files, ...sources(path.join(ROOT, 'bench'))].filter((file) => !inside(file, dir));
     expect(users.filter((file) => anyImports(file).includes(entry)).length).toBeGreaterThan(1);
-    expect(crossings(users, (target) => inside(target, photos) && target !== entry)).toEqual([]);
+    expect(crossings(users, (target) => inside(target, dir) && target !== entry)).toEqual([]);
   });
 
   it('has no screen file in the background runner, the scripts or the benchmarks', () => {
