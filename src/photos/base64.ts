@@ -1,12 +1,9 @@
 // The photos' Base64 text, built as the encoded bytes come and held in Blobs.
 import { bytesToBase64 } from '../util/base64';
+import { BASE64_STEP_BYTES, STRING_BYTES, TEXT_BLOB_BYTES } from './tuning';
 
-// Bytes read and encoded per step: a multiple of 3, so that only the last step is padded.
-const STEP = 3 << 20;
-// Text gathered before it goes into a Blob of its own: the small header segments with what follows
-// them, a small photo's whole text; a strip of a large one goes on its own, so that the page never
-// holds more than one strip's text.
-const TEXT_STEP = 256 * 1024;
+
+const STEP = BASE64_STEP_BYTES;
 
 function joined(head: Uint8Array, tail: Uint8Array): Uint8Array {
   if (head.length === 0) return tail;
@@ -40,7 +37,7 @@ export class Base64Text {
   private hold(text: string): void {
     this.waiting.push(text);
     this.waitingLength += text.length;
-    if (this.waitingLength >= TEXT_STEP) this.flush();
+    if (this.waitingLength >= TEXT_BLOB_BYTES) this.flush();
   }
 
   /** The gathered text into a Blob of its own. */
@@ -71,10 +68,6 @@ export async function base64Blob(parts: ReadonlyArray<Uint8Array | Blob>): Promi
   }
   return text.finish();
 }
-
-// Up to this many bytes the text is better handed on as a string: a Blob of it costs a round
-// trip to the blob store on making and another on every hand-over, more than copying the text.
-const STRING_BYTES = 1 << 20;
 
 /**
  * The Base64 text of the parts, one after another: as a string when they are small (a reduced

@@ -9,7 +9,7 @@ import { APP2, firstImageLength, hasSignature, readJpegLayout, SOI, type JpegLay
 import { encodeInStrips, FAST_PATH, sampleFrame } from './fast';
 import { keepsColourValues, keptSegments, showsAsStored, splicedHeader } from './metadata';
 import { spareCanvases } from './spare';
-import { HEADER_BYTES } from './tuning';
+import { HEADER_BYTES, WHOLE_READ_BYTES } from './tuning';
 
 export type ImageLog = (line: string) => void;
 
@@ -20,8 +20,6 @@ export type ImageLog = (line: string) => void;
  */
 export type EncodedImage = Blob | string;
 
-// Up to this size an encoded file is read whole: the reduced encodings, small full ones.
-const WHOLE_READ_BYTES = 1 << 20;
 
 function colourHandling(original: JpegLayout | null): ColourHandling {
   return original !== null && keepsColourValues(original) ? 'keep' : 'convert';

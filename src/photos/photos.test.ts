@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { EncodeReply, EncodeRequest } from './photos';
+import { HELD_LINES_MS } from './tuning';
 
 /** The worker thread as the page meets it: the test answers each request by hand. */
 class FakeWorker {
@@ -88,8 +89,8 @@ describe('progress lines of a photo encoding', () => {
 
   it('are written while an encoding takes long, and the later ones at its end', async () => {
     vi.useFakeTimers();
-    const { client, worker, id, seen, written } = await started();
-    vi.advanceTimersByTime(client.HELD_LINES_MS);
+    const { worker, id, seen, written } = await started();
+    vi.advanceTimersByTime(HELD_LINES_MS);
     expect(written()).toEqual(PROGRESS);
     worker.reply({ id, kind: 'log', lines: ['later'] });
     expect(written()).toEqual(PROGRESS);

@@ -1,4 +1,5 @@
 import { logError, logLine } from '../platform/log';
+import { HELD_LINES_MS } from './tuning';
 import { WorkerClient } from './workerclient';
 
 // The page's side of the image worker. The worker starts when a subsidy form opens (or with the
@@ -15,13 +16,6 @@ export type EncodeReply =
   | { id: number; kind: 'done'; lines: string[]; image: Blob | string | null }
   | { id: number; kind: 'failed'; lines: string[]; message: string };
 
-/**
- * How long a request's progress lines may wait on the page. Written while the worker encodes,
- * they slow it down (the debug log is not free, above all with a debugger attached), so they are
- * written when the request ends, just before its result is handed on; a request that takes
- * longer still shows where it stands.
- */
-export const HELD_LINES_MS = 1000;
 
 interface Waiting {
   resolve(image: Blob | string | null): void;

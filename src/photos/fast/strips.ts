@@ -1,14 +1,10 @@
 // The full encoding in strips: each drawn on one small canvas, encoded, and joined into one file.
 import { canvasAsJpeg, context2d } from '../canvas';
 import type { JpegSegment } from '../jpegsegments';
-import { HEADER_BYTES } from '../tuning';
+import { HEADER_BYTES, STRIP_PIXELS } from '../tuning';
 import { StripLayoutError, stripJoiner } from './jpegstrips';
 import { joinStrips, type StripJoin } from './stripjoin';
 
-// Pixels of one strip. Its canvas and the encoder's working memory (which holds every
-// coefficient of what it encodes, 6 bytes a pixel at quality 100) stay a few megabytes, where a
-// whole 48-megapixel picture would need hundreds besides its decoded copy.
-const STRIP_PIXELS = 1 << 20;
 // Strip heights are whole MCU rows: 16 pixel rows covers every chroma subsampling.
 const MCU_ROWS = 16;
 
