@@ -295,7 +295,7 @@ test.describe('photo encodings in the browser', () => {
       const encodings = (globalThis as unknown as { simplePhotos: Record<string, (bytes: Uint8Array, log?: () => void) => Promise<Blob | string>> }).simplePhotos;
       const bytes = () => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const text = async (image: Blob | string) => (typeof image === 'string' ? image : image.text());
-      const texts = [await text(await encodings.encodeFullJpeg!(bytes())), await text(await encodings.encodeReducedJpeg!(bytes(), () => undefined))];
+      const texts = [await text(await encodings.fullJpegBase64!(bytes())), await text(await encodings.reducedJpegBase64!(bytes(), () => undefined))];
       return { texts, ...counts };
     }, photo.buffer.toString('base64'));
     expect([strips, decoders]).toEqual([0, 0]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64Blob, base64Text } from './base64';
+import { base64InBlob, base64Jpeg } from './base64';
 
 describe('Base64 as a Blob', () => {
   it('encodes parts of any length, bytes and Blobs, as one text', async () => {
@@ -10,17 +10,17 @@ describe('Base64 as a Blob', () => {
       const piece = bytes.subarray(cuts[i], end);
       return i % 2 === 0 ? new Blob([piece]) : piece;
     });
-    const text = await (await base64Blob(parts)).text();
+    const text = await (await base64InBlob(parts)).text();
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
   });
 
   it.each([[[]], [[new Uint8Array(0), new Blob([])]]])('is empty for no bytes', async (parts) => {
-    expect((await base64Blob(parts)).size).toBe(0);
+    expect((await base64InBlob(parts)).size).toBe(0);
   });
 
   it.each([1, 2, 4, 5])('pads %i bytes as the platform does', async (length) => {
     const bytes = Uint8Array.from({ length }, (_, i) => 250 - i);
-    expect(await (await base64Blob([bytes])).text()).toBe(Buffer.from(bytes).toString('base64'));
+    expect(await (await base64InBlob([bytes])).text()).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
 
@@ -39,13 +39,13 @@ describe('Base64 as a string or a Blob', () => {
     ['exactly a megabyte', 1 << 20, [5, 1 << 20]],
   ])('is a string for a small text: %s', async (_name, length, ends) => {
     const whole = bytes(length);
-    const text = await base64Text(cut(whole, ends, (i) => i % 2 === 0));
+    const text = await base64Jpeg(cut(whole, ends, (i) => i % 2 === 0));
     expect(text).toBe(Buffer.from(whole).toString('base64'));
   });
 
   it('is a Blob past a megabyte, the same text', async () => {
     const whole = bytes((1 << 20) + 1);
-    const text = await base64Text(cut(whole, [100, whole.length], (i) => i === 1));
+    const text = await base64Jpeg(cut(whole, [100, whole.length], (i) => i === 1));
     expect(text).toBeInstanceOf(Blob);
     expect(await (text as Blob).text()).toBe(Buffer.from(whole).toString('base64'));
   });

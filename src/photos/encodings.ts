@@ -2,7 +2,7 @@
 // EXIF orientation), redraw without smoothing, encode as JPEG, hand back the Base64 text.
 // The reduced encoding decodes through WebCodecs where it can and samples the planes itself.
 // Runs in a worker as well as on the page; nothing here touches the DOM.
-import { base64Blob, base64Text } from './base64';
+import { asBase64, base64InBlob, base64Jpeg, type Base64Jpeg, type Base64JpegBlob } from './base64';
 import { canvasAsJpeg, context2d } from './canvas';
 import { decodeBitmap, decodePicture, type ColourHandling, type Picture } from './decode';
 import { APP2, firstImageLength, hasSignature, readJpegLayout, SOI, type JpegLayout, type JpegSegment } from './jpegsegments';
@@ -12,14 +12,6 @@ import { spareCanvases } from './spare';
 import { HEADER_BYTES, WHOLE_READ_BYTES } from './tuning';
 
 export type ImageLog = (line: string) => void;
-
-/**
- * An encoding's Base64 text, empty when the photo is no image. A full photo's is held in a Blob:
- * the page hands it on to the upload as it is, without a copy of the text passing through its
- * own thread. A reduced photo's is small and comes as a string, which crosses for less.
- */
-export type EncodedImage = Blob | string;
-
 
 function colourHandling(original: JpegLayout | null): ColourHandling {
   return original !== null && keepsColourValues(original) ? 'keep' : 'convert';
@@ -61,21 +53,21 @@ function storedJpeg(bytes: Uint8Array, layout: JpegLayout | null): Array<Uint8Ar
  * The photo at full size as a quality-100 JPEG keeping its metadata, or as its own file where
  * that is one already (see storedJpeg), once the browser has shown that it decodes.
  */
-export async function encodeFullJpeg(bytes: Uint8Array): Promise<Blob> {
+export async function fullJpegBase64(bytes: Uint8Array): Promise<Base64JpegBlob> {
   const original = readJpegLayout(bytes);
   const stored = storedJpeg(bytes, original);
   if (stored !== null) {
     const check = await decodeBitmap(bytes, 'convert');
-    if (check === null) return new Blob([]);
+    if (check === null) return asBase64(new Blob([]));
     check.close();
-    return base64Blob(stored);
+    return base64InBlob(stored);
   }
   const colours = colourHandling(original);
   const kept = original === null ? [] : keptSegments(original, { exif: true, icc: colours === 'keep' });
   const bitmap = await decodeBitmap(bytes, colours);
-  if (bitmap === null) return new Blob([]);
+  if (bitmap === null) return asBase64(new Blob([]));
   const strips = FAST_PATH ? await encodeInStrips(bitmap, 1, kept) : null;
-  return strips ?? base64Blob(await withMetadata(await encodeWhole(bitmap, 1), kept));
+  return strips ?? base64InBlob(await withMetadata(await encodeWhole(bitmap, 1), kept));
 }
 
 /** The picture drawn on one canvas of its size and encoded; the bitmap is closed once drawn. */
@@ -125,7 +117,7 @@ export async function drawPicture(picture: Picture, canvas: OffscreenCanvas): Pr
  * The photo upright, exactly 800 pixels wide, as a quality-75 JPEG without Exif: its Base64 text
  * as a string, or in a Blob for a picture so tall that its JPEG runs past a megabyte.
  */
-export async function encodeReducedJpeg(bytes: Uint8Array, log: ImageLog): Promise<EncodedImage> {
+export async function reducedJpegBase64(bytes: Uint8Array, log: ImageLog): Promise<Base64Jpeg> {
   const original = readJpegLayout(bytes);
   const colours = colourHandling(original);
   // Colour values kept as they are need their profile; nothing else of the original goes along.
@@ -133,7 +125,7 @@ export async function encodeReducedJpeg(bytes: Uint8Array, log: ImageLog): Promi
   log('decoding image...');
   const picture = await decodePicture(bytes, colours);
   log('done decoding image.');
-  if (picture === null) return '';
+  if (picture === null) return asBase64('');
   const height = reducedHeight(picture.width, picture.height);
   log('encoding to jpg image...');
   const canvas = spareCanvases.take((c) => c.width === REDUCED_WIDTH && c.height === height, () => new OffscreenCanvas(REDUCED_WIDTH, height));
@@ -145,7 +137,7 @@ export async function encodeReducedJpeg(bytes: Uint8Array, log: ImageLog): Promi
     spareCanvases.giveBack(canvas);
   }
   // The line waits for the text: the page writing it while the text is made slows the making.
-  const text = await base64Text(await withMetadata(jpeg, profile));
+  const text = await base64Jpeg(await withMetadata(jpeg, profile));
   log('done encoding to jpg image.');
   return text;
 }
@@ -163,7 +155,7 @@ export async function warmEncoders(): Promise<void> {
   context.fillStyle = shade;
   context.fillRect(0, 0, canvas.width, canvas.height);
   const bytes = new Uint8Array(await (await canvasAsJpeg(canvas, 0.9)).arrayBuffer());
-  await encodeReducedJpeg(bytes, () => undefined);
+  await reducedJpegBase64(bytes, () => undefined);
   // An upright JPEG would go as it is: a PNG takes the full encoding, as a turned photo does.
-  await encodeFullJpeg(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
+  await fullJpegBase64(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
 }

@@ -1,9 +1,12 @@
 import { logError, logLine } from '../platform/log';
+import { asBase64, type Base64Jpeg, type Base64JpegBlob } from './base64';
 import { HELD_LINES_MS } from './tuning';
 import { WorkerClient } from './workerclient';
 
 // The page's side of the image worker. The worker starts when a subsidy form opens (or with the
 // first photo sent) and then serves every later one; requests are told apart by their number.
+
+export type { Base64Jpeg } from './base64';
 
 export type Encoding = 'full' | 'reduced';
 
@@ -13,12 +16,12 @@ export type EncodeRequest = { id: number; encoding: Encoding; bytes: ArrayBuffer
 export type EncodeReply =
   | { id: number; kind: 'log'; lines: string[] }
   /** The Base64 JPEG text (empty when the bytes are no image); null after a warm-up. */
-  | { id: number; kind: 'done'; lines: string[]; image: Blob | string | null }
+  | { id: number; kind: 'done'; lines: string[]; image: Base64Jpeg | null }
   | { id: number; kind: 'failed'; lines: string[]; message: string };
 
 
 interface Waiting {
-  resolve(image: Blob | string | null): void;
+  resolve(image: Base64Jpeg | null): void;
   reject(error: Error): void;
   lines: string[];
   timer?: ReturnType<typeof setTimeout>;
@@ -63,7 +66,7 @@ const imageWorker = new WorkerClient<EncodeRequest, EncodeReply, Waiting>({
   },
 });
 
-function ask(request: (id: number) => EncodeRequest, transfer: Transferable[]): Promise<Blob | string | null> {
+function ask(request: (id: number) => EncodeRequest, transfer: Transferable[]): Promise<Base64Jpeg | null> {
   return new Promise((resolve, reject) => {
     try {
       imageWorker.send({ resolve, reject, lines: [] }, request, transfer);
@@ -73,12 +76,12 @@ function ask(request: (id: number) => EncodeRequest, transfer: Transferable[]): 
   });
 }
 
-/** The Base64 JPEG text of the photo (see EncodedImage), empty when the bytes are no image. */
-export async function encodeInWorker(encoding: Encoding, bytes: Uint8Array): Promise<Blob | string> {
+/** The Base64 JPEG text of the photo, empty when the bytes are no image. */
+export async function encodeInWorker(encoding: Encoding, bytes: Uint8Array): Promise<Base64Jpeg> {
   // The bytes were read for this send only, so they can move to the worker without a copy.
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
   const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
-  return (await ask((id) => ({ id, encoding, bytes: buffer }), [buffer])) ?? '';
+  return (await ask((id) => ({ id, encoding, bytes: buffer }), [buffer])) ?? asBase64('');
 }
 
 /**
@@ -96,12 +99,12 @@ export async function warmImageWorker(): Promise<void> {
   }
 }
 
-/** The full encoding of the birth and marriage forms: full size, quality 100, metadata kept; in a Blob. */
-export const encodeFull = async (bytes: Uint8Array): Promise<Blob> => {
+/** The full encoding of the birth and marriage forms (full size, quality 100, metadata kept): its Base64 text in a Blob. */
+export const encodeFullBase64 = async (bytes: Uint8Array): Promise<Base64JpegBlob> => {
   const image = await encodeInWorker('full', bytes);
   // The worker gives full photos in a Blob; a string here could only be an empty one.
-  return typeof image === 'string' ? new Blob([image]) : image;
+  return typeof image === 'string' ? asBase64(new Blob([image])) : image;
 };
 
-/** The reduced encoding of the death form: upright, 800 pixels wide, quality 75. */
-export const encodeReduced = (bytes: Uint8Array): Promise<Blob | string> => encodeInWorker('reduced', bytes);
+/** The reduced encoding of the death form (upright, 800 pixels wide, quality 75): its Base64 text. */
+export const encodeReducedBase64 = (bytes: Uint8Array): Promise<Base64Jpeg> => encodeInWorker('reduced', bytes);

@@ -2,7 +2,7 @@
 // worker draws and encodes the next strip, this one rewrites the last (the encoder runs on the
 // photo worker's own thread, so nothing else would overlap it). Where a worker cannot start one,
 // the joining runs on the photo worker's thread in between.
-import { Base64Text } from '../base64';
+import { Base64Builder, type Base64JpegBlob } from '../base64';
 import { readJpegLayout, type JpegSegment } from '../jpegsegments';
 import { stripJoiner, type StripJoiner } from './jpegstrips';
 import { splicedHeader } from '../metadata';
@@ -11,7 +11,7 @@ import { WorkerClient, type Sent } from '../workerclient';
 /** Strips handed over from the top; `done` gives the whole file's Base64 text. */
 export interface StripJoin {
   add(strip: Blob): void;
-  done(): Promise<Blob>;
+  done(): Promise<Base64JpegBlob>;
 }
 
 export interface JoinStart {
@@ -27,11 +27,11 @@ export type StripRequest =
   | { id: number; kind: 'strip'; strip: Blob }
   | { id: number; kind: 'end' };
 
-export type StripReply = { id: number; kind: 'done'; image: Blob } | { id: number; kind: 'failed'; message: string };
+export type StripReply = { id: number; kind: 'done'; image: Base64JpegBlob } | { id: number; kind: 'failed'; message: string };
 
 /** The joining on this thread: each strip is read, rewritten and turned to text in its turn. */
 export function joinHere({ head, height, kept }: JoinStart): StripJoin {
-  const text = new Base64Text();
+  const text = new Base64Builder();
   let joiner: StripJoiner | null = null;
   let failure: unknown = null;
   let work = Promise.resolve();
@@ -63,7 +63,7 @@ interface Job {
   strips: Blob[];
   ended: boolean;
   here: StripJoin | null;
-  resolve(image: Blob): void;
+  resolve(image: Base64JpegBlob): void;
   reject(error: unknown): void;
 }
 
@@ -96,7 +96,7 @@ const helper = new WorkerClient<StripRequest, StripReply, Job>({
 export function joinStrips(start: JoinStart): StripJoin {
   if (helperFailed || typeof Worker !== 'function') return joinHere(start);
   let settle: Pick<Job, 'resolve' | 'reject'> | undefined;
-  const result = new Promise<Blob>((resolve, reject) => (settle = { resolve, reject }));
+  const result = new Promise<Base64JpegBlob>((resolve, reject) => (settle = { resolve, reject }));
   const job: Job = { start, strips: [], ended: false, here: null, ...settle! };
   let sent: Sent<StripRequest>;
   try {

@@ -1,5 +1,6 @@
 // The full encoding in strips: each drawn on one small canvas, encoded, and joined into one file.
 import { canvasAsJpeg, context2d } from '../canvas';
+import type { Base64JpegBlob } from '../base64';
 import type { JpegSegment } from '../jpegsegments';
 import { HEADER_BYTES, STRIP_PIXELS } from '../tuning';
 import { StripLayoutError, stripJoiner } from './jpegstrips';
@@ -18,7 +19,7 @@ export function stripRows(width: number): number {
  * once the last strip is drawn. Null, with the bitmap still open, for a picture of one strip or
  * when the encoder writes strips that cannot be joined.
  */
-export async function encodeInStrips(bitmap: ImageBitmap, quality: number, kept: readonly JpegSegment[]): Promise<Blob | null> {
+export async function encodeInStrips(bitmap: ImageBitmap, quality: number, kept: readonly JpegSegment[]): Promise<Base64JpegBlob | null> {
   const { width, height } = bitmap;
   const rows = stripRows(width);
   if (rows >= height) return null;
