@@ -3,7 +3,8 @@ import { asBase64, type Base64Jpeg, type Base64JpegBlob } from './base64';
 import { HELD_LINES_MS } from './tuning';
 import { WorkerClient } from './workerclient';
 
-// The page's side of the image worker. The worker starts when a subsidy form opens (or with the
+// The photo pipeline's one entry, what the subsidy forms call: the reduced and the full encoding
+// and the worker's warm-up. This is the page's side of the image worker. The worker starts when a subsidy form opens (or with the
 // first photo sent) and then serves every later one; requests are told apart by their number.
 
 export type { Base64Jpeg } from './base64';
@@ -18,7 +19,6 @@ export type EncodeReply =
   /** The Base64 JPEG text (empty when the bytes are no image); null after a warm-up. */
   | { id: number; kind: 'done'; lines: string[]; image: Base64Jpeg | null }
   | { id: number; kind: 'failed'; lines: string[]; message: string };
-
 
 interface Waiting {
   resolve(image: Base64Jpeg | null): void;
