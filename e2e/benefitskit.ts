@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
-import { readJpegLayout } from '../src/platform/images/jpegsegments';
+import { readJpegLayout } from '../src/photos/jpegsegments';
 import { expect } from './fixtures';
 
 // The sign-in steps are in steps.ts; these names stay for the tests that import them from here.

@@ -1,5 +1,7 @@
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import { build, type Rolldown } from 'vite';
 import { DEMO } from '../server/seed';
 import {
   card,
@@ -59,6 +61,30 @@ async function quartersOf(page: Page, bytes: Buffer): Promise<[number, number, .
   const nearest = (rgb: readonly number[]) =>
     (Object.keys(QUARTERS) as Quarter[]).reduce((best, name) => (distance(rgb, QUARTERS[name]) < distance(rgb, QUARTERS[best]) ? name : best));
   return [width, height, ...middles.map(nearest)];
+}
+
+/** The encodings built with their fast path switched off, as a script that sets `simplePhotos`. */
+async function simplePathScript(): Promise<string> {
+  let switched = false;
+  const built = await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'fast-path-off',
+        transform(code: string, id: string) {
+          if (!id.endsWith('/src/photos/fast/index.ts')) return null;
+          const off = code.replace('export const FAST_PATH = true;', 'export const FAST_PATH = false;');
+          switched = off !== code;
+          return off;
+        },
+      },
+    ],
+    build: { write: false, minify: false, lib: { entry: path.resolve('src/photos/encodings.ts'), formats: ['iife'], name: 'simplePhotos' } },
+  });
+  expect(switched).toBe(true);
+  const [output] = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+  return output!.output.find((file) => file.type === 'chunk')!.code;
 }
 
 /** Opens the birth form from the dashboard, fills it with the two photos and sends it. */
@@ -249,5 +275,33 @@ test.describe('photo encodings in the browser', () => {
     expect(fullDifferences.every((d) => d < 1.5), `full: ${fullDifferences.join(', ')}`).toBe(true);
     expect(reducedDifferences.every((d) => d < 2.5), `reduced: ${reducedDifferences.join(', ')}`).toBe(true);
     for (const bytes of reduced) expect(segmentsOf(bytes).some((s) => s.marker === APP1)).toBe(false);
+  });
+
+  test('with the fast path switched off, both encodings still give the upright photo', async ({ appPage: page }) => {
+    test.slow();
+    await page.addScriptTag({ content: await simplePathScript() });
+    // Stored 2400 × 1600 in quarters, turned a quarter clockwise by its Exif: several strips tall
+    // once upright, and reduced from more pixels than it keeps.
+    const photo = await quartersJpeg(page, 2400, 1600, 6);
+    const { texts, strips, decoders } = await page.evaluate(async (base64) => {
+      // The fast path's traces: a canvas lower than the upright photo, a WebCodecs decoder.
+      const counts = { strips: 0, decoders: 0 };
+      const counted = <T extends object>(original: T, key: keyof typeof counts, when: (args: unknown[]) => boolean): T =>
+        new Proxy(original, {
+          construct: (target, args) => ((counts[key] += when(args) ? 1 : 0), Reflect.construct(target as new (...a: unknown[]) => object, args)),
+        });
+      globalThis.OffscreenCanvas = counted(OffscreenCanvas, 'strips', ([width, height]) => width === 1600 && Number(height) < 2400);
+      if (typeof ImageDecoder === 'function') globalThis.ImageDecoder = counted(ImageDecoder, 'decoders', () => true);
+      const encodings = (globalThis as unknown as { simplePhotos: Record<string, (bytes: Uint8Array, log?: () => void) => Promise<Blob | string>> }).simplePhotos;
+      const bytes = () => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const text = async (image: Blob | string) => (typeof image === 'string' ? image : image.text());
+      const texts = [await text(await encodings.fullJpegBase64!(bytes())), await text(await encodings.reducedJpegBase64!(bytes(), () => undefined))];
+      return { texts, ...counts };
+    }, photo.buffer.toString('base64'));
+    expect([strips, decoders]).toEqual([0, 0]);
+    const [full, reduced] = texts.map((text) => Buffer.from(text, 'base64'));
+    expect(await quartersOf(page, full!)).toEqual([1600, 2400, 'blue', 'red', 'yellow', 'green']);
+    expect(await quartersOf(page, reduced!)).toEqual([800, 1200, 'blue', 'red', 'yellow', 'green']);
+    expect(firstQuantTable(full!).every((q) => q === 1)).toBe(true);
   });
 });

@@ -27,8 +27,8 @@ export default {
     'src/party/fiestarows.ts',
     'src/mail/supportmail.ts',
     // The JPEG segment parsing and the splicing of the original's metadata into the encoding.
-    'src/platform/images/jpegsegments.ts',
-    'src/platform/images/metadata.ts',
+    'src/photos/jpegsegments.ts',
+    'src/photos/metadata.ts',
     'server/codes.ts',
     'server/upload.ts',
     'server/records/grammar.ts',

@@ -1,4 +1,5 @@
-import { Capacitor, CapacitorHttp, registerPlugin, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, ExceptionCode, registerPlugin, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { logLine } from '../platform/log';
 import { settings } from '../settings';
 import { base64ToBytes } from '../util/base64';
 import { decodeBody } from './charset';
@@ -110,7 +111,8 @@ function nativeTimeouts(timeoutMs: number | null | undefined): Pick<HttpOptions,
  * Requests through the phone's native HTTP client. The bridge takes a body as text inside one
  * JSON message, written on the page's thread: fine for a record, a freeze for a photo. A Blob
  * body (the uploads) therefore crosses in pieces to the app's own plugin, which sends it with
- * the same native code.
+ * the same native code. Where that plugin is missing (an app built without it), the body goes
+ * to CapacitorHttp in one message, as a string body does: slower, but the photo goes through.
  */
 export function nativeTransport(http: NativeHttp, chunked?: ChunkedHttp): Transport {
   return async ({ method, url, headers, body, timeoutMs, signal }) => {
@@ -124,7 +126,7 @@ export function nativeTransport(http: NativeHttp, chunked?: ChunkedHttp): Transp
       const options: HttpOptions = { url, method, headers: sent, responseType: 'arraybuffer', ...nativeTimeouts(timeoutMs) };
       if (!(body instanceof Blob)) response = await http({ ...options, data: body });
       // An empty body has no piece to hand over, and the plugin sends only a body it was given.
-      else if (chunked !== undefined && body.size > 0) response = await sendInChunks(chunked, body, options, signal);
+      else if (chunked !== undefined && body.size > 0) response = await inChunksOrWhole(http, chunked, body, options, signal);
       else response = await http({ ...options, data: await body.text() });
     } catch (error) {
       throw new NetworkError(failureText(error));
@@ -139,6 +141,22 @@ export function nativeTransport(http: NativeHttp, chunked?: ChunkedHttp): Transp
       throw new NetworkError(`Unreadable reply body: ${failureText(error)}`);
     }
   };
+}
+
+/** Whether a plugin call failed because the plugin or its method is not in the app. */
+function isUnimplemented(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === ExceptionCode.Unimplemented;
+}
+
+async function inChunksOrWhole(http: NativeHttp, chunked: ChunkedHttp, body: Blob, options: HttpOptions, signal?: AbortSignal): Promise<HttpResponse> {
+  try {
+    return await sendInChunks(chunked, body, options, signal);
+  } catch (error) {
+    // A missing plugin fails at its first call, before anything went out: sending again is safe.
+    if (!isUnimplemented(error)) throw error;
+    logLine(`ChunkedHttp missing (${failureText(error)}): the body goes in one message`);
+    return http({ ...options, data: await body.text() });
+  }
 }
 
 // Native HTTP on the phone keeps the Secret header clear of the WebView's CORS rules; in the

@@ -1,4 +1,4 @@
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { registerPlugin, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError } from './errors';
 import { nativeTransport, setTransport } from './http';
@@ -143,6 +143,20 @@ describe('the native transport with a Blob body', () => {
     await nativeTransport(http, plugin)({ method: 'PUT', url: 'https://example.test/x', headers: {}, body: '{"a":"ñ"}' });
     expect(http).toHaveBeenCalledWith(expect.objectContaining({ data: '{"a":"ñ"}', headers: { 'Content-Type': 'text/plain;charset=UTF-8' } }));
     expect(plugin.append).not.toHaveBeenCalled();
+  });
+
+  it('sends the body to CapacitorHttp in one message when the app has no plugin for it', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const http = vi.fn(async (_options: HttpOptions): Promise<HttpResponse> => ({ status: 200, headers: {}, url: '', data: btoa('ok') }));
+    // A plugin registered with no implementation answers every call UNIMPLEMENTED, as on a phone without the Java class.
+    setTransport(nativeTransport(http, registerPlugin<ChunkedHttp>('ChunkedHttpNotInThisApp')));
+    const base64 = 'QUJD'.repeat(100_000);
+    const reply = await uploadImage({ name: '20301234563_x_DEFUNCION', image: new Blob([base64]) });
+    expect(reply).toMatchObject({ status: 200, text: 'ok' });
+    expect(http).toHaveBeenCalledTimes(1);
+    expect(http.mock.calls[0]?.[0]).toMatchObject({ method: 'POST', data: JSON.stringify({ name: '20301234563_x_DEFUNCION', image: base64 }) });
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('ChunkedHttp missing'));
+    log.mockRestore();
   });
 
   it('lets a half-handed body go and fails with a NetworkError, sending nothing', async () => {

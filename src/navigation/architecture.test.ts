@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 const SRC = path.resolve(__dirname, '..');
 const ROOT = path.resolve(SRC, '..');
 /** The folders of the areas' rules and data: what the screens show, without showing it. */
-const AREAS = ['benefits', 'member', 'offline', 'party', 'requests', 'signin'];
+const AREAS = ['benefits', 'member', 'offline', 'party', 'photos', 'requests', 'signin'];
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -101,6 +101,17 @@ describe('module structure', () => {
     const refused = (target: string) =>
       screens.has(target) || inside(target, path.join(SRC, 'navpages')) || inside(target, path.join(SRC, 'navigation'));
     expect(crossings(areaFiles, refused)).toEqual([]);
+  });
+
+  it.each([
+    ['the photo pipeline', 'photos', 'photos.ts'],
+    ["the photos' fast path", 'photos/fast', 'index.ts'],
+  ])('reaches %s only through its entry', (_name, folder, entryName) => {
+    const dir = path.join(SRC, folder);
+    const entry = path.join(dir, entryName);
+    const users = [...files, ...sources(path.join(ROOT, 'bench'))].filter((file) => !inside(file, dir));
+    expect(users.filter((file) => anyImports(file).includes(entry)).length).toBeGreaterThan(1);
+    expect(crossings(users, (target) => inside(target, dir) && target !== entry)).toEqual([]);
   });
 
   it('has no screen file in the background runner, the scripts or the benchmarks', () => {

@@ -5,14 +5,14 @@ import { nativeTransport } from '../../../src/backend/http';
 import type { ChunkedHttp } from '../../../src/backend/nativebody';
 import { uploadImage } from '../../../src/backend/records';
 import { readUrl } from '../../../src/platform/readurl';
-import { encodeFull, encodeReduced, warmImageWorker } from '../../../src/navpages/subsidios/imageencoding';
+import { encodeFullBase64, encodeReducedBase64, warmImageWorker, type Base64Jpeg } from '../../../src/photos/photos';
 import type { EncodeJob, EncodeRun } from '../../protocol';
 
 const photos = new Map<string, Uint8Array>();
-const jobs: Record<EncodeJob, (bytes: Uint8Array) => Promise<Blob | string>> = {
+const jobs: Record<EncodeJob, (bytes: Uint8Array) => Promise<Base64Jpeg>> = {
   // What the death form's processImage runs, taken from the pipeline rather than the screen.
-  reduced: encodeReduced,
-  full: encodeFull,
+  reduced: encodeReducedBase64,
+  full: encodeFullBase64,
 };
 
 // The Long Tasks API sees only tasks of 50 ms and more; the trace taken by the runner sees all.
@@ -89,13 +89,13 @@ window.__bench = {
     const all = names.map((name) => photo(name));
     const start = performance.now();
     for (const [i, bytes] of all.entries()) {
-      const reply = await uploadImage({ name: `bench_${Date.now()}_${i}`, image: await encodeReduced(bytes) });
+      const reply = await uploadImage({ name: `bench_${Date.now()}_${i}`, image: await encodeReducedBase64(bytes) });
       if (reply.status !== 200) throw new Error(`upload answered ${reply.status}`);
     }
     return performance.now() - start;
   },
   async prepareBridge(name: string): Promise<void> {
-    bridgeImage = await encodeFull(photo(name));
+    bridgeImage = await encodeFullBase64(photo(name));
   },
   async bridge(inPieces: boolean): Promise<number> {
     if (bridgeImage === null) throw new Error('no photo prepared for the bridge');

@@ -1,6 +1,6 @@
 import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { encodeFull } from './imageencoding';
+import { encodeFullBase64 } from '../../photos/photos';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
 import { reciboDeSueldoCaption } from '../beneficios/texts';
 
@@ -8,7 +8,7 @@ const casamiento: SubsidioFormKind = {
   title: 'Matrimonio',
   captions: ['Foto Certificado de Casamiento', reciboDeSueldoCaption],
   suffix: '_CASAMIENTO',
-  encode: encodeFull,
+  encode: encodeFullBase64,
   insertTimeoutMs: TIMEOUTS.long,
 };
 

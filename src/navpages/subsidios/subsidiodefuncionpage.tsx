@@ -1,6 +1,6 @@
 import { TIMEOUTS } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { encodeReduced } from './imageencoding';
+import { encodeReducedBase64, type Base64Jpeg } from '../../photos/photos';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
 import { reciboDeSueldoCaption } from '../beneficios/texts';
 
@@ -10,8 +10,8 @@ import { reciboDeSueldoCaption } from '../beneficios/texts';
  * string (in a Blob only when it runs past a megabyte, which the upload sends on without reading
  * it here); empty when the bytes are no image.
  */
-export function processImage(bytes: Uint8Array): Promise<Blob | string> {
-  return encodeReduced(bytes);
+export function processImage(bytes: Uint8Array): Promise<Base64Jpeg> {
+  return encodeReducedBase64(bytes);
 }
 
 const defuncion: SubsidioFormKind = {

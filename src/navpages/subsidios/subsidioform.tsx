@@ -13,7 +13,7 @@ import { afiliadoProvider, appStore } from '../../state';
 import { BenefitHeader, Leyenda } from '../beneficios/benefitheader';
 import { requestHead } from '../../benefits/requestrecord';
 import { enviarSolicitud, failureNotice, solicitudEnviada, subsidioSentText } from '../beneficios/texts';
-import { warmImageWorker } from './imageencoding';
+import { warmImageWorker, type Base64Jpeg } from '../../photos/photos';
 import { PhotoSlot, showImageSourceSheet, ThumbnailRow, type SourceSheet } from './photoslots';
 import '../beneficios/beneficios.css';
 import './subsidios.css';
@@ -28,7 +28,7 @@ export interface SubsidioFormKind {
   captions: readonly string[];
   suffix: UploadSuffix;
   /** The photo as Base64 JPEG text, a string or held in a Blob; empty when the bytes are no image. */
-  encode(bytes: Uint8Array): Promise<Blob | string>;
+  encode(bytes: Uint8Array): Promise<Base64Jpeg>;
   insertTimeoutMs: number;
 }
 

@@ -5,7 +5,7 @@ import type { ScreenNav } from '../../navigation';
 import type { ScreenParams } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { digitsOnly } from '../../util/digits';
-import { encodeFull } from './imageencoding';
+import { encodeFullBase64 } from '../../photos/photos';
 import { enterKey, type EnterAction } from '../../widgets/enterkey';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
 import { reciboDeSueldoCaption } from '../beneficios/texts';
@@ -14,7 +14,7 @@ const nacimiento: SubsidioFormKind = {
   title: 'Nacimiento',
   captions: ['Foto Partida de Nacimiento', reciboDeSueldoCaption],
   suffix: '_NACIMIENTO',
-  encode: encodeFull,
+  encode: encodeFullBase64,
   insertTimeoutMs: TIMEOUTS.long,
 };
 

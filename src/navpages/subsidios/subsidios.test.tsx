@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../../navigation/back';
 import { fakePicture, type FakePlatform } from '../../platform/fake';
 import { backend, loadScreens, mount, records, screenTitles, serveBackend, solicitud, tipo, untilFaked } from '../../test/kit';
-import { encodeFull, encodeReduced } from './imageencoding';
+import { encodeFullBase64, encodeReducedBase64 } from '../../photos/photos';
 import { SubsidioCasamientoPage } from './subsidiocasamientopage';
 import { SubsidioDefuncionPage } from './subsidiodefuncionpage';
 import { SubsidioNacimientoPage } from './subsidionacimientopage';
@@ -17,14 +17,14 @@ import { captureLog } from '../../test/log';
 // The encodings run in real Chromium in the browser tests; here a photo's "JPEG" is its own
 // bytes as text, and the bytes "no image" do not decode. As in the app, a full photo's text comes
 // in a Blob and a reduced one's as a string.
-vi.mock('./imageencoding', () => {
+vi.mock('../../photos/photos', () => {
   const base64 = (bytes: Uint8Array) => {
     const text = new TextDecoder().decode(bytes);
     return text === 'no image' ? '' : btoa(text);
   };
   return {
-    encodeFull: vi.fn(async (bytes: Uint8Array) => new Blob([base64(bytes)])),
-    encodeReduced: vi.fn(async (bytes: Uint8Array) => base64(bytes)),
+    encodeFullBase64: vi.fn(async (bytes: Uint8Array) => new Blob([base64(bytes)])),
+    encodeReducedBase64: vi.fn(async (bytes: Uint8Array) => base64(bytes)),
     encodeInWorker: vi.fn(),
     warmImageWorker: vi.fn(),
   };
@@ -36,7 +36,7 @@ vi.stubGlobal('Blob', NodeBlob);
 
 serveBackend();
 loadScreens('MovimientosPage');
-beforeEach(() => vi.mocked(encodeFull).mockClear());
+beforeEach(() => vi.mocked(encodeFullBase64).mockClear());
 
 /** The form as the catalogue opens it: in the catalogue's place, above the main page. */
 const overMain = (top: ReactElement, member?: Record<string, unknown>) => mount(top, { under: <h1>Dashboard</h1>, member });
@@ -158,7 +158,7 @@ describe('birth form', () => {
     expect(bodies[0]!.name).toMatch(UUID);
     expect(bodies[1]!.name).toMatch(UUID);
     expect(bodies[0]!.name).not.toBe(bodies[1]!.name);
-    expect(vi.mocked(encodeFull)).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(encodeFullBase64)).toHaveBeenCalledTimes(2);
 
     const record = JSON.parse(inserts[0]!.body) as Record<string, unknown>;
     expect(Object.entries(record)).toEqual([
@@ -323,7 +323,7 @@ describe('sending a subsidy', () => {
     await pick(device, 'Foto Recibo de Sueldo', photo('recibo'));
     await user().click(sendButton());
     expect(await screen.findByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
-    expect(vi.mocked(encodeReduced)).toHaveBeenCalledTimes(3);
+    expect(vi.mocked(encodeReducedBase64)).toHaveBeenCalledTimes(3);
     const names = uploads.map((u) => (JSON.parse(u.body) as { name: string; image: string }).name);
     expect(uploads.map((u) => atob((JSON.parse(u.body) as { image: string }).image))).toEqual(['certificado', 'sepelio', 'recibo']);
     const record = JSON.parse(inserts[0]!.body) as Record<string, unknown>;

@@ -3,7 +3,8 @@
 // each picture, so the strips' coded data is read with their own tables and written again with
 // one set of tables for the whole file; the DC values, which each strip starts afresh, are made
 // to run on from the strip above. Coefficients and quantisation stay exactly as encoded.
-import { readJpegLayout, type JpegSegment } from './jpegsegments';
+import { readJpegLayout, type JpegSegment } from '../jpegsegments';
+import { FAST_BITS } from '../tuning';
 
 const SOF0 = 0xc0;
 const DHT = 0xc4;
@@ -176,8 +177,6 @@ function canonicalCodes({ counts, symbols }: HuffmanTable): { code: Int32Array; 
   return { code, length };
 }
 
-// Codes up to this long are read with one look-up; longer ones, rare, code length by code length.
-const FAST_BITS = 10;
 
 /** How a strip's codes are read: `fast` maps the next FAST_BITS bits to `length << 8 | symbol` (0: a longer code). */
 interface Decoder {

@@ -1,7 +1,8 @@
 // The reduced picture converted straight from a decoded frame's YCbCr planes.
-import type { FrameOrientation } from './decode';
+import type { FrameOrientation } from '../decode';
 import { sourceGrid } from './sourcegrid';
-import { sparePixels, sparePlanes, takeBytes } from './spare';
+import { sparePixels, sparePlanes, takeBytes } from '../spare';
+import { BAND_ROWS } from '../tuning';
 
 /** The members of a decoded frame the sampler below reads (a VideoFrame, or a stand-in in tests). */
 export interface YuvFrame extends FrameOrientation {
@@ -26,10 +27,6 @@ export interface Sampled {
   done(): void;
 }
 
-// Source rows copied out of the frame at a time: few copies, and never a second copy of the
-// whole picture (the reduced encoding of a 48-megapixel photo must stay near its decoded size).
-// Even, since the chroma rows of 4:2:0 come in pairs.
-const BAND_ROWS = 256;
 
 /**
  * The reduced picture as RGBA, taken straight from the frame's YCbCr planes: only the output

@@ -1,6 +1,7 @@
+import { SPARE_KEPT_MS } from './tuning';
+
 // Working memory of the reduced encoding, kept between photos (they come in threes): buffers and
 // canvases of this size cost more to set up than to fill. Let go when no photo follows.
-const SPARE_KEPT_MS = 10_000;
 let spareRelease: ReturnType<typeof setTimeout> | undefined;
 const allSpares: Array<Spare<unknown>> = [];
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { sourceGrid } from './sourcegrid';
 import { sampleFrame, type YuvFrame } from './yuv';
@@ -124,5 +125,54 @@ describe('reduced sampling straight from the decoded planes', () => {
     const [first, second] = await Promise.all([sampleFrame(dark, 3, 2), sampleFrame(light, 3, 2)]);
     expect(new Set(first!.pixels.filter((_, i) => i % 4 === 0))).toEqual(new Set([30]));
     expect(new Set(second!.pixels.filter((_, i) => i % 4 === 0))).toEqual(new Set([220]));
+  });
+});
+
+describe('reduced sampling, over any frame', () => {
+  /** Where upright (u, v) lies in a stored frame of `width` × `height` that Chromium turned clockwise by `rotation`, then mirrored. */
+  function storedAt(u: number, v: number, rotation: number, flip: boolean, width: number, height: number): [number, number] {
+    const shownWidth = rotation % 180 === 0 ? width : height;
+    const x = flip ? shownWidth - 1 - u : u;
+    if (rotation === 90) return [v, height - 1 - x];
+    if (rotation === 180) return [width - 1 - x, height - 1 - v];
+    if (rotation === 270) return [width - 1 - v, x];
+    return [x, v];
+  }
+
+  const frames = fc
+    .record({
+      width: fc.integer({ min: 1, max: 24 }),
+      // Taller than one band of copied rows at times.
+      height: fc.integer({ min: 1, max: 700 }),
+      rotation: fc.constantFrom(0, 90, 180, 270),
+      flip: fc.boolean(),
+      format: fc.constantFrom('I420', 'I444'),
+      shrink: fc.tuple(fc.double({ min: 0.05, max: 1, noNaN: true }), fc.double({ min: 0.05, max: 1, noNaN: true })),
+    })
+    .map((frame) => {
+      const turned = frame.rotation % 180 !== 0;
+      const [shownWidth, shownHeight] = turned ? [frame.height, frame.width] : [frame.width, frame.height];
+      return { ...frame, out: [Math.max(1, Math.round(shownWidth * frame.shrink[0])), Math.max(1, Math.round(shownHeight * frame.shrink[1]))] as const, shown: [shownWidth, shownHeight] as const };
+    });
+
+  it('gives each output pixel the colour of the stored pixel under its centre', async () => {
+    // Luma by pixel, chroma by 2 × 2 block, so that a wrong row, column, band or plane shows.
+    const ycc = (x: number, y: number): Ycc => [(x * 37 + y * 11) % 256, 40 + ((x >> 1) * 53) % 180, 40 + ((y >> 1) * 29) % 180];
+    await fc.assert(
+      fc.asyncProperty(frames, async ({ width, height, rotation, flip, format, out, shown }) => {
+        const sampled = await sampleFrame(yuvFrame(width, height, ycc, { rotation, flip, format }), out[0], out[1]);
+        const got = pixelsOf(sampled!.pixels, out[0], out[1]);
+        for (let v = 0; v < out[1]; v++) {
+          const sv = Math.min(shown[1] - 1, Math.floor(((v + 0.5) * shown[1]) / out[1]));
+          for (let u = 0; u < out[0]; u++) {
+            const su = Math.min(shown[0] - 1, Math.floor(((u + 0.5) * shown[0]) / out[0]));
+            const expected = rgbOf(ycc(...storedAt(su, sv, rotation, flip, width, height)));
+            got[v]![u]!.forEach((value, c) => expect(Math.abs(value - expected[c]!), `(${u}, ${v}) channel ${c}`).toBeLessThanOrEqual(1));
+          }
+        }
+        sampled!.done();
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -2,15 +2,16 @@
 // worker draws and encodes the next strip, this one rewrites the last (the encoder runs on the
 // photo worker's own thread, so nothing else would overlap it). Where a worker cannot start one,
 // the joining runs on the photo worker's thread in between.
-import { Base64Text } from '../../util/base64';
-import { readJpegLayout, type JpegSegment } from './jpegsegments';
+import { Base64Builder, type Base64JpegBlob } from '../base64';
+import { readJpegLayout, type JpegSegment } from '../jpegsegments';
 import { stripJoiner, type StripJoiner } from './jpegstrips';
-import { splicedHeader } from './metadata';
+import { splicedHeader } from '../metadata';
+import { WorkerClient, type Sent } from '../workerclient';
 
 /** Strips handed over from the top; `done` gives the whole file's Base64 text. */
 export interface StripJoin {
   add(strip: Blob): void;
-  done(): Promise<Blob>;
+  done(): Promise<Base64JpegBlob>;
 }
 
 export interface JoinStart {
@@ -22,15 +23,15 @@ export interface JoinStart {
 }
 
 export type StripRequest =
-  | ({ job: number; kind: 'start' } & JoinStart)
-  | { job: number; kind: 'strip'; strip: Blob }
-  | { job: number; kind: 'end' };
+  | ({ id: number; kind: 'start' } & JoinStart)
+  | { id: number; kind: 'strip'; strip: Blob }
+  | { id: number; kind: 'end' };
 
-export type StripReply = { job: number; kind: 'done'; image: Blob } | { job: number; kind: 'failed'; message: string };
+export type StripReply = { id: number; kind: 'done'; image: Base64JpegBlob } | { id: number; kind: 'failed'; message: string };
 
 /** The joining on this thread: each strip is read, rewritten and turned to text in its turn. */
 export function joinHere({ head, height, kept }: JoinStart): StripJoin {
-  const text = new Base64Text();
+  const text = new Base64Builder();
   let joiner: StripJoiner | null = null;
   let failure: unknown = null;
   let work = Promise.resolve();
@@ -62,15 +63,12 @@ interface Job {
   strips: Blob[];
   ended: boolean;
   here: StripJoin | null;
-  resolve(image: Blob): void;
+  resolve(image: Base64JpegBlob): void;
   reject(error: unknown): void;
 }
 
-let helper: Worker | null = null;
 // Once a helper failed, the photos after it are joined here: slower, but they go through.
 let helperFailed = false;
-let nextJob = 1;
-const jobs = new Map<number, Job>();
 
 /** Finishes a job on this thread, from its first strip, once the helper is gone. */
 function finishHere(job: Job): void {
@@ -80,58 +78,43 @@ function finishHere(job: Job): void {
   if (job.ended) here.done().then(job.resolve, job.reject);
 }
 
-function joinWorker(): Worker | null {
-  if (helper !== null) return helper;
-  if (helperFailed || typeof Worker !== 'function') return null;
-  let started: Worker;
-  try {
-    started = new Worker(new URL('./stripworker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    helperFailed = true;
-    return null;
-  }
-  started.onmessage = (event: MessageEvent<StripReply>) => {
-    const reply = event.data;
-    const job = jobs.get(reply.job);
-    if (job === undefined) return;
-    jobs.delete(reply.job);
+const helper = new WorkerClient<StripRequest, StripReply, Job>({
+  start: () => new Worker(new URL('./stripworker.ts', import.meta.url), { type: 'module' }),
+  answer(reply, job) {
     if (reply.kind === 'done') job.resolve(reply.image);
     else job.reject(new Error(`Strip joining failed: ${reply.message}`));
-  };
+    return true;
+  },
   // A helper that cannot load or crashes leaves its photos to this thread.
-  started.onerror = (event) => {
-    event.preventDefault();
-    started.terminate();
-    if (helper === started) helper = null;
+  failed(left) {
     helperFailed = true;
-    const left = [...jobs.values()];
-    jobs.clear();
     left.forEach(finishHere);
-  };
-  helper = started;
-  return started;
-}
+  },
+});
 
 /** The joining on the helper thread where one can start, else here. */
 export function joinStrips(start: JoinStart): StripJoin {
-  const target = joinWorker();
-  if (target === null) return joinHere(start);
-  const id = nextJob++;
+  if (helperFailed || typeof Worker !== 'function') return joinHere(start);
   let settle: Pick<Job, 'resolve' | 'reject'> | undefined;
-  const result = new Promise<Blob>((resolve, reject) => (settle = { resolve, reject }));
+  const result = new Promise<Base64JpegBlob>((resolve, reject) => (settle = { resolve, reject }));
   const job: Job = { start, strips: [], ended: false, here: null, ...settle! };
-  jobs.set(id, job);
-  const send = (request: StripRequest) => target.postMessage(request);
-  send({ job: id, kind: 'start', ...start });
+  let sent: Sent<StripRequest>;
+  try {
+    sent = helper.send(job, (id) => ({ id, kind: 'start', ...start }));
+  } catch {
+    helperFailed = true;
+    return joinHere(start);
+  }
+  const { id, post } = sent;
   return {
     add(strip) {
       job.strips.push(strip);
-      if (job.here === null) send({ job: id, kind: 'strip', strip });
+      if (job.here === null) post({ id, kind: 'strip', strip });
       else job.here.add(strip);
     },
     done() {
       job.ended = true;
-      if (job.here === null) send({ job: id, kind: 'end' });
+      if (job.here === null) post({ id, kind: 'end' });
       else job.here.done().then(job.resolve, job.reject);
       return result;
     },

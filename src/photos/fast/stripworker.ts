@@ -14,18 +14,18 @@ const jobs = new Map<number, StripJoin>();
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.kind === 'start') {
-    jobs.set(request.job, joinHere(request));
+    jobs.set(request.id, joinHere(request));
     return;
   }
-  const join = jobs.get(request.job);
+  const join = jobs.get(request.id);
   if (join === undefined) return;
   if (request.kind === 'strip') {
     join.add(request.strip);
     return;
   }
-  jobs.delete(request.job);
+  jobs.delete(request.id);
   join.done().then(
-    (image) => scope.postMessage({ job: request.job, kind: 'done', image }),
-    (error: unknown) => scope.postMessage({ job: request.job, kind: 'failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+    (image) => scope.postMessage({ id: request.id, kind: 'done', image }),
+    (error: unknown) => scope.postMessage({ id: request.id, kind: 'failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
   );
 };

@@ -1,4 +1,5 @@
 // Decoding a photo with the browser's own decoders, upright by its EXIF orientation.
+import { FAST_PATH } from './fast';
 import { sniffImageType } from './sniff';
 
 /** What the EXIF orientation made of a decoded frame (Chromium: turned clockwise, then mirrored). */
@@ -27,7 +28,7 @@ const framesMarkOrientation = (): boolean =>
  */
 async function decodeFrame(bytes: Uint8Array, colours: ColourHandling): Promise<VideoFrame | null> {
   const type = sniffImageType(bytes);
-  if (type === null || !framesMarkOrientation()) return null;
+  if (!FAST_PATH || type === null || !framesMarkOrientation()) return null;
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
   let decoder: ImageDecoder | undefined;
   try {

@@ -1,14 +1,15 @@
+import fc from 'fast-check';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { readJpegLayout } from './jpegsegments';
+import { readJpegLayout } from '../jpegsegments';
 import { readStripHeader, StripLayoutError, stripJoiner } from './jpegstrips';
+import { joinHere } from './stripjoin';
 
 type Chroma = '4:4:4' | '4:2:0';
 
 /** Noise over a gradient: every strip's symbols differ, so their own Huffman tables do too. */
-function pixels(width: number, height: number): Buffer {
+function pixels(width: number, height: number, seed = 7): Buffer {
   const out = Buffer.alloc(width * height * 3);
-  let seed = 7;
   for (let i = 0; i < out.length; i++) {
     seed = (seed * 1103515245 + 12345) >>> 0;
     const x = (i / 3) % width;
@@ -97,5 +98,34 @@ describe('joining JPEG strips', () => {
     const joiner = stripJoiner(parts[0]!, 64);
     const cut = Buffer.concat([parts[0]!.subarray(0, parts[0]!.length - 200), Buffer.from([0xff, 0xd9])]);
     expect(() => joiner.next(cut)).toThrow(StripLayoutError);
+  });
+});
+
+describe('joining JPEG strips, over any picture', () => {
+  const picture = fc.record({
+    width: fc.integer({ min: 1, max: 70 }),
+    height: fc.integer({ min: 1, max: 90 }),
+    // Strip heights of whole MCU rows: 8 rows without subsampling, 16 with 4:2:0.
+    mcuRows: fc.integer({ min: 1, max: 3 }),
+    quality: fc.integer({ min: 30, max: 100 }),
+    chroma: fc.constantFrom<Chroma>('4:4:4', '4:2:0'),
+    seed: fc.integer({ min: 0, max: 0xffff }),
+  });
+
+  it('gives the pixels of the whole encoding, and the same file on this thread as the joiner does', async () => {
+    await fc.assert(
+      fc.asyncProperty(picture, async ({ width, height, mcuRows, quality, chroma, seed }) => {
+        const raw = pixels(width, height, seed);
+        const parts = await strips(raw, width, height, mcuRows * (chroma === '4:4:4' ? 8 : 16), quality, chroma);
+        const joined = join(parts);
+        const [mine, theirs] = await Promise.all([decoded(joined), decoded(await encode(raw, width, height, quality, chroma))]);
+        expect(mine.info).toMatchObject({ width, height });
+        expect(mine.data.equals(theirs.data)).toBe(true);
+        const here = joinHere({ head: new Uint8Array(parts[0]!), height, kept: [] });
+        for (const part of parts) here.add(new Blob([new Uint8Array(part)]));
+        expect(await (await here.done()).text()).toBe(joined.toString('base64'));
+      }),
+      { numRuns: 25 },
+    );
   });
 });

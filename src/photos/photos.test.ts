@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { EncodeReply, EncodeRequest } from './imageencoding';
+import type { EncodeReply, EncodeRequest } from './photos';
+import { asBase64 } from './base64';
+import { HELD_LINES_MS } from './tuning';
 
 /** The worker thread as the page meets it: the test answers each request by hand. */
 class FakeWorker {
@@ -46,9 +48,9 @@ afterEach(() => {
 /** A fresh client (one worker per module) with one reduced encoding under way. */
 async function started() {
   vi.resetModules();
-  const client = await import('./imageencoding');
+  const client = await import('./photos');
   const settled = { lines: -1 };
-  const result = client.encodeReduced(new Uint8Array([0xff, 0xd8]));
+  const result = client.encodeReducedBase64(new Uint8Array([0xff, 0xd8]));
   // How many lines were written when the result reached the caller.
   const seen = result.then(
     (image) => ((settled.lines = debug.mock.calls.length), image),
@@ -69,7 +71,7 @@ describe('progress lines of a photo encoding', () => {
   it('are written together, in order, just before the result is handed on', async () => {
     const { worker, id, seen, settled, written } = await started();
     expect(written()).toEqual([]);
-    worker.reply({ id, kind: 'done', lines: [LAST], image: 'QUJD' });
+    worker.reply({ id, kind: 'done', lines: [LAST], image: asBase64('QUJD') });
     expect(await seen).toBe('QUJD');
     expect(written()).toEqual([...PROGRESS, LAST]);
     expect(settled.lines).toBe(4);
@@ -88,12 +90,12 @@ describe('progress lines of a photo encoding', () => {
 
   it('are written while an encoding takes long, and the later ones at its end', async () => {
     vi.useFakeTimers();
-    const { client, worker, id, seen, written } = await started();
-    vi.advanceTimersByTime(client.HELD_LINES_MS);
+    const { worker, id, seen, written } = await started();
+    vi.advanceTimersByTime(HELD_LINES_MS);
     expect(written()).toEqual(PROGRESS);
     worker.reply({ id, kind: 'log', lines: ['later'] });
     expect(written()).toEqual(PROGRESS);
-    worker.reply({ id, kind: 'done', lines: [LAST], image: '' });
+    worker.reply({ id, kind: 'done', lines: [LAST], image: asBase64('') });
     expect(await seen).toBe('');
     expect(written()).toEqual([...PROGRESS, 'later', LAST]);
   });

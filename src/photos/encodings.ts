@@ -2,28 +2,16 @@
 // EXIF orientation), redraw without smoothing, encode as JPEG, hand back the Base64 text.
 // The reduced encoding decodes through WebCodecs where it can and samples the planes itself.
 // Runs in a worker as well as on the page; nothing here touches the DOM.
-import { base64Blob, base64Text } from '../../util/base64';
-import { canvasAsJpeg, context2d, drawPicture } from './canvas';
-import { decodeBitmap, decodePicture, type ColourHandling } from './decode';
+import { asBase64, base64InBlob, base64Jpeg, type Base64Jpeg, type Base64JpegBlob } from './base64';
+import { canvasAsJpeg, context2d } from './canvas';
+import { decodeBitmap, decodePicture, type ColourHandling, type Picture } from './decode';
 import { APP2, firstImageLength, hasSignature, readJpegLayout, SOI, type JpegLayout, type JpegSegment } from './jpegsegments';
-import { StripLayoutError, stripJoiner } from './jpegstrips';
-import { joinStrips, type StripJoin } from './stripjoin';
+import { encodeInStrips, FAST_PATH, sampleFrame } from './fast';
 import { keepsColourValues, keptSegments, showsAsStored, splicedHeader } from './metadata';
 import { spareCanvases } from './spare';
+import { HEADER_BYTES, WHOLE_READ_BYTES } from './tuning';
 
 export type ImageLog = (line: string) => void;
-
-/**
- * An encoding's Base64 text, empty when the photo is no image. A full photo's is held in a Blob:
- * the page hands it on to the upload as it is, without a copy of the text passing through its
- * own thread. A reduced photo's is small and comes as a string, which crosses for less.
- */
-export type EncodedImage = Blob | string;
-
-// Room for the header segments of an encoded file, read apart from its scan.
-const HEADER_BYTES = 64 * 1024;
-// Up to this size an encoded file is read whole: the reduced encodings, small full ones.
-const WHOLE_READ_BYTES = 1 << 20;
 
 function colourHandling(original: JpegLayout | null): ColourHandling {
   return original !== null && keepsColourValues(original) ? 'keep' : 'convert';
@@ -65,20 +53,21 @@ function storedJpeg(bytes: Uint8Array, layout: JpegLayout | null): Array<Uint8Ar
  * The photo at full size as a quality-100 JPEG keeping its metadata, or as its own file where
  * that is one already (see storedJpeg), once the browser has shown that it decodes.
  */
-export async function encodeFullJpeg(bytes: Uint8Array): Promise<Blob> {
+export async function fullJpegBase64(bytes: Uint8Array): Promise<Base64JpegBlob> {
   const original = readJpegLayout(bytes);
   const stored = storedJpeg(bytes, original);
   if (stored !== null) {
     const check = await decodeBitmap(bytes, 'convert');
-    if (check === null) return new Blob([]);
+    if (check === null) return asBase64(new Blob([]));
     check.close();
-    return base64Blob(stored);
+    return base64InBlob(stored);
   }
   const colours = colourHandling(original);
   const kept = original === null ? [] : keptSegments(original, { exif: true, icc: colours === 'keep' });
   const bitmap = await decodeBitmap(bytes, colours);
-  if (bitmap === null) return new Blob([]);
-  return (await encodeInStrips(bitmap, 1, kept)) ?? base64Blob(await withMetadata(await encodeWhole(bitmap, 1), kept));
+  if (bitmap === null) return asBase64(new Blob([]));
+  const strips = FAST_PATH ? await encodeInStrips(bitmap, 1, kept) : null;
+  return strips ?? base64InBlob(await withMetadata(await encodeWhole(bitmap, 1), kept));
 }
 
 /** The picture drawn on one canvas of its size and encoded; the bitmap is closed once drawn. */
@@ -91,68 +80,6 @@ async function encodeWhole(bitmap: ImageBitmap, quality: number): Promise<Blob> 
   return canvasAsJpeg(canvas, quality);
 }
 
-// Pixels of one strip. Its canvas and the encoder's working memory (which holds every
-// coefficient of what it encodes, 6 bytes a pixel at quality 100) stay a few megabytes, where a
-// whole 48-megapixel picture would need hundreds besides its decoded copy.
-const STRIP_PIXELS = 1 << 20;
-// Strip heights are whole MCU rows: 16 pixel rows covers every chroma subsampling.
-const MCU_ROWS = 16;
-
-export function stripRows(width: number): number {
-  return Math.max(MCU_ROWS, Math.floor(STRIP_PIXELS / width / MCU_ROWS) * MCU_ROWS);
-}
-
-/**
- * The picture encoded in strips from the top, each drawn on one small canvas, and joined into one
- * file (the Base64 text of it, `kept` in place of the encoder's metadata); the bitmap is closed
- * once the last strip is drawn. Null, with the bitmap still open, for a picture of one strip or
- * when the encoder writes strips that cannot be joined.
- */
-async function encodeInStrips(bitmap: ImageBitmap, quality: number, kept: readonly JpegSegment[]): Promise<Blob | null> {
-  const { width, height } = bitmap;
-  const rows = stripRows(width);
-  if (rows >= height) return null;
-  const canvas = new OffscreenCanvas(width, rows);
-  let join: StripJoin | null = null;
-  try {
-    for (let top = 0; top < height; top += rows) {
-      const strip = Math.min(rows, height - top);
-      // Setting the size clears the canvas (and its settings) for the last, lower strip.
-      if (canvas.height !== strip) canvas.height = strip;
-      const context = context2d(canvas);
-      context.clearRect(0, 0, width, strip);
-      context.imageSmoothingEnabled = false;
-      context.drawImage(bitmap, 0, top, width, strip, 0, 0, width, strip);
-      if (top + strip >= height) bitmap.close();
-      const jpeg = await canvasAsJpeg(canvas, quality);
-      if (join === null) {
-        const head = new Uint8Array(await jpeg.slice(0, HEADER_BYTES).arrayBuffer());
-        if (!joinable(head, height)) return null;
-        join = joinStrips({ head, height, kept });
-      }
-      join.add(jpeg);
-    }
-  } catch (error) {
-    bitmap.close();
-    join?.done().catch(() => undefined);
-    throw error;
-  } finally {
-    // The strip's pixels go now, not when the canvas is collected.
-    canvas.width = 0;
-  }
-  return join === null ? null : join.done();
-}
-
-function joinable(head: Uint8Array, height: number): boolean {
-  try {
-    stripJoiner(head, height);
-    return true;
-  } catch (error) {
-    if (error instanceof StripLayoutError) return false;
-    throw error;
-  }
-}
-
 export const REDUCED_WIDTH = 800;
 
 /** The height that keeps the proportions at the reduced width. */
@@ -161,10 +88,36 @@ export function reducedHeight(width: number, height: number): number {
 }
 
 /**
+ * The picture drawn over the whole canvas, nearest source pixel, never a blend.
+ * A reduced frame is sampled here; an enlarged one the canvas draws (it has few pixels to convert).
+ */
+export async function drawPicture(picture: Picture, canvas: OffscreenCanvas): Promise<void> {
+  const { width, height } = canvas;
+  try {
+    const context = context2d(canvas);
+    const frame = picture.frame;
+    if (FAST_PATH && frame !== null && frame.displayWidth * frame.displayHeight > width * height) {
+      const sampled = await sampleFrame(frame, width, height).catch(() => null);
+      if (sampled !== null) {
+        context.putImageData(new ImageData(sampled.pixels, width, height), 0, 0);
+        sampled.done();
+        return;
+      }
+    }
+    // A canvas kept from an earlier photo must not show through a picture with transparency.
+    context.clearRect(0, 0, width, height);
+    context.imageSmoothingEnabled = false;
+    context.drawImage(picture.source, 0, 0, width, height);
+  } finally {
+    picture.source.close();
+  }
+}
+
+/**
  * The photo upright, exactly 800 pixels wide, as a quality-75 JPEG without Exif: its Base64 text
  * as a string, or in a Blob for a picture so tall that its JPEG runs past a megabyte.
  */
-export async function encodeReducedJpeg(bytes: Uint8Array, log: ImageLog): Promise<EncodedImage> {
+export async function reducedJpegBase64(bytes: Uint8Array, log: ImageLog): Promise<Base64Jpeg> {
   const original = readJpegLayout(bytes);
   const colours = colourHandling(original);
   // Colour values kept as they are need their profile; nothing else of the original goes along.
@@ -172,7 +125,7 @@ export async function encodeReducedJpeg(bytes: Uint8Array, log: ImageLog): Promi
   log('decoding image...');
   const picture = await decodePicture(bytes, colours);
   log('done decoding image.');
-  if (picture === null) return '';
+  if (picture === null) return asBase64('');
   const height = reducedHeight(picture.width, picture.height);
   log('encoding to jpg image...');
   const canvas = spareCanvases.take((c) => c.width === REDUCED_WIDTH && c.height === height, () => new OffscreenCanvas(REDUCED_WIDTH, height));
@@ -184,7 +137,7 @@ export async function encodeReducedJpeg(bytes: Uint8Array, log: ImageLog): Promi
     spareCanvases.giveBack(canvas);
   }
   // The line waits for the text: the page writing it while the text is made slows the making.
-  const text = await base64Text(await withMetadata(jpeg, profile));
+  const text = await base64Jpeg(await withMetadata(jpeg, profile));
   log('done encoding to jpg image.');
   return text;
 }
@@ -202,7 +155,7 @@ export async function warmEncoders(): Promise<void> {
   context.fillStyle = shade;
   context.fillRect(0, 0, canvas.width, canvas.height);
   const bytes = new Uint8Array(await (await canvasAsJpeg(canvas, 0.9)).arrayBuffer());
-  await encodeReducedJpeg(bytes, () => undefined);
+  await reducedJpegBase64(bytes, () => undefined);
   // An upright JPEG would go as it is: a PNG takes the full encoding, as a turned photo does.
-  await encodeFullJpeg(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
+  await fullJpegBase64(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
 }

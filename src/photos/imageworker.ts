@@ -1,7 +1,8 @@
 // The background thread of the photo encodings: bytes in, the Base64 JPEG text out (a Blob, or a
 // string when small), progress lines along the way (the page writes them to its debug log).
-import { encodeFullJpeg, encodeReducedJpeg, warmEncoders, type EncodedImage } from '../../platform/images/encodings';
-import type { EncodeReply, EncodeRequest } from './imageencoding';
+import type { Base64Jpeg } from './base64';
+import { fullJpegBase64, reducedJpegBase64, warmEncoders } from './encodings';
+import type { EncodeReply, EncodeRequest } from './photos';
 
 // The app compiles against the DOM types; a worker's scope needs only these two members.
 interface WorkerScope {
@@ -42,17 +43,17 @@ class ProgressLines {
 }
 
 /** The death form's reduced encoding; its progress lines go to the page's debug log. */
-function _encodeImage(bytes: Uint8Array, lines: ProgressLines): Promise<EncodedImage> {
-  return encodeReducedJpeg(bytes, lines.write);
+function _encodeImage(bytes: Uint8Array, lines: ProgressLines): Promise<Base64Jpeg> {
+  return reducedJpegBase64(bytes, lines.write);
 }
 
-async function encode(request: EncodeRequest, lines: ProgressLines): Promise<EncodedImage | null> {
+async function encode(request: EncodeRequest, lines: ProgressLines): Promise<Base64Jpeg | null> {
   if (request.encoding === 'warm') {
     await warmEncoders();
     return null;
   }
   const image = new Uint8Array(request.bytes);
-  return request.encoding === 'full' ? encodeFullJpeg(image) : _encodeImage(image, lines);
+  return request.encoding === 'full' ? fullJpegBase64(image) : _encodeImage(image, lines);
 }
 
 scope.onmessage = (event) => {
