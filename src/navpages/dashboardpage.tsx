@@ -46,11 +46,7 @@ export class DashboardState {
   /** Also the pull-to-refresh. A failure keeps the previous list and is only logged. */
   async getBeneficiosSolicitados(): Promise<void> {
     if (appStore.get(guestMode)) return;
-    try {
-      await loadBeneficiosSolicitados(showNotice);
-    } catch (error) {
-      logError(error);
-    }
+    await loadBeneficiosSolicitados(showNotice);
   }
 
   async getEventosTipo(): Promise<void> {

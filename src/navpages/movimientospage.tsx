@@ -5,7 +5,6 @@ import { headsetOutline } from 'ionicons/icons';
 import type { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import type { DateTime } from '../models/datetime';
 import { afterFirstFrame, showNotice, Spinner, useFirstLoad, useScreenState } from '../navigation';
-import { logError } from '../platform/log';
 import { greenTextColor, orangeTextColor, redColor } from '../res/appcolors';
 import { appStore, beneficiosSolicitadosProvider } from '../state';
 import { TagWidget } from '../widgets/tagwidget';
@@ -39,13 +38,9 @@ export class MovimientosState {
 
   constructor(private readonly rebuild: () => void) {}
 
-  /** Replaces the list in its cell; a failure keeps the list and is only logged. */
+  /** Replaces the list in its atom; a failure keeps the list and is only logged. */
   async getData(): Promise<void> {
-    try {
-      await loadBeneficiosSolicitados(showNotice);
-    } catch (error) {
-      logError(error);
-    }
+    await loadBeneficiosSolicitados(showNotice);
   }
 
   async firstLoad(): Promise<void> {
