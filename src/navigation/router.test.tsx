@@ -96,15 +96,15 @@ describe('screens opened by name', () => {
 class FormState {
   nombre = '';
   loads = 0;
-  constructor(readonly redraw: () => void) {}
+  constructor(readonly rebuild: () => void) {}
   load() {
     this.loads += 1;
-    this.redraw();
+    this.rebuild();
   }
 }
 
 function Form({ when }: { when: 'created' | 'drawn' }) {
-  const state = useScreenState((redraw) => new FormState(redraw));
+  const state = useScreenState((rebuild) => new FormState(rebuild));
   useFirstLoad(() => state.load(), when);
   const nombre = bind(state, 'nombre');
   return (

@@ -37,7 +37,7 @@ export class LoginPageFinalStepsState {
   constructor(
     private readonly afiliado: Afiliado,
     private readonly screen: ScreenNav,
-    private readonly redraw: () => void,
+    private readonly rebuild: () => void,
   ) {
     this.cbu = afiliado.cbu_1 ?? '';
     this.direccion = afiliado.afiliado_domicilio ?? '';
@@ -50,22 +50,22 @@ export class LoginPageFinalStepsState {
   setPassword(text: string): void {
     this.password = text;
     this.passwordMessage = '';
-    this.redraw();
+    this.rebuild();
   }
 
   setConfirmation(text: string): void {
     this.confirmation = text;
-    this.redraw();
+    this.rebuild();
   }
 
   setField(field: 'cbu' | 'direccion' | 'telefono', text: string): void {
     this[field] = text;
-    this.redraw();
+    this.rebuild();
   }
 
   chooseEstadoCivil(option: string): void {
     this.chosenEstadoCivil = option;
-    this.redraw();
+    this.rebuild();
   }
 
   /** The password step's "Continuar": stores the digest of the new password at once. */
@@ -73,7 +73,7 @@ export class LoginPageFinalStepsState {
     const problem = checkNewPassword(this);
     if (problem !== null) {
       this.passwordMessage = problem;
-      this.redraw();
+      this.rebuild();
       return;
     }
     const busy = showBusy();
@@ -82,7 +82,7 @@ export class LoginPageFinalStepsState {
       busy.close();
       void showAlert({ kind: 'success', title: 'Contraseña Creada', showButtons: false, autoCloseMs: 1000 });
       this.currentStep = DATA_STEP;
-      this.redraw();
+      this.rebuild();
     } catch (error) {
       failStep(busy, error, 'Hubo un error creando la contraseña. Intentelo mas tarde.');
     }
@@ -159,7 +159,7 @@ function Stepper({ current, content }: { current: number; content: ReactNode }) 
 /** Password creation and the member's data, the last steps of a registration. */
 export function LoginPageFinalSteps({ afiliado }: ScreenParams['LoginPageFinalSteps']) {
   const screen = useScreen();
-  const state = useScreenState((redraw) => new LoginPageFinalStepsState(afiliado, screen, redraw));
+  const state = useScreenState((rebuild) => new LoginPageFinalStepsState(afiliado, screen, rebuild));
 
   const createPasswordContent = () => (
     <>
