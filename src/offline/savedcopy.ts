@@ -5,6 +5,7 @@ import type { Afiliado } from '../models/afiliado';
 import { base64ToBytes, bytesToBase64 } from '../util/base64';
 import { logError } from '../platform/log';
 import { platform, type SavedKey } from '../platform/platform';
+import { readSavedObject } from '../platform/savedjson';
 import { readProfileImage } from '../member/photo';
 import { seenStatesProvider, startWatchingAfresh } from '../requests/requestnews';
 import { inTurn } from './savedturns';
@@ -40,16 +41,12 @@ const SAVED_KEYS: readonly SavedKey[] = ['saved_card', 'saved_party', 'request_s
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-async function readJson(key: SavedKey): Promise<Record<string, unknown> | null> {
-  try {
-    const text = await platform().getSaved(key);
-    if (text === null) return null;
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  } catch (error) {
+/** For the offline screens, which show what they can: a failing device shows no saved copy (logged). */
+function readJson(key: SavedKey): Promise<Record<string, unknown> | null> {
+  return readSavedObject(key).catch((error: unknown) => {
     logError(error);
     return null;
-  }
+  });
 }
 
 /**
