@@ -122,12 +122,15 @@ export async function readSavedParty(): Promise<SavedParty | null> {
   return { savedAt: json.savedAt, ubicacion: textOrNull(json.ubicacion) ?? '', fecha: textOrNull(json.fecha) ?? '', entries };
 }
 
+/** Whose saved entries a cancellation takes out: the member's own, his companion's, or both. */
+export type CancelledEntries = 'own' | 'companion' | 'all';
+
 /** Takes the cancelled entries out of the saved copy at once, keeping its time of saving. */
-export function dropPartyEntries(companion: boolean | 'all', asked?: number): Promise<void> {
+export function dropPartyEntries(cancelled: CancelledEntries, asked?: number): Promise<void> {
   return inTurn(async () => {
     const saved = await readSavedParty();
     if (saved === null) return;
-    const entries = companion === 'all' ? [] : saved.entries.filter((entry) => entry.companion !== companion);
+    const entries = cancelled === 'all' ? [] : saved.entries.filter((entry) => entry.companion !== (cancelled === 'companion'));
     if (entries.length === 0) await platform().removeSaved('saved_party');
     else await platform().setSaved('saved_party', JSON.stringify({ ...saved, entries }));
   }, asked);
