@@ -79,13 +79,14 @@ export function isNewState(request: RequestState, seen: StateMap): boolean {
 }
 
 /**
- * A sign-in: the background check watches this member. A sign-in by code or password starts the
- * memory empty; an automatic one keeps it.
+ * An automatic sign-in: the background check watches this member again, and the memory of what he
+ * was told and saw is kept (a sign-in by code or password starts it over: `startWatchingAfresh`).
  */
-export function startWatching(afiliado: Afiliado, fresh: boolean): Promise<void> {
-  return inTurn(() => watch(afiliado, fresh));
+export function keepWatching(afiliado: Afiliado): Promise<void> {
+  return inTurn(() => watch(afiliado, false));
 }
 
+/** `fresh`: the memory starts empty. */
 async function watch(afiliado: Afiliado, fresh: boolean): Promise<void> {
   const device = platform();
   if (fresh) {
