@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
+import { emptyAsNull } from '../models/fields';
 import { loadScreen, showAlert, showBusy, useScreen, useScreenState, type ScreenNav } from '../navigation';
 import type { ScreenParams } from '../navigation/routes';
 import { platform } from '../platform/platform';
@@ -20,8 +21,6 @@ export const ESTADO_CIVIL_OPTIONS = ESTADOS_CIVILES;
 
 const PASSWORD_STEP = 1;
 const DATA_STEP = 2;
-
-const orNull = (text: string): string | null => (text === '' ? null : text);
 
 export class LoginPageFinalStepsState {
   currentStep = PASSWORD_STEP;
@@ -92,9 +91,9 @@ export class LoginPageFinalStepsState {
     const busy = showBusy();
     try {
       const body = {
-        cbu_1: orNull(this.cbu),
-        afiliado_domicilio: orNull(this.direccion),
-        celular: orNull(this.telefono),
+        cbu_1: emptyAsNull(this.cbu),
+        afiliado_domicilio: emptyAsNull(this.direccion),
+        celular: emptyAsNull(this.telefono),
         estado_civil: this.chosenEstadoCivil ?? this.afiliado.estado_civil,
       };
       requireOk(await updateRecord('afiliados', this.afiliado.afiliado_id ?? Number.NaN, body, TIMEOUTS.standard), 'Data update');
