@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { offlineScreens } from '../screens';
-import { alertTitle, busyShown, loadScreens, mount, newUser, screenTitles } from '../test/kit';
+import { alertTitle, busyShown, loadScreens, mount, newUserEvent, screenTitles } from '../test/kit';
 import { captureLog, headlines } from '../test/log';
 import { AppErrorUnexpectedPage } from './apperrorunexpectedpage';
 
@@ -23,7 +23,7 @@ describe('the unexpected-error screen without a back-end', () => {
       device.saved.set('saved_card', CARD);
       device.saved.set('saved_party', PARTY);
       mount(<AppErrorUnexpectedPage message="Hubo un error inesperado. Lo sentimos." />, { device, member: null });
-      const user = newUser();
+      const user = newUserEvent();
       await user.click(await screen.findByRole('button', { name: button }));
       await waitFor(() => expect(alertTitle()).toBe('Hubo un error interno. Intentelo mas tarde.'));
       expect(busyShown()).toBe(false);

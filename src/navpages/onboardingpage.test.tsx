@@ -2,14 +2,14 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { OnboardingPage } from './onboardingpage';
-import { mount, newUser } from '../test/kit';
+import { mount, newUserEvent } from '../test/kit';
 
 const currentPage = () => screen.getByRole('button', { current: true }).getAttribute('aria-label');
 
 describe('onboarding', () => {
   it('pages through with "Siguiente" and the dots, and "Empezar" opens the CUIL entry storing nothing', async () => {
     const { device } = mount(<OnboardingPage />, { device: createFakePlatform({ firstTime: true }), member: null });
-    const user = newUser();
+    const user = newUserEvent();
     expect(screen.getByRole('region', { name: 'Bienvenido a la app de MERIDAL' })).toBeInTheDocument();
     expect(currentPage()).toBe('Página 1');
     await user.click(screen.getByRole('button', { name: 'Siguiente' }));

@@ -261,7 +261,8 @@ export function loadScreens(...names: ScreenName[]): void {
   });
 }
 
-export const newUser = (advanceTimers?: (ms: number) => unknown) =>
+/** A userEvent session that taps through the overlays Ionic lays over its pages. */
+export const newUserEvent = (advanceTimers?: (ms: number) => unknown) =>
   userEvent.setup(advanceTimers === undefined ? { pointerEventsCheck: 0 } : { pointerEventsCheck: 0, advanceTimers });
 
 // ---------------------------------------------------------------------------------------------
