@@ -66,7 +66,7 @@ test.describe('member area', () => {
     await expect.poll(() => openedAddresses(page)).toEqual(['https://www.meridal.org.ar/category/beneficios/']);
   });
 
-  test("the member's name is drawn in Poppins at medium weight, not in a heavier or lighter face", async ({ appPage: page }) => {
+  test("the member's name is drawn in Poppins at medium weight, not in a heavier or lighter font", async ({ appPage: page }) => {
     await signedIn(page);
     const name = page.locator('.dash-name');
     await expect(name).toHaveCSS('font-weight', '500');

@@ -20,7 +20,7 @@ import type { NewsItem } from './memberarea/newsitem';
 import { NewsStrip } from './memberarea/newsstrip';
 import { loadProfileImage, usePhotoUrl } from '../member/photo';
 import { useTapKeepsItsButton } from '../widgets/tapstart';
-// The name is drawn at medium weight: its face comes with the dashboard.
+// The name is drawn at medium weight: its font file comes with the dashboard.
 import '@fontsource/poppins/latin-500.css';
 import './dashboardpage.css';
 import { iniciarSesion } from '../res/texts';

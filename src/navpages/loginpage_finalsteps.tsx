@@ -99,7 +99,7 @@ export class LoginPageFinalStepsState {
       requireOk(await updateRecord('afiliados', this.afiliado.afiliado_id ?? Number.NaN, body, TIMEOUTS.standard), 'Data update');
       busy.close();
 
-      // The held record is changed in place: the cell is not given a new record.
+      // The held record is changed in place: the atom is not given a new record.
       const held = appStore.get(afiliadoProvider);
       held.cbu_1 = body.cbu_1;
       held.afiliado_domicilio = body.afiliado_domicilio;

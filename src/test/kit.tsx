@@ -211,7 +211,7 @@ export interface MountOptions {
   files?: Record<string, Uint8Array>;
   /** A screen beneath the one under test, which opened it. */
   under?: ReactElement;
-  /** Runs on the fresh store before the first draw: cells that an earlier screen of the run filled. */
+  /** Runs on the fresh store before the first draw: atoms that an earlier screen of the run filled. */
   before?: () => void;
 }
 

@@ -72,7 +72,7 @@ export class CatalogueState {
       if (isCurrent(asked)) appStore.set(tipoBeneficiosProvider, TipoBeneficio.listFromJson(parseRecords(reply)));
     } catch (error) {
       logError(error);
-      // The cell may hold the other catalogue's types, which must not be offered here.
+      // The atom may hold the other catalogue's types, which must not be offered here.
       appStore.set(tipoBeneficiosProvider, []);
       this.typesFailed = true;
       this.showConnectionError();

@@ -23,7 +23,7 @@ export function useOfflineCopy(wanted: boolean): OfflineCopy {
     if (!wanted) return;
     let gone = false;
     void (async () => {
-      // The saved copy's module comes with the member area's pieces, not with the start.
+      // The saved copy's module comes with the member area's chunks, not with the start.
       const { readSavedCard, readSavedParty } = await import('../../offline/savedcopy');
       const card = await readSavedCard();
       const party = card === null ? null : await readSavedParty();
