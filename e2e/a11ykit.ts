@@ -3,13 +3,30 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { isAcceptedContrastPair } from '../src/res/appcolors';
+import { themeColor } from '../scripts/themecolors';
 import { expect, untilSettled } from './fixtures';
 import { expectTextFits, fontScaleOf } from './fontscale';
 
 interface ContrastData {
   fgColor?: string;
   bgColor?: string;
+}
+
+/**
+ * The colour pairs that the screens' design fixes although they fall short of WCAG's contrast
+ * ratio: white on the secondary colour (the link tiles and secondary buttons), red text on white,
+ * and white on red. Every other text meets 4.5:1 (3:1 when large); the checks let these pairs,
+ * and only these, through.
+ */
+const ACCEPTED_CONTRAST_PAIRS: ReadonlyArray<{ foreground: string; background: string }> = [
+  { foreground: '#FFFFFF', background: themeColor('secondary') },
+  { foreground: themeColor('red'), background: '#FFFFFF' },
+  { foreground: '#FFFFFF', background: themeColor('red') },
+];
+
+function isAcceptedContrastPair(foreground: string, background: string): boolean {
+  const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+  return ACCEPTED_CONTRAST_PAIRS.some((pair) => same(pair.foreground, foreground) && same(pair.background, background));
 }
 
 /** A colour-contrast finding on one of the colour pairs that the screens' own design fixes. */

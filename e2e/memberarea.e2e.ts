@@ -66,7 +66,7 @@ test.describe('member area', () => {
     await expect.poll(() => openedAddresses(page)).toEqual(['https://www.meridal.org.ar/category/beneficios/']);
   });
 
-  test("the member's name is drawn in Poppins at medium weight, not in a heavier or lighter face", async ({ appPage: page }) => {
+  test("the member's name is drawn in Poppins at medium weight, not in a heavier or lighter font", async ({ appPage: page }) => {
     await signedIn(page);
     const name = page.locator('.dash-name');
     await expect(name).toHaveCSS('font-weight', '500');
@@ -314,6 +314,9 @@ test.describe('member area', () => {
     await expect(entries.first()).toContainText('SUBSIDIO NACIMIENTO O ADOPCION');
     await expect(entries.first()).toContainText('SOLICITADO');
     await expect(entries.last()).toContainText('APROBADO');
+    // The states' colours, named in the page and given by the theme.
+    await expect(entries.first().locator('.mov-entry-estado')).toHaveCSS('color', 'rgb(178, 80, 0)');
+    await expect(entries.last().locator('.mov-entry-estado')).toHaveCSS('color', 'rgb(46, 125, 50)');
 
     await entries.first().click();
     await page.getByRole('button', { name: 'Ayuda Soporte' }).click();

@@ -1,6 +1,6 @@
 // Regenerates the Android launcher icons and launch screens from the drawings in resources/:
 // `npm run assets:android` (the output is committed). @capacitor/assets makes every size from
-// resources/logo.svg: the adaptive icon (the logo on mainColor), the legacy and round icons and
+// resources/logo.svg: the adaptive icon (the logo on the theme's main colour), the legacy and round icons and
 // the launch screens (the logo centred on white). What it does not do is done here: the
 // monochrome layer of the themed icons of Android 13 and later, and leaving out the dark launch
 // screens of a light-only app.
@@ -9,7 +9,7 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { mainColor } from '../src/res/appcolors';
+import { themeColor } from './themecolors';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const res = path.join(repo, 'android/app/src/main/res');
@@ -22,7 +22,7 @@ const ADAPTIVE_LAYER_PX = { ldpi: 81, mdpi: 108, hdpi: 162, xhdpi: 216, xxhdpi: 
 const manifest = readFileSync(manifestPath, 'utf8');
 execFileSync(
   path.join(repo, 'node_modules/.bin/capacitor-assets'),
-  ['generate', '--android', '--assetPath', 'resources', '--iconBackgroundColor', mainColor, '--splashBackgroundColor', '#FFFFFF', '--logoSplashScale', '0.3'],
+  ['generate', '--android', '--assetPath', 'resources', '--iconBackgroundColor', themeColor('main'), '--splashBackgroundColor', '#FFFFFF', '--logoSplashScale', '0.3'],
   { cwd: repo, stdio: 'inherit' },
 );
 writeFileSync(manifestPath, manifest);

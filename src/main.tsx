@@ -22,7 +22,7 @@ import { platform } from './platform/platform';
 import { MyApp } from './myapp';
 import { screens } from './screens';
 
-// Re-exported so that the entry names its process-wide cells. The selected tab's cell stays with
+// Re-exported so that the entry names its process-wide atoms. The selected tab's atom stays with
 // the main page alone: naming it here would pull the whole member area into the start bundle.
 export * from './state';
 

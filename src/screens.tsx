@@ -1,7 +1,7 @@
 // The screen table: every screen's name, its component, and whether it loads lazily. The start
 // path (the start screen, the CUIL entry, the update and error screens) is in the start bundle;
-// every later screen loads only when a start or a sign-in gets that far, in one of six pieces (a piece of several screens is one module that names them), so that a move
-// within a piece never waits. Screens open each other by name (src/navigation/index.ts); only this
+// every later screen loads only when a start or a sign-in gets that far, in one of six chunks (a chunk of several screens is one module that names them), so that a move
+// within a chunk never waits. Screens open each other by name (src/navigation/index.ts); only this
 // table knows their modules.
 import { lazyScreen, lazyScreens } from './navigation/lazy';
 import type { ScreenTable } from './navigation/router';

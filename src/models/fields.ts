@@ -15,6 +15,9 @@ export class RecordFormatError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
+/** A form's text as a record value: an empty field sends no value. */
+export const emptyAsNull = (text: string): string | null => (text === '' ? null : text);
+
 /** How one field is read from a row, written back to JSON, and what a fresh record holds. */
 export interface Field<T> {
   read(row: JsonObject, key: string): T;

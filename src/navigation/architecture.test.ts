@@ -69,11 +69,11 @@ function crossings(from: readonly string[], refused: (target: string) => boolean
   );
 }
 
-/** A screen's own file: the table names it, or a piece that the table loads does. */
+/** A screen's own file: the table names it, or a chunk that the table loads does. */
 function screenFiles(): Set<string> {
   const table = path.join(SRC, 'screens.tsx');
-  const pieces = [...readFileSync(table, 'utf8').matchAll(/import\(['"]([^'"]+)['"]\)/g)].map((m) => resolve(table, m[1] ?? ''));
-  const named = [...(graph.get(table) ?? []), ...pieces].filter((file): file is string => file !== null && file.includes('navpages'));
+  const chunks = [...readFileSync(table, 'utf8').matchAll(/import\(['"]([^'"]+)['"]\)/g)].map((m) => resolve(table, m[1] ?? ''));
+  const named = [...(graph.get(table) ?? []), ...chunks].filter((file): file is string => file !== null && file.includes('navpages'));
   const listed = named.flatMap((file) => (/bundle\.ts$/.test(file) ? (graph.get(file) ?? []) : [file]));
   return new Set(listed);
 }

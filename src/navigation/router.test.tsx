@@ -25,18 +25,18 @@ const Code = ({ mode }: { mode: string }) => <h1>Código {mode}</h1>;
 const Steps = () => <h1>Pasos</h1>;
 const Main = () => <h1>Principal</h1>;
 
-function piece<M>(module: M) {
+function chunk<M>(module: M) {
   const importer = vi.fn(() => Promise.resolve(module));
   return { importer, group: lazyScreen(importer) };
 }
 
-let code: ReturnType<typeof piece<{ LoginPageAuthCode: typeof Code; LoginPageFinalSteps: typeof Steps }>>;
-let main: ReturnType<typeof piece<{ MainPage: typeof Main }>>;
+let code: ReturnType<typeof chunk<{ LoginPageAuthCode: typeof Code; LoginPageFinalSteps: typeof Steps }>>;
+let main: ReturnType<typeof chunk<{ MainPage: typeof Main }>>;
 
 function mount() {
   resetAppStore();
-  code = piece({ LoginPageAuthCode: Code, LoginPageFinalSteps: Steps });
-  main = piece({ MainPage: Main });
+  code = chunk({ LoginPageAuthCode: Code, LoginPageFinalSteps: Steps });
+  main = chunk({ MainPage: Main });
   setScreenTable({
     ...screens,
     TaskScreenStartPage: { component: Start },
@@ -61,14 +61,14 @@ describe('screens opened by name', () => {
     vi.useRealTimers();
   });
 
-  it('refuses a lazy screen whose piece has not loaded, then opens it and its neighbours at once', async () => {
+  it('refuses a lazy screen whose chunk has not loaded, then opens it and its neighbours at once', async () => {
     const user = userEvent.setup({ pointerEventsCheck: 0 });
     expect(() => push('LoginPageFinalSteps', { afiliado: {} as never })).toThrow('LoginPageFinalSteps');
     expect(depth()).toBe(1);
     await act(() => loadScreen('LoginPageAuthCode'));
     await user.click(screen.getByRole('button', { name: 'Inicio' }));
     expect(screen.getByRole('heading', { name: 'Código login' })).toBeInTheDocument();
-    // The same piece: no second import.
+    // The same chunk: no second import.
     act(() => push('LoginPageFinalSteps', { afiliado: {} as never }));
     expect(screen.getByRole('heading', { name: 'Pasos' })).toBeInTheDocument();
     expect(code.importer).toHaveBeenCalledTimes(1);
@@ -82,7 +82,7 @@ describe('screens opened by name', () => {
     expect(screen.getByRole('heading', { name: 'Principal' })).toBeInTheDocument();
   });
 
-  it('fetches only the pieces marked for sign-in, a moment after it is asked', async () => {
+  it('fetches only the chunks marked for sign-in, a moment after it is asked', async () => {
     vi.useFakeTimers();
     prefetchSignInScreens();
     await vi.advanceTimersByTimeAsync(999);
@@ -96,15 +96,15 @@ describe('screens opened by name', () => {
 class FormState {
   nombre = '';
   loads = 0;
-  constructor(readonly redraw: () => void) {}
+  constructor(readonly rebuild: () => void) {}
   load() {
     this.loads += 1;
-    this.redraw();
+    this.rebuild();
   }
 }
 
 function Form({ when }: { when: 'created' | 'drawn' }) {
-  const state = useScreenState((redraw) => new FormState(redraw));
+  const state = useScreenState((rebuild) => new FormState(rebuild));
   useFirstLoad(() => state.load(), when);
   const nombre = bind(state, 'nombre');
   return (

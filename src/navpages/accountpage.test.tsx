@@ -22,7 +22,7 @@ loadScreens('MainPage');
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 
-/** The main page on its account tab, which it hands the member that the cell holds. */
+/** The main page on its account tab, which it hands the member that the atom holds. */
 function mountAccount(options: MountOptions = {}) {
   return mount(<MainPage />, { ...options, before: () => appStore.set(mainPageIndexProvider, 1) });
 }

@@ -4,6 +4,7 @@ import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
+import { emptyAsNull } from '../models/fields';
 import { bind, push, replaceAll, showAlert, showBusy, useFirstLoad, useScreen, useScreenState, wait } from '../navigation';
 import type { ScreenParams } from '../navigation/routes';
 import { logError } from '../platform/log';
@@ -30,8 +31,6 @@ export interface AccountChanges {
   celular?: string | null;
   estado_civil?: string | null;
 }
-
-const orNull = (text: string): string | null => (text === '' ? null : text);
 
 /** What the account's fields show, and what they showed when the member record last filled them. */
 interface FieldValues {
@@ -140,9 +139,9 @@ export class AccountState implements FieldValues {
   changes(): AccountChanges {
     const changed = (key: keyof FieldValues) => this[key] !== this.filled[key];
     const body: AccountChanges = {};
-    if (changed('cbuController')) body.cbu_1 = orNull(this.cbuController);
-    if (changed('direccionController')) body.afiliado_domicilio = orNull(this.direccionController);
-    if (changed('telefonoController')) body.celular = orNull(this.telefonoController);
+    if (changed('cbuController')) body.cbu_1 = emptyAsNull(this.cbuController);
+    if (changed('direccionController')) body.afiliado_domicilio = emptyAsNull(this.direccionController);
+    if (changed('telefonoController')) body.celular = emptyAsNull(this.telefonoController);
     if (changed('estadoCivil')) body.estado_civil = this.estadoCivil;
     return body;
   }

@@ -39,14 +39,14 @@ export function credencialLayout(w: number, h: number): Record<'photo' | 'name' 
   };
 }
 
-const orNull = (value: string | null): string => value ?? 'null';
+const nullAsWord = (value: string | null): string => value ?? 'null';
 
 /** The lines of the card; an empty field reads as the four letters null. */
 export function credencialLines(afiliado: CardFields): { name: string; legajo: string; cuil: string } {
   return {
-    name: `${orNull(afiliado.afiliado_apellido)} ${orNull(afiliado.afiliado_nombre)}`,
-    legajo: `LEGAJO - ${orNull(afiliado.legajo_bak)}`,
-    cuil: `CUIL/CUIT - ${orNull(afiliado.afiliado_cuil)}`,
+    name: `${nullAsWord(afiliado.afiliado_apellido)} ${nullAsWord(afiliado.afiliado_nombre)}`,
+    legajo: `LEGAJO - ${nullAsWord(afiliado.legajo_bak)}`,
+    cuil: `CUIL/CUIT - ${nullAsWord(afiliado.afiliado_cuil)}`,
   };
 }
 

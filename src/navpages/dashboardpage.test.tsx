@@ -21,7 +21,7 @@ const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 const evento = (id: number, hasta: string | null) => ({ id, nombre: 'Fiesta de Fin de Año', inscripcion_hasta: hasta });
 
 describe('dashboard header', () => {
-  // The cell holds one pending request from earlier in the run, so the reply's effect shows.
+  // The atom holds one pending request from earlier in the run, so the reply's effect shows.
   const earlier = () => appStore.set(beneficiosSolicitadosProvider, [BeneficioSolicitado.fromJson(solicitud(9, 'SOLICITADO'))]);
 
   it.each([

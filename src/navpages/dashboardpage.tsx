@@ -20,7 +20,7 @@ import type { NewsItem } from './memberarea/newsitem';
 import { NewsStrip } from './memberarea/newsstrip';
 import { loadProfileImage, usePhotoUrl } from '../member/photo';
 import { useTapKeepsItsButton } from '../widgets/tapstart';
-// The name is drawn at medium weight: its face comes with the dashboard.
+// The name is drawn at medium weight: its font file comes with the dashboard.
 import '@fontsource/poppins/latin-500.css';
 import './dashboardpage.css';
 import { iniciarSesion } from '../res/texts';
@@ -46,11 +46,7 @@ export class DashboardState {
   /** Also the pull-to-refresh. A failure keeps the previous list and is only logged. */
   async getBeneficiosSolicitados(): Promise<void> {
     if (appStore.get(guestMode)) return;
-    try {
-      await loadBeneficiosSolicitados(showNotice);
-    } catch (error) {
-      logError(error);
-    }
+    await loadBeneficiosSolicitados(showNotice);
   }
 
   async getEventosTipo(): Promise<void> {

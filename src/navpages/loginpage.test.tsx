@@ -6,7 +6,7 @@ import type { FakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPage } from './loginpage';
 import { codeScreens, memberAreaScreens as mainScreen } from '../screens';
-import { alertTitle, backend, busyShown, deferred, findMainPage, loadScreens, memberRow, mount as mountKit, newUser, serveBackend } from '../test/kit';
+import { alertTitle, backend, busyShown, deferred, findMainPage, loadScreens, memberRow, mount as mountKit, newUserEvent, serveBackend } from '../test/kit';
 import { captureLog } from '../test/log';
 
 serveBackend();
@@ -25,7 +25,7 @@ const cuilField = () => screen.getByLabelText('CUIL / CUIT (sin guiones)');
 let device: FakePlatform;
 
 async function typeCuilAndContinue(cuil = '20301234567') {
-  const user = newUser();
+  const user = newUserEvent();
   await user.type(cuilField(), cuil);
   await user.click(screen.getByRole('button', { name: 'Continuar' }));
   return user;
@@ -43,7 +43,7 @@ describe('CUIL field', () => {
     ['12 digits', '203012345678', 'El CUIL/CUIT es muy largo'],
   ])('%s: "%s" shows its message, sends nothing, and the next change empties it', async (_case, typed, message) => {
     mount();
-    const user = newUser();
+    const user = newUserEvent();
     if (typed !== '') await user.type(cuilField(), typed);
     await user.click(screen.getByRole('button', { name: 'Continuar' }));
     expect(screen.getByRole('alert')).toHaveTextContent(message);
@@ -56,7 +56,7 @@ describe('CUIL field', () => {
   it('lets only digits in, typed or pasted with hyphens', async () => {
     mount();
     answer({ lookup: rows() });
-    const user = newUser();
+    const user = newUserEvent();
     await user.click(cuilField());
     await user.paste('20-30123456-7');
     await user.type(cuilField(), ' a-');
@@ -158,7 +158,7 @@ describe('_onLoadingLogin failures', () => {
         return HttpResponse.json({ records: [memberRow({ activo: 'N' })] });
       },
     });
-    await newUser().type(cuilField(), '20301234567');
+    await newUserEvent().type(cuilField(), '20301234567');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
     await act(() => vi.advanceTimersByTimeAsync(19_999));
@@ -177,7 +177,7 @@ describe('other actions', () => {
   it('enters as guest with an empty field and no request', async () => {
     mount();
     appStore.set(guestMode, false);
-    await newUser().click(screen.getByRole('button', { name: 'Ingresar como Modo Invitado' }));
+    await newUserEvent().click(screen.getByRole('button', { name: 'Ingresar como Modo Invitado' }));
     expect(await findMainPage()).toBeInTheDocument();
     expect(appStore.get(guestMode)).toBe(true);
     expect(backend.sent).toEqual([]);
@@ -190,7 +190,7 @@ describe('other actions', () => {
     try {
       mount();
       appStore.set(guestMode, false);
-      await newUser().click(screen.getByRole('button', { name: 'Ingresar como Modo Invitado' }));
+      await newUserEvent().click(screen.getByRole('button', { name: 'Ingresar como Modo Invitado' }));
       await waitFor(() => expect(alertTitle()).toBe('Hubo un error Iniciando Sesion. Intentelo mas tarde'));
       expect(busyShown()).toBe(false);
       expect(screen.queryByTestId('main-page')).toBeNull();
@@ -208,7 +208,7 @@ describe('other actions', () => {
     ['Solicita aquí', 'https://www.meridal.org.ar/afiliate/'],
   ])('"%s" opens %s', async (link, address) => {
     mount();
-    await newUser().click(screen.getByRole('button', { name: link }));
+    await newUserEvent().click(screen.getByRole('button', { name: link }));
     expect(device.opened).toEqual([address]);
   });
 });
@@ -274,8 +274,8 @@ describe('sign-in error screens', () => {
   });
 
   it.each([
-    ['"Volver Atras"', [] as Record<string, unknown>[], 'CUIL Inexistente', () => newUser().click(screen.getByRole('button', { name: 'Volver Atras' }))],
-    ['the close button', [memberRow({ activo: 'N' })], 'Afiliado No Activo', () => newUser().click(screen.getByRole('button', { name: 'Cerrar' }))],
+    ['"Volver Atras"', [] as Record<string, unknown>[], 'CUIL Inexistente', () => newUserEvent().click(screen.getByRole('button', { name: 'Volver Atras' }))],
+    ['the close button', [memberRow({ activo: 'N' })], 'Afiliado No Activo', () => newUserEvent().click(screen.getByRole('button', { name: 'Cerrar' }))],
     ['the back action', [memberRow({ afiliado_mail: null })], 'Email Requerido', async () => act(() => void handleBack())],
   ])('%s returns to the CUIL entry with the CUIL typed', async (_case, list, title, leave) => {
     mount();

@@ -27,7 +27,7 @@ export class LoginPageState {
 
   constructor(
     private readonly screen: ScreenNav,
-    private readonly redraw: () => void,
+    private readonly rebuild: () => void,
   ) {}
 
   setCuil(text: string): void {
@@ -35,7 +35,7 @@ export class LoginPageState {
     if (digits === this.cuil) return;
     this.cuil = digits;
     this.errorMessage = '';
-    this.redraw();
+    this.rebuild();
   }
 
   continuar(): void {
@@ -46,7 +46,7 @@ export class LoginPageState {
     }
     this.errorMessage =
       length === 0 ? 'Por favor, complete este campo.' : length < CUIL_LENGTH ? 'El CUIL/CUIT es muy corto' : 'El CUIL/CUIT es muy largo';
-    this.redraw();
+    this.rebuild();
   }
 
   async _onLoadingLogin(): Promise<void> {
@@ -121,7 +121,7 @@ export class LoginPageState {
 
 export function LoginPage() {
   const screen = useScreen();
-  const state = useScreenState((redraw) => new LoginPageState(screen, redraw));
+  const state = useScreenState((rebuild) => new LoginPageState(screen, rebuild));
   useEffect(prefetchSignInScreens, []);
   return (
     <SignInPage>

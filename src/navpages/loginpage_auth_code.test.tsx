@@ -8,7 +8,7 @@ import { settings } from '../settings';
 import { LoginPageAuthCode, type AuthCodeMode } from './loginpage_auth_code';
 import { captureLog, headlines } from '../test/log';
 import { afiliadoProvider, appStore } from '../state';
-import { alertTitle, backend, busyShown, deferred, DIGEST, findMainPage, loadScreens, memberRow, mount as mountKit, newUser, records, type Seen, serveBackend } from '../test/kit';
+import { alertTitle, backend, busyShown, deferred, DIGEST, findMainPage, loadScreens, memberRow, mount as mountKit, newUserEvent, records, type Seen, serveBackend } from '../test/kit';
 
 type Reply = () => Response;
 const refuse: Reply = () => HttpResponse.json({ message: 'Code invalid' }, { status: 401 });
@@ -33,7 +33,7 @@ const boxes = () => Array.from(screen.getByRole('group', { name: 'Código de ver
 const message = () => screen.queryByRole('alert')?.textContent ?? null;
 
 async function typeCode(digits: string) {
-  const user = newUser();
+  const user = newUserEvent();
   await waitFor(() => expect(boxes()).toHaveLength(5));
   await user.click(boxes()[0]!);
   await user.keyboard(digits);
@@ -43,7 +43,7 @@ async function typeCode(digits: string) {
 
 /** After a refusal the member deletes the last digit and types it again. */
 async function retypeLastDigit() {
-  const user = newUser();
+  const user = newUserEvent();
   await user.click(boxes()[4]!);
   await user.keyboard('{Backspace}9');
   await waitFor(() => expect(busyShown()).toBe(false));
@@ -55,7 +55,7 @@ describe('code field', () => {
     expect(screen.getByText('jos***********@example.com')).toBeInTheDocument();
     await typeCode('1234');
     expect(checks).toEqual([]);
-    await newUser().keyboard('5');
+    await newUserEvent().keyboard('5');
     await waitFor(() => expect(checks).toHaveLength(1));
     expect(checks[0]).toMatchObject({ body: '{"afiliado_id":12,"codigo_auth":"12345"}', secret: 'meridal-local-secret' });
   });
@@ -65,7 +65,7 @@ describe('code field', () => {
     await typeCode('11111');
     expect(message()).toBe('El codigo es invalido. Intentar de nuevo');
     // The message goes once the field holds a single digit again (here on the way down).
-    const user = newUser();
+    const user = newUserEvent();
     await user.click(boxes()[4]!);
     await user.keyboard('{Backspace}');
     expect(message()).toBe('El codigo es invalido. Intentar de nuevo');
@@ -109,7 +109,7 @@ describe('code field', () => {
     replies = [() => HttpResponse.json({ message: 'x' }, { status: 500 }), refuse, refuse, refuse, refuse];
     await typeCode('12345');
     await waitFor(() => expect(alertTitle()).not.toBeNull());
-    await newUser().click(screen.getByRole('button', { name: 'Okay' }));
+    await newUserEvent().click(screen.getByRole('button', { name: 'Okay' }));
     for (let i = 0; i < 4; i++) await retypeLastDigit();
     expect(message()).toBe('El codigo es invalido. Intentar de nuevo');
     expect(boxes()[0]).toBeEnabled();

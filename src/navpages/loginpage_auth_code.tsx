@@ -34,7 +34,7 @@ export class LoginPageAuthCodeState {
 
   constructor(
     private readonly mode: string,
-    private readonly redraw: () => void,
+    private readonly rebuild: () => void,
   ) {}
 
   /** Each change of the field: one digit empties the message, the fifth starts the check. */
@@ -44,7 +44,7 @@ export class LoginPageAuthCodeState {
     if (code === this.code) return;
     this.code = code;
     if (code.length === 1) this.errorMessage = '';
-    this.redraw();
+    this.rebuild();
     if (code.length === CODE_LENGTH) void this._onLoadingVerify(code);
   }
 
@@ -78,7 +78,7 @@ export class LoginPageAuthCodeState {
     }
     this.attempts += 1;
     busy.close();
-    this.redraw();
+    this.rebuild();
   }
 
   private async _onAccepted(busy: BusyHandle): Promise<void> {
@@ -187,7 +187,7 @@ function CodeField({ value, enabled, onChange }: { value: string; enabled: boole
 /** The member types the 5-digit code that was e-mailed to him; the check starts by itself. */
 export function LoginPageAuthCode({ mode }: ScreenParams['LoginPageAuthCode']) {
   const afiliado = useAtomValue(afiliadoProvider);
-  const state = useScreenState((redraw) => new LoginPageAuthCodeState(mode, redraw));
+  const state = useScreenState((rebuild) => new LoginPageAuthCodeState(mode, rebuild));
   const inFront = useInFront();
   useSmsCode(inFront && state.fieldEnabled, (code) => state.setCode(code));
   return (

@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PermissionGrants } from '../platform/platform';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPageFinalSteps } from './loginpage_finalsteps';
-import { alertTitle, backend, busyShown, loadScreens, mount as mountKit, newUser, passTimeOut, serveBackend, untilFaked } from '../test/kit';
+import { alertTitle, backend, busyShown, loadScreens, mount as mountKit, newUserEvent, passTimeOut, serveBackend, untilFaked } from '../test/kit';
 import { captureLog } from '../test/log';
 
 // SHA-256 of "abcdefgh".
@@ -47,7 +47,7 @@ const message = () => screen.queryByRole('alert')?.textContent ?? null;
 const openStep = () => document.querySelector('[aria-current="step"] .stepper-title')?.textContent;
 
 async function typePasswords(password: string, confirmation: string) {
-  const user = newUser();
+  const user = newUserEvent();
   if (password !== '') await user.type(field('Contraseña'), password);
   if (confirmation !== '') await user.type(field('Confirmar Contraseña'), confirmation);
   return user;
@@ -78,7 +78,7 @@ describe('password step', () => {
 
   it('typing the password empties the message, typing the confirmation does not', async () => {
     mount();
-    const user = newUser();
+    const user = newUserEvent();
     await user.click(screen.getByRole('button', { name: 'Continuar' }));
     await user.type(field('Confirmar Contraseña'), 'x');
     expect(message()).toBe('Porfavor completar los campos');
@@ -157,7 +157,7 @@ describe('data step', () => {
     ],
     [
       'emptied fields go as null, the chosen option wins',
-      async (user: ReturnType<typeof newUser>) => {
+      async (user: ReturnType<typeof newUserEvent>) => {
         await user.clear(field('CBU'));
         await user.clear(field('Celular'));
         await user.selectOptions(screen.getByRole('combobox', { name: 'Estado Civil' }), 'Viudo');

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { requireOk, TIMEOUTS, updateRecord } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
+import { emptyAsNull } from '../models/fields';
 import { loadScreen, showAlert, showBusy, useScreen, useScreenState, type ScreenNav } from '../navigation';
 import type { ScreenParams } from '../navigation/routes';
 import { platform } from '../platform/platform';
@@ -21,8 +22,6 @@ export const ESTADO_CIVIL_OPTIONS = ESTADOS_CIVILES;
 const PASSWORD_STEP = 1;
 const DATA_STEP = 2;
 
-const orNull = (text: string): string | null => (text === '' ? null : text);
-
 export class LoginPageFinalStepsState {
   currentStep = PASSWORD_STEP;
   password = '';
@@ -37,7 +36,7 @@ export class LoginPageFinalStepsState {
   constructor(
     private readonly afiliado: Afiliado,
     private readonly screen: ScreenNav,
-    private readonly redraw: () => void,
+    private readonly rebuild: () => void,
   ) {
     this.cbu = afiliado.cbu_1 ?? '';
     this.direccion = afiliado.afiliado_domicilio ?? '';
@@ -50,22 +49,22 @@ export class LoginPageFinalStepsState {
   setPassword(text: string): void {
     this.password = text;
     this.passwordMessage = '';
-    this.redraw();
+    this.rebuild();
   }
 
   setConfirmation(text: string): void {
     this.confirmation = text;
-    this.redraw();
+    this.rebuild();
   }
 
   setField(field: 'cbu' | 'direccion' | 'telefono', text: string): void {
     this[field] = text;
-    this.redraw();
+    this.rebuild();
   }
 
   chooseEstadoCivil(option: string): void {
     this.chosenEstadoCivil = option;
-    this.redraw();
+    this.rebuild();
   }
 
   /** The password step's "Continuar": stores the digest of the new password at once. */
@@ -73,7 +72,7 @@ export class LoginPageFinalStepsState {
     const problem = checkNewPassword(this);
     if (problem !== null) {
       this.passwordMessage = problem;
-      this.redraw();
+      this.rebuild();
       return;
     }
     const busy = showBusy();
@@ -82,7 +81,7 @@ export class LoginPageFinalStepsState {
       busy.close();
       void showAlert({ kind: 'success', title: 'Contraseña Creada', showButtons: false, autoCloseMs: 1000 });
       this.currentStep = DATA_STEP;
-      this.redraw();
+      this.rebuild();
     } catch (error) {
       failStep(busy, error, 'Hubo un error creando la contraseña. Intentelo mas tarde.');
     }
@@ -92,15 +91,15 @@ export class LoginPageFinalStepsState {
     const busy = showBusy();
     try {
       const body = {
-        cbu_1: orNull(this.cbu),
-        afiliado_domicilio: orNull(this.direccion),
-        celular: orNull(this.telefono),
+        cbu_1: emptyAsNull(this.cbu),
+        afiliado_domicilio: emptyAsNull(this.direccion),
+        celular: emptyAsNull(this.telefono),
         estado_civil: this.chosenEstadoCivil ?? this.afiliado.estado_civil,
       };
       requireOk(await updateRecord('afiliados', this.afiliado.afiliado_id ?? Number.NaN, body, TIMEOUTS.standard), 'Data update');
       busy.close();
 
-      // The held record is changed in place: the cell is not given a new record.
+      // The held record is changed in place: the atom is not given a new record.
       const held = appStore.get(afiliadoProvider);
       held.cbu_1 = body.cbu_1;
       held.afiliado_domicilio = body.afiliado_domicilio;
@@ -159,7 +158,7 @@ function Stepper({ current, content }: { current: number; content: ReactNode }) 
 /** Password creation and the member's data, the last steps of a registration. */
 export function LoginPageFinalSteps({ afiliado }: ScreenParams['LoginPageFinalSteps']) {
   const screen = useScreen();
-  const state = useScreenState((redraw) => new LoginPageFinalStepsState(afiliado, screen, redraw));
+  const state = useScreenState((rebuild) => new LoginPageFinalStepsState(afiliado, screen, rebuild));
 
   const createPasswordContent = () => (
     <>

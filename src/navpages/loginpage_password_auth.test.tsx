@@ -6,7 +6,7 @@ import type { FakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { codeScreens } from '../screens';
 import { LoginPagePasswordAuth } from './loginpage_password_auth';
-import { alertTitle, backend, busyShown, DIGEST, loadScreens, memberRow, mount as mountKit, newUser, passTimeOut, serveBackend } from '../test/kit';
+import { alertTitle, backend, busyShown, DIGEST, loadScreens, memberRow, mount as mountKit, newUserEvent, passTimeOut, serveBackend } from '../test/kit';
 import { captureLog } from '../test/log';
 
 type Reply = () => Response | Promise<Response>;
@@ -35,7 +35,7 @@ const message = () => screen.queryByRole('alert')?.textContent ?? null;
 const matches = () => HttpResponse.json({ records: [memberRow()] });
 
 async function signIn(password: string) {
-  const user = newUser();
+  const user = newUserEvent();
   await user.clear(passwordField());
   await user.type(passwordField(), password);
   await user.click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
@@ -61,7 +61,7 @@ describe('"Iniciar Sesion"', () => {
   it('greets the member; an empty field shows its message and sends nothing', async () => {
     mount();
     expect(screen.getByText('¡Hola JOSÉ LUIS!')).toBeInTheDocument();
-    await newUser().click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
+    await newUserEvent().click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
     expect(message()).toBe('Porfavor completar el campo');
     expect(lookups()).toEqual([]);
   });
@@ -101,7 +101,7 @@ describe('"Iniciar Sesion"', () => {
     expect(alertTitle()).toBe('Hubo un error Iniciando Sesion. Intentelo mas tarde');
     expect(appStore.get(guestMode)).toBe(true);
     expect(screen.queryByRole('heading', { name: 'Verificar Identidad' })).toBeNull();
-    await newUser().click(screen.getByRole('button', { name: 'Okay' }));
+    await newUserEvent().click(screen.getByRole('button', { name: 'Okay' }));
     // Not counted as a wrong password: the next wrong one still gets the plain message.
     check = () => HttpResponse.json({ records: [] });
     for (let attempt = 1; attempt <= 5; attempt++) await signIn('equivocada');
@@ -112,7 +112,7 @@ describe('"Iniciar Sesion"', () => {
     captureLog();
     mount();
     check = () => new Promise<Response>(() => {});
-    await newUser().type(passwordField(), 'meridal1234');
+    await newUserEvent().type(passwordField(), 'meridal1234');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar Sesion' }));
     await passTimeOut();
@@ -128,7 +128,7 @@ describe('a code screen that cannot load', () => {
       '"Reestablecer contraseña"',
       'La recuperacion de contraseña no esta disponible por el momento. Intentelo mas tarde.',
       async () => {
-        await newUser().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));
+        await newUserEvent().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));
         await waitFor(() => expect(busyShown()).toBe(false));
       },
     ],
@@ -141,7 +141,7 @@ describe('a code screen that cannot load', () => {
       await tap();
       expect(alertTitle()).toBe(title);
       expect(codeRequests()).toEqual([]);
-      await newUser().click(screen.getByRole('button', { name: 'Okay' }));
+      await newUserEvent().click(screen.getByRole('button', { name: 'Okay' }));
       await tap();
       expect(await screen.findByRole('heading', { name: 'Verificar Identidad' })).toBeInTheDocument();
       expect(codeRequests()).toHaveLength(1);
@@ -154,7 +154,7 @@ describe('a code screen that cannot load', () => {
 describe('other actions', () => {
   it('"Reestablecer contraseña" with the field empty requests a code and opens the reset mode', async () => {
     mount();
-    await newUser().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));
+    await newUserEvent().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));
     expect(await screen.findByRole('heading', { name: 'Verificar Identidad' })).toBeInTheDocument();
     expect(codeRequests()).toHaveLength(1);
     expect(lookups()).toEqual([]);
@@ -168,7 +168,7 @@ describe('other actions', () => {
     captureLog();
     mount();
     code = reply;
-    await newUser().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));
+    await newUserEvent().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));
     await waitFor(() =>
       expect(alertTitle()).toBe('La recuperacion de contraseña no esta disponible por el momento. Intentelo mas tarde.'),
     );
@@ -177,7 +177,7 @@ describe('other actions', () => {
 
   it('"Contactar Soporte" opens the sign-in support mail', async () => {
     mount();
-    await newUser().click(screen.getByRole('button', { name: 'Contactar Soporte' }));
+    await newUserEvent().click(screen.getByRole('button', { name: 'Contactar Soporte' }));
     expect(device.opened).toEqual([
       'mailto:soporte@meridal.local?subject=Inicio%20de%20Sesion&body=' +
         encodeURIComponent('Hola! Soy JOSÉ LUIS | CUIL/CUIT - 20301234567, mi consulta es: "escriba aqui su consulta"'),

@@ -23,18 +23,18 @@ export class LoginPagePasswordAuthState {
   errorMessage = '';
   attempts = 0;
 
-  constructor(private readonly redraw: () => void) {}
+  constructor(private readonly rebuild: () => void) {}
 
   setPassword(text: string): void {
     this.password = text;
     this.errorMessage = '';
-    this.redraw();
+    this.rebuild();
   }
 
   iniciarSesion(): void {
     if (this.password === '') {
       this.errorMessage = 'Porfavor completar el campo';
-      this.redraw();
+      this.rebuild();
       return;
     }
     void this._onLoadingLogin();
@@ -60,7 +60,7 @@ export class LoginPagePasswordAuthState {
             : 'Haz alcanzado el numero maximo de intentos. Intentelo mas tarde o pruebe reestablecer la contraseña.';
         this.attempts += 1;
         busy.close();
-        this.redraw();
+        this.rebuild();
         return;
       }
       // What the code check remembers: the digest just matched, not the lookup's, which a
@@ -92,7 +92,7 @@ export class LoginPagePasswordAuthState {
 
 export function LoginPagePasswordAuth() {
   const afiliado = useAtomValue(afiliadoProvider);
-  const state = useScreenState((redraw) => new LoginPagePasswordAuthState(redraw));
+  const state = useScreenState((rebuild) => new LoginPagePasswordAuthState(rebuild));
   return (
     <SignInPage>
       <h1 className="signin-heading" style={{ fontSize: 23 }}>

@@ -6,7 +6,7 @@ import { handleBack } from '../navigation/back';
 import { createFakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore } from '../state';
 import { LoginPagePasswordAuthResetPassword } from './loginpage_password_auth_resetpassword';
-import { alertTitle, backend, busyShown, DIGEST, mount as mountKit, newUser, passTimeOut, serveBackend } from '../test/kit';
+import { alertTitle, backend, busyShown, DIGEST, mount as mountKit, newUserEvent, passTimeOut, serveBackend } from '../test/kit';
 import { captureLog } from '../test/log';
 
 // SHA-256 of "nueva-clave-1".
@@ -32,7 +32,7 @@ function mount() {
 const field = (hint: string) => screen.getByLabelText(hint);
 
 async function fill(password: string, confirmation: string) {
-  const user = newUser();
+  const user = newUserEvent();
   if (password !== '') await user.type(field('Contraseña'), password);
   if (confirmation !== '') await user.type(field('Confirmar contraseña'), confirmation);
   return user;

@@ -11,19 +11,19 @@ export class LoginPagePasswordAuthResetPasswordState {
   confirmation = '';
   message = '';
 
-  constructor(private readonly redraw: () => void) {}
+  constructor(private readonly rebuild: () => void) {}
 
   setField(field: 'password' | 'confirmation', text: string): void {
     this[field] = text;
     this.message = '';
-    this.redraw();
+    this.rebuild();
   }
 
   async continuar(): Promise<void> {
     const problem = checkNewPassword(this);
     if (problem !== null) {
       this.message = problem;
-      this.redraw();
+      this.rebuild();
       return;
     }
     const busy = showBusy();
@@ -46,7 +46,7 @@ export class LoginPagePasswordAuthResetPasswordState {
 
 /** A new password for a member who confirmed his identity with an e-mailed code. */
 export function LoginPagePasswordAuthResetPassword() {
-  const state = useScreenState((redraw) => new LoginPagePasswordAuthResetPasswordState(redraw));
+  const state = useScreenState((rebuild) => new LoginPagePasswordAuthResetPasswordState(rebuild));
   return (
     <SignInPage>
       <h1 className="signin-heading" style={{ fontSize: 23 }}>

@@ -21,7 +21,7 @@ function entries(): HTMLElement[] {
 }
 
 describe('request history', () => {
-  it('shows what the cell holds at once, then the fresh list of the fetch', async () => {
+  it('shows what the atom holds at once, then the fresh list of the fetch', async () => {
     answer(() => records([solicitud(2, 'SOLICITADO', { beneficio_solicitado: 'NUEVO' }), solicitud(1, 'APROBADO')]));
     mount(<MovimientosPage />, { before: () => appStore.set(beneficiosSolicitadosProvider, held(solicitud(1, 'APROBADO'))) });
     expect(entries()).toHaveLength(1);
@@ -104,7 +104,7 @@ describe('request history', () => {
     expect(within(entries()[0]!).getByRole('button')).toHaveTextContent('BONO PEDIDO 1SOLICITADO');
   });
 
-  it('follows changes made to the cell elsewhere', async () => {
+  it('follows changes made to the atom elsewhere', async () => {
     mount(<MovimientosPage />);
     await waitFor(() => expect(backend.to('beneficios_solicitados')).toHaveLength(1));
     act(() => appStore.set(beneficiosSolicitadosProvider, held(solicitud(1, 'SOLICITADO'), solicitud(2, 'SOLICITADO'))));

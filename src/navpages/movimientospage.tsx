@@ -1,11 +1,10 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
 import type { BeneficioSolicitado } from '../models/beneficiosolicitado';
 import type { DateTime } from '../models/datetime';
 import { afterFirstFrame, showNotice, Spinner, useFirstLoad, useScreenState } from '../navigation';
-import { logError } from '../platform/log';
 import { greenTextColor, orangeTextColor, redColor } from '../res/appcolors';
 import { appStore, beneficiosSolicitadosProvider } from '../state';
 import { TagWidget } from '../widgets/tagwidget';
@@ -36,16 +35,39 @@ export function insertLine(b: BeneficioSolicitado): string | null {
 export class MovimientosState {
   /** True while the fetch started with the screen runs. */
   loading = false;
+  /** The request whose actions dialog is open. */
+  picked: BeneficioSolicitado | null = null;
+  // The actions dialog joins the page at the first tap on a request and stays: the history often
+  // opens under the outcome of a request, whose alert should not wait for a dialog nobody opened.
+  dialogMounted = false;
+  // Pull to refresh hides above the list until pulled, so it may join a frame after the first.
+  refresherMounted = false;
+  /** The list on screen: the entries report their place in it. */
+  shown: readonly BeneficioSolicitado[] = [];
 
   constructor(private readonly rebuild: () => void) {}
 
-  /** Replaces the list in its cell; a failure keeps the list and is only logged. */
+  /** The tap on an entry opens the dialog on the request shown at its place now (one function for all: no entry redraws). */
+  readonly pick = (index: number): void => {
+    this.dialogMounted = true;
+    this.picked = this.shown[index] ?? null;
+    this.rebuild();
+  };
+
+  closeDialog(): void {
+    if (this.picked === null) return;
+    this.picked = null;
+    this.rebuild();
+  }
+
+  showRefresher(): void {
+    this.refresherMounted = true;
+    this.rebuild();
+  }
+
+  /** Replaces the list in its atom; a failure keeps the list and is only logged. */
   async getData(): Promise<void> {
-    try {
-      await loadBeneficiosSolicitados(showNotice);
-    } catch (error) {
-      logError(error);
-    }
+    await loadBeneficiosSolicitados(showNotice);
   }
 
   async firstLoad(): Promise<void> {
@@ -122,30 +144,18 @@ export function MovimientosPage() {
   const state = useScreenState((rebuild) => new MovimientosState(rebuild));
   const list = useAtomValue(beneficiosSolicitadosProvider);
   const seen = useAtomValue(seenStatesProvider);
-  const [picked, setPicked] = useState<BeneficioSolicitado | null>(null);
-  // The actions dialog joins the page at the first tap on a request and stays: the history often
-  // opens under the outcome of a request, whose alert should not wait for a dialog nobody opened.
-  const [dialogMounted, setDialogMounted] = useState(false);
-  // Pull to refresh hides above the list until pulled, so it may join a frame after the first.
-  const [refresherMounted, setRefresherMounted] = useState(false);
-  useEffect(() => afterFirstFrame(() => setRefresherMounted(true)), []);
-  // The entries report their place; the tap opens the dialog on the request shown there now.
-  const shown = useRef(list);
+  useEffect(() => afterFirstFrame(() => state.showRefresher()), [state]);
   useLayoutEffect(() => {
-    shown.current = list;
-  }, [list]);
-  const pick = useCallback((index: number) => {
-    setDialogMounted(true);
-    setPicked(shown.current[index] ?? null);
-  }, []);
+    state.shown = list;
+  }, [state, list]);
   const renderEntry = useCallback(
     (beneficio: BeneficioSolicitado, index: number) => (
-      <Entry beneficio={beneficio} index={index} onPick={pick} isNew={isNewState(beneficio, seen)} />
+      <Entry beneficio={beneficio} index={index} onPick={state.pick} isNew={isNewState(beneficio, seen)} />
     ),
-    [pick, seen],
+    [state, seen],
   );
   // Leaving the history: what it showed counts as seen.
-  useEffect(() => () => void markSeen(shown.current), []);
+  useEffect(() => () => void markSeen(state.shown), [state]);
 
   useFirstLoad(() => void state.firstLoad());
 
@@ -156,7 +166,7 @@ export function MovimientosPage() {
   return (
     <IonPage>
       <IonContent>
-        {refresherMounted && (
+        {state.refresherMounted && (
           <IonRefresher slot="fixed" onIonRefresh={refresh}>
             <IonRefresherContent refreshingSpinner="circular" />
           </IonRefresher>
@@ -174,8 +184,8 @@ export function MovimientosPage() {
             <WindowedList className="mov-list" items={list} rowHeight={ENTRY_HEIGHT} renderItem={renderEntry} />
           )}
         </div>
-        {dialogMounted && (
-          <IonModal isOpen={picked !== null} onDidDismiss={() => setPicked(null)} className="mov-dialog" aria-label="Acciones">
+        {state.dialogMounted && (
+          <IonModal isOpen={state.picked !== null} onDidDismiss={() => state.closeDialog()} className="mov-dialog" aria-label="Acciones">
             <div className="mov-dialog-body">
               <h2 className="mov-dialog-title">
                 Acciones
@@ -184,14 +194,14 @@ export function MovimientosPage() {
                 type="button"
                 className="mov-support"
                 onClick={() => {
-                  if (picked !== null) void state._launchUrlMailContactSupport(mails.movimientosBody(picked.beneficio_id));
+                  if (state.picked !== null) void state._launchUrlMailContactSupport(mails.movimientosBody(state.picked.beneficio_id));
                 }}
               >
                 <IonIcon icon={headsetOutline} aria-hidden="true" />
                 Ayuda Soporte
               </button>
               <div className="mov-dialog-actions">
-                <button type="button" className="mov-dialog-close" onClick={() => setPicked(null)}>
+                <button type="button" className="mov-dialog-close" onClick={() => state.closeDialog()}>
                   Cerrar
                 </button>
               </div>

@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { useScreen } from '../navigation';
+import { useScreen, useScreenState } from '../navigation';
 import { wdh } from '../widgets/screensizes';
 import './onboardingpage.css';
 import { images } from '../res/images';
@@ -23,6 +23,45 @@ export function getPages(): OnboardingPageContent[] {
   ];
 }
 
+/** The pager's place: the page counted as shown, and the page a tap is scrolling to. */
+export class OnboardingState {
+  current = 0;
+  // While the pager scrolls to a tapped page, the pages it passes do not count as the current one.
+  private target: number | null = null;
+
+  constructor(
+    private readonly pageCount: number,
+    private readonly rebuild: () => void,
+  ) {}
+
+  goTo(index: number, track: HTMLDivElement | null): void {
+    this.current = index;
+    this.rebuild();
+    if (track === null || typeof track.scrollTo !== 'function') return;
+    this.target = index;
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+    track.scrollTo({ left: index * track.clientWidth, behavior: reduced ? 'auto' : 'smooth' });
+  }
+
+  onScroll(track: HTMLDivElement | null): void {
+    if (track === null || track.clientWidth === 0) return;
+    const at = track.scrollLeft / track.clientWidth;
+    if (this.target !== null) {
+      if (Math.abs(at - this.target) > 0.01) return;
+      this.target = null;
+    }
+    const index = Math.min(this.pageCount - 1, Math.max(0, Math.round(at)));
+    if (index === this.current) return;
+    this.current = index;
+    this.rebuild();
+  }
+
+  /** The member's own swipe decides the page from now on. */
+  release(): void {
+    this.target = null;
+  }
+}
+
 /**
  * The introduction of a first start: a pager that the member swipes (native scroll snapping) or
  * moves with the dots and "Siguiente". It stores nothing; "Empezar" opens the CUIL entry.
@@ -30,31 +69,10 @@ export function getPages(): OnboardingPageContent[] {
 export function OnboardingPage() {
   const screen = useScreen();
   const pages = getPages();
-  const [current, setCurrent] = useState(0);
+  const state = useScreenState((rebuild) => new OnboardingState(pages.length, rebuild));
   const track = useRef<HTMLDivElement>(null);
-  // While the pager scrolls to a tapped page, the pages it passes do not count as the current one.
-  const target = useRef<number | null>(null);
-
-  const goTo = (index: number) => {
-    setCurrent(index);
-    const el = track.current;
-    if (el === null || typeof el.scrollTo !== 'function') return;
-    target.current = index;
-    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-    el.scrollTo({ left: index * el.clientWidth, behavior: reduced ? 'auto' : 'smooth' });
-  };
-
-  const onScroll = () => {
-    const el = track.current;
-    if (el === null || el.clientWidth === 0) return;
-    const at = el.scrollLeft / el.clientWidth;
-    if (target.current !== null) {
-      if (Math.abs(at - target.current) > 0.01) return;
-      target.current = null;
-    }
-    const index = Math.min(pages.length - 1, Math.max(0, Math.round(at)));
-    if (index !== current) setCurrent(index);
-  };
+  const { current } = state;
+  const goTo = (index: number) => state.goTo(index, track.current);
 
   const last = current === pages.length - 1;
   return (
@@ -68,10 +86,8 @@ export function OnboardingPage() {
             tabIndex={0}
             role="region"
             aria-label="Presentación"
-            onScroll={onScroll}
-            onPointerDown={() => {
-              target.current = null;
-            }}
+            onScroll={() => state.onScroll(track.current)}
+            onPointerDown={() => state.release()}
           >
             {pages.map((page, index) => (
               <section key={page.title} className="onboarding-page" aria-hidden={index !== current} aria-label={page.title}>

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { PermissionsCameraPage } from './permissionscamerapage';
 import { memberAreaScreens as mainScreen } from '../screens';
-import { findMainPage, loadScreens, mount, newUser } from '../test/kit';
+import { findMainPage, loadScreens, mount, newUserEvent } from '../test/kit';
 import { captureLog } from '../test/log';
 
 loadScreens('PermissionsPhotosPage', 'MainPage');
@@ -18,7 +18,7 @@ describe('permission screens', () => {
     device.requestCameraPermission = async () => (asked.push('camera'), camera);
     device.requestPhotosPermission = async () => (asked.push('photos'), photos);
     mount(<PermissionsCameraPage />, { device });
-    const user = newUser();
+    const user = newUserEvent();
     expect(screen.getByText('Con la funcionalidad de la camara puedes hacer cosas como:')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Habilitar' }));
     expect(await screen.findByRole('heading', { name: 'Habilitar permisos de Fotos' })).toBeInTheDocument();
@@ -37,7 +37,7 @@ describe('permission screens', () => {
       const asked: string[] = [];
       device.requestPhotosPermission = async () => (asked.push('photos'), false);
       mount(<PermissionsCameraPage />, { device });
-      const user = newUser();
+      const user = newUserEvent();
       await user.click(screen.getByRole('button', { name: 'Habilitar' }));
       await screen.findByRole('heading', { name: 'Habilitar permisos de Fotos' });
       await user.click(screen.getByRole('button', { name: 'Habilitar' }));
@@ -57,7 +57,7 @@ describe('permission screens', () => {
     const device = createFakePlatform();
     device.requestCameraPermission = () => Promise.reject(new Error('not available'));
     mount(<PermissionsCameraPage />, { device });
-    await newUser().click(screen.getByRole('button', { name: 'Habilitar' }));
+    await newUserEvent().click(screen.getByRole('button', { name: 'Habilitar' }));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Habilitar permisos de Fotos' })).toBeInTheDocument());
   });
 });

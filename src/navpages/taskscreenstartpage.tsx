@@ -194,7 +194,7 @@ export class TaskScreenStartState {
       .then((module) => module.keepCard(signedIn))
       .catch(logError);
     requestNews()
-      .then((module) => module.startWatching(signedIn, false))
+      .then((module) => module.keepWatching(signedIn))
       .catch(logError);
   }
 }

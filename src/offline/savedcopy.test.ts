@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Afiliado } from '../models/afiliado';
 import { createFakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { profileImageName } from '../member/photo';
 import { keepCard, offlineLine, readSavedCard, savedPhoto } from './savedcopy';
-import { captureLog } from '../test/log';
+import { captureLog, headlines } from '../test/log';
 
 const member = (foto: string | null) =>
   Afiliado.fromJson({
@@ -38,13 +38,19 @@ describe('saved card', () => {
   });
 
   it('reads an unreadable saved copy as none', async () => {
-    captureLog();
+    const log = captureLog();
     const device = createFakePlatform();
     setPlatform(device);
-    for (const text of ['{', '[]', '{"afiliado_cuil":"1"}']) {
+    for (const text of ['{', '[]', 'null', '7', '{"afiliado_cuil":"1"}']) {
       device.saved.set('saved_card', text);
       expect(await readSavedCard()).toBeNull();
     }
+    // A failing device too, logged: the offline screens show what they can.
+    device.saved.set('saved_card', JSON.stringify({ savedAt: 1 }));
+    vi.spyOn(device, 'getSaved').mockRejectedValueOnce(new Error('keystore locked'));
+    expect(await readSavedCard()).toBeNull();
+    expect(headlines(log)).toEqual([expect.stringMatching(/^SyntaxError/), 'Error: keystore locked']);
+    expect(await readSavedCard()).toMatchObject({ savedAt: 1 });
   });
 
   it('says since when, in local time, as dd/MM/yyyy HH:mm', () => {

@@ -5,6 +5,7 @@ import type { Afiliado } from '../models/afiliado';
 import { base64ToBytes, bytesToBase64 } from '../util/base64';
 import { logError } from '../platform/log';
 import { platform, type SavedKey } from '../platform/platform';
+import { readSavedObject } from '../platform/savedjson';
 import { readProfileImage } from '../member/photo';
 import { seenStatesProvider, startWatchingAfresh } from '../requests/requestnews';
 import { inTurn } from './savedturns';
@@ -40,16 +41,12 @@ const SAVED_KEYS: readonly SavedKey[] = ['saved_card', 'saved_party', 'request_s
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-async function readJson(key: SavedKey): Promise<Record<string, unknown> | null> {
-  try {
-    const text = await platform().getSaved(key);
-    if (text === null) return null;
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  } catch (error) {
+/** For the offline screens, which show what they can: a failing device shows no saved copy (logged). */
+function readJson(key: SavedKey): Promise<Record<string, unknown> | null> {
+  return readSavedObject(key).catch((error: unknown) => {
     logError(error);
     return null;
-  }
+  });
 }
 
 /**
@@ -125,12 +122,15 @@ export async function readSavedParty(): Promise<SavedParty | null> {
   return { savedAt: json.savedAt, ubicacion: textOrNull(json.ubicacion) ?? '', fecha: textOrNull(json.fecha) ?? '', entries };
 }
 
+/** Whose saved entries a cancellation takes out: the member's own, his companion's, or both. */
+export type CancelledEntries = 'own' | 'companion' | 'all';
+
 /** Takes the cancelled entries out of the saved copy at once, keeping its time of saving. */
-export function dropPartyEntries(companion: boolean | 'all', asked?: number): Promise<void> {
+export function dropPartyEntries(cancelled: CancelledEntries, asked?: number): Promise<void> {
   return inTurn(async () => {
     const saved = await readSavedParty();
     if (saved === null) return;
-    const entries = companion === 'all' ? [] : saved.entries.filter((entry) => entry.companion !== companion);
+    const entries = cancelled === 'all' ? [] : saved.entries.filter((entry) => entry.companion !== (cancelled === 'companion'));
     if (entries.length === 0) await platform().removeSaved('saved_party');
     else await platform().setSaved('saved_party', JSON.stringify({ ...saved, entries }));
   }, asked);

@@ -1,11 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { noticesAtom, showNotice } from '../navigation/alerts';
 import { createFakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { appStore, resetAppStore } from '../state';
 import { MovimientosPage } from '../navpages/movimientospage';
 import { backend, mount, records, serveBackend, solicitud } from '../test/kit';
+import { captureLog, headlines } from '../test/log';
 import { loadBeneficiosSolicitados } from './requests';
 import { announceChanges, isNewState } from './requestnews';
 
@@ -101,6 +102,26 @@ describe('the request memory', () => {
     ['seen as without state', true, { '7': '' }],
   ])('a request %s is tagged: %s', (_case, tagged, seen) => {
     expect(isNewState({ beneficio_id: 7, tipo_beneficio: 'BONO', beneficio_solicitado: 'X', estado: 'SOLICITADO' }, seen)).toBe(tagged);
+  });
+
+  it('a memory the device fails to read is neither told from nor written over', async () => {
+    const log = captureLog();
+    resetAppStore();
+    const device = createFakePlatform();
+    const kept = JSON.stringify({ told: { '1': 'SOLICITADO' }, seen: { '1': 'SOLICITADO' } });
+    device.saved.set('request_states', kept);
+    const read = vi.spyOn(device, 'getSaved').mockRejectedValueOnce(new Error('keystore locked'));
+    setPlatform(device);
+    const shown = recordNotices();
+    const list = [{ beneficio_id: 1, tipo_beneficio: 'BONO', beneficio_solicitado: 'FIN DE AÑO', estado: 'APROBADO' }];
+    await announceChanges(list, showNotice);
+    expect(texts(shown)).toEqual([]);
+    expect(device.saved.get('request_states')).toBe(kept);
+    expect(headlines(log)).toEqual(['Error: keystore locked']);
+    // The next load reads it again and tells the change.
+    await announceChanges(list, showNotice);
+    expect(texts(shown)).toEqual(['Tu solicitud BONO FIN DE AÑO ahora está APROBADO']);
+    read.mockRestore();
   });
 
   it('two overlapping loads tell one change once, even when the storage is slow to write', async () => {

@@ -6,6 +6,7 @@ import { atom } from 'jotai';
 import type { Afiliado } from '../models/afiliado';
 import { logError } from '../platform/log';
 import { platform } from '../platform/platform';
+import { readSavedObject } from '../platform/savedjson';
 import { appStore } from '../state';
 import { inTurn } from '../offline/savedturns';
 import { changeText, compareStates, readStateMap, type RequestState, type StateMap } from './requeststates';
@@ -18,15 +19,11 @@ export interface RequestMemory {
 /** The states last seen in the history, for its tags; read from the memory at each load. */
 export const seenStatesProvider = atom<StateMap>({});
 
+// A failing device fails the turn that reads (logged there): nothing is told, and the memory
+// is not written over with what could not be read.
 async function readMemory(): Promise<RequestMemory> {
-  const text = await platform().getSaved('request_states');
-  if (text === null) return { told: {}, seen: {} };
-  try {
-    const parsed = JSON.parse(text) as Partial<Record<keyof RequestMemory, unknown>> | null;
-    return { told: readStateMap(parsed?.told), seen: readStateMap(parsed?.seen) };
-  } catch {
-    return { told: {}, seen: {} };
-  }
+  const kept = await readSavedObject('request_states');
+  return { told: readStateMap(kept?.told), seen: readStateMap(kept?.seen) };
 }
 
 async function writeMemory(memory: RequestMemory): Promise<void> {
@@ -82,13 +79,14 @@ export function isNewState(request: RequestState, seen: StateMap): boolean {
 }
 
 /**
- * A sign-in: the background check watches this member. A sign-in by code or password starts the
- * memory empty; an automatic one keeps it.
+ * An automatic sign-in: the background check watches this member again, and the memory of what he
+ * was told and saw is kept (a sign-in by code or password starts it over: `startWatchingAfresh`).
  */
-export function startWatching(afiliado: Afiliado, fresh: boolean): Promise<void> {
-  return inTurn(() => watch(afiliado, fresh));
+export function keepWatching(afiliado: Afiliado): Promise<void> {
+  return inTurn(() => watch(afiliado, false));
 }
 
+/** `fresh`: the memory starts empty. */
 async function watch(afiliado: Afiliado, fresh: boolean): Promise<void> {
   const device = platform();
   if (fresh) {

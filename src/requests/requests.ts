@@ -2,6 +2,7 @@ import { memberRequests } from '../backend/calls';
 import { listRecords, parseRecords, TIMEOUTS } from '../backend/records';
 import type { Afiliado } from '../models/afiliado';
 import { BeneficioSolicitado } from '../models/beneficiosolicitado';
+import { logError } from '../platform/log';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, currentSession, isCurrent } from '../state';
 import { announceChanges } from './requestnews';
 
@@ -17,14 +18,22 @@ export async function fetchBeneficiosSolicitados(afiliado: Afiliado): Promise<Be
 }
 
 /**
- * Loads the signed-in member's requests into their cell, then tells him which changed state
- * through `tell`. Throws when the load fails; the news never fail the load.
+ * The one load of the signed-in member's requests, for every screen that shows them: fills their
+ * atom, then tells him which changed state through `tell`. Returns the list, or null when the read
+ * failed (logged; the atom keeps what it held) or was answered after a sign-out. The news never
+ * fail the load.
  */
-export async function loadBeneficiosSolicitados(tell: (text: string) => void): Promise<BeneficioSolicitado[]> {
+export async function loadBeneficiosSolicitados(tell: (text: string) => void): Promise<BeneficioSolicitado[] | null> {
   const asked = currentSession();
-  const solicitados = await fetchBeneficiosSolicitados(appStore.get(afiliadoProvider));
+  let solicitados: BeneficioSolicitado[];
+  try {
+    solicitados = await fetchBeneficiosSolicitados(appStore.get(afiliadoProvider));
+  } catch (error) {
+    logError(error);
+    return null;
+  }
   // Answered after a sign-out: the list belongs to nobody signed in now.
-  if (!isCurrent(asked)) return solicitados;
+  if (!isCurrent(asked)) return null;
   appStore.set(beneficiosSolicitadosProvider, solicitados);
   void announceChanges(solicitados, tell, asked);
   return solicitados;

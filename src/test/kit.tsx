@@ -211,7 +211,7 @@ export interface MountOptions {
   files?: Record<string, Uint8Array>;
   /** A screen beneath the one under test, which opened it. */
   under?: ReactElement;
-  /** Runs on the fresh store before the first draw: cells that an earlier screen of the run filled. */
+  /** Runs on the fresh store before the first draw: atoms that an earlier screen of the run filled. */
   before?: () => void;
 }
 
@@ -261,7 +261,8 @@ export function loadScreens(...names: ScreenName[]): void {
   });
 }
 
-export const newUser = (advanceTimers?: (ms: number) => unknown) =>
+/** A userEvent session that taps through the overlays Ionic lays over its pages. */
+export const newUserEvent = (advanceTimers?: (ms: number) => unknown) =>
   userEvent.setup(advanceTimers === undefined ? { pointerEventsCheck: 0 } : { pointerEventsCheck: 0, advanceTimers });
 
 // ---------------------------------------------------------------------------------------------

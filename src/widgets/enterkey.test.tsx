@@ -11,7 +11,7 @@ import { FiestaFinDeAnoPage } from '../navpages/extras/fiestafindeanopage';
 import { MainPage, mainPageIndexProvider } from '../navpages/mainpage';
 import { SubsidioNacimientoPage } from '../navpages/subsidios/subsidionacimientopage';
 import { appStore } from '../state';
-import { backend, loadScreens, mount, newUser, serveBackend, tipo } from '../test/kit';
+import { backend, loadScreens, mount, newUserEvent, serveBackend, tipo } from '../test/kit';
 
 serveBackend();
 // The CUIL lookup finds no member (no reply is set) and opens the error screen that says so.
@@ -40,7 +40,7 @@ describe("the action key acts as the step's button", () => {
     ['password step', finalSteps, [['Contraseña', 'abcdefgh'], ['Confirmar Contraseña', 'abcdefgX']], 'Las contraseñas no son iguales'],
   ])('%s: Enter in the first field moves on, in the last one it checks', async (_form, open, fields, shown) => {
     open();
-    const user = newUser();
+    const user = newUserEvent();
     await user.click(input(fields[0]![0]));
     for (const [index, [hint, typed]] of fields.entries()) {
       expect(document.activeElement).toBe(input(hint));
@@ -56,7 +56,7 @@ describe("the action key acts as the step's button", () => {
 
   it('a valid CUIL and Enter look the member up as "Continuar" does', async () => {
     cuilEntry();
-    const user = newUser();
+    const user = newUserEvent();
     await user.type(input('CUIL / CUIT (sin guiones)'), '20301234567{Enter}');
     await waitFor(() => expect(backend.to('afiliados')).toHaveLength(1));
     expect(backend.to('afiliados')[0]!.url.search).toContain('filter=afiliado_cuil,eq,20301234567');
@@ -67,12 +67,12 @@ const EVENT = { id: 1, nombre: 'Fiesta', ubicacion: 'Salón Dorado, CABA', event
 
 async function companionFields() {
   mount((afiliado) => <FiestaFinDeAnoPage afiliado={afiliado} evento={EventosTipo.fromJson(EVENT)} />, { under: <p>Dashboard</p> });
-  await newUser().click(await screen.findByRole('checkbox', { name: 'Voy con un acompañante?' }));
+  await newUserEvent().click(await screen.findByRole('checkbox', { name: 'Voy con un acompañante?' }));
 }
 
 async function dataStep() {
   finalSteps();
-  const user = newUser();
+  const user = newUserEvent();
   await user.type(input('Contraseña'), 'abcdefgh');
   await user.type(input('Confirmar Contraseña'), 'abcdefgh{Enter}');
   // Enter in the confirmation stored the password, as "Continuar" does.
@@ -99,7 +99,7 @@ describe('the action key walks through the fields and closes the keyboard after 
       const field = input(hint);
       expect(document.activeElement).toBe(field);
       expect(field).toHaveAttribute('enterkeyhint', index === hints.length - 1 ? 'done' : 'next');
-      await newUser().keyboard('{Enter}');
+      await newUserEvent().keyboard('{Enter}');
     }
     expect(document.activeElement).toBe(document.body);
     expect(backend.to('afiliados').filter((s) => s.method !== 'GET')).toEqual([]);

@@ -5,7 +5,9 @@ import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { routeElement } from '../../navigation/router';
 import { appStore, beneficiosSolicitadosProvider, tipoBeneficiosProvider } from '../../state';
-import { backend, loadScreens, mount, records, screenTitles, serveBackend, tipo, tipoRow } from '../../test/kit';
+import { noticesAtom } from '../../navigation/alerts';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { backend, loadScreens, mount, records, screenTitles, serveBackend, solicitud, tipo, tipoRow } from '../../test/kit';
 import { bonoFormFor, BonosPage } from '../bonospage';
 import { subsidioFormFor, SubsidiosPage } from '../subsidiospage';
 import { captureLog } from '../../test/log';
@@ -17,7 +19,7 @@ const TYPES = 'api.php/records/tipo_beneficio';
 const REQUESTS = 'api.php/records/beneficios_solicitados';
 
 /** The catalogue as the dashboard opens it. */
-const overMain = (top: ReactElement, member?: Record<string, unknown>) => mount(top, { under: <h1>Dashboard</h1>, member });
+const overMain = (top: ReactElement, member?: Record<string, unknown>, device?: FakePlatform) => mount(top, { under: <h1>Dashboard</h1>, member, device });
 
 const open = tipoRow({ tipo_beneficio_id: 1, descripcion: 'FIN DE AÑO' });
 const single = tipoRow({ tipo_beneficio_id: 2, descripcion: 'EMPLEADO IMPOSITIVO', solicitud_multiple: 'N' });
@@ -103,6 +105,17 @@ describe('bonus catalogue', () => {
     expect(card('FIN DE AÑO')).toBeDisabled();
     expect(card('FIN DE AÑO')).not.toHaveTextContent('El Bono');
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('tells the member of a request whose state changed since he was last told, as every load of his requests does', async () => {
+    const device = createFakePlatform();
+    device.saved.set('request_states', JSON.stringify({ told: { '9': 'SOLICITADO' }, seen: {} }));
+    backend.on('GET', TYPES, () => records([single]));
+    backend.on('GET', REQUESTS, () => records([solicitud(9, 'RECHAZADO', { beneficio_solicitado: 'EMPLEADO IMPOSITIVO' })]));
+    overMain(<BonosPage />, undefined, device);
+    await waitFor(() => expect(appStore.get(noticesAtom).map((n) => n.text)).toEqual(['Tu solicitud BONO EMPLEADO IMPOSITIVO ahora está RECHAZADO']));
+    expect(card('EMPLEADO IMPOSITIVO')).toBeDisabled();
+    expect(JSON.parse(device.saved.get('request_states') ?? '{}')).toMatchObject({ told: { '9': 'RECHAZADO' } });
   });
 
   it('says so when there is no bonus at all, and offers the support mail', async () => {

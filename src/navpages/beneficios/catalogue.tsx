@@ -1,18 +1,17 @@
 import type { ReactElement } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonPage } from '@ionic/react';
-import { memberRequests } from '../../backend/calls';
 import { listRecords, parseRecords, requireOk, TIMEOUTS, type QueryPart } from '../../backend/records';
-import { BeneficioSolicitado } from '../../models/beneficiosolicitado';
 import { TipoBeneficio } from '../../models/tipobeneficio';
-import { showAlert, useFirstLoad, useScreen, useScreenState, type ScreenNav } from '../../navigation';
+import { showAlert, showNotice, useFirstLoad, useScreen, useScreenState, type ScreenNav } from '../../navigation';
 import type { ScreenRoute } from '../../navigation/routes';
 import { logError } from '../../platform/log';
-import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, currentSession, isCurrent, tipoBeneficiosProvider } from '../../state';
+import { afiliadoProvider, appStore, currentSession, isCurrent, tipoBeneficiosProvider } from '../../state';
 import { LineSeparator } from '../../widgets/lineseparator';
 import { openMail, type PreparedMail } from '../../mail/supportmail';
 import { TagWidget } from '../../widgets/tagwidget';
 import { BenefitHeader } from './benefitheader';
+import { loadBeneficiosSolicitados } from '../../requests/requests';
 import { eligibility, formatPeriod, hasAccount, type BenefitKind } from '../../benefits/eligibility';
 import './beneficios.css';
 import { contactarSoporte, necesitasAyuda } from '../../res/texts';
@@ -73,33 +72,21 @@ export class CatalogueState {
       if (isCurrent(asked)) appStore.set(tipoBeneficiosProvider, TipoBeneficio.listFromJson(parseRecords(reply)));
     } catch (error) {
       logError(error);
-      // The cell may hold the other catalogue's types, which must not be offered here.
+      // The atom may hold the other catalogue's types, which must not be offered here.
       appStore.set(tipoBeneficiosProvider, []);
       this.typesFailed = true;
       this.showConnectionError();
     }
   }
 
+  /** A failure (only logged) or a sign-out meanwhile builds no entry: no card can be opened. */
   async getBeneficiosSolicitados(): Promise<void> {
-    const asked = currentSession();
-    try {
-      const afiliado = appStore.get(afiliadoProvider);
-      const reply = await listRecords(
-        'beneficios_solicitados',
-        memberRequests(afiliado.afiliado_id),
-        TIMEOUTS.standard,
-      );
-      // No status test: a reply without a records list fails in the parse.
-      const solicitados = BeneficioSolicitado.listFromJson(parseRecords(reply));
-      // Answered after a sign-out: the list belongs to nobody signed in now.
-      if (!isCurrent(asked)) return;
-      appStore.set(beneficiosSolicitadosProvider, solicitados);
-      for (const tipo of appStore.get(tipoBeneficiosProvider)) {
-        const { canRequest, reasonText } = eligibility(this.config.kind, tipo, solicitados, afiliado.cbu_1);
-        this.listaBeneficios.push(new BeneficioLocalInfo(this.config.formFor(tipo), canRequest, reasonText));
-      }
-    } catch (error) {
-      logError(error);
+    const solicitados = await loadBeneficiosSolicitados(showNotice);
+    if (solicitados === null) return;
+    const afiliado = appStore.get(afiliadoProvider);
+    for (const tipo of appStore.get(tipoBeneficiosProvider)) {
+      const { canRequest, reasonText } = eligibility(this.config.kind, tipo, solicitados, afiliado.cbu_1);
+      this.listaBeneficios.push(new BeneficioLocalInfo(this.config.formFor(tipo), canRequest, reasonText));
     }
   }
 

@@ -1,10 +1,9 @@
-import { useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { memberRequests } from '../../backend/calls';
 import { column, landedAfterTimeout, type ReadBack } from '../../backend/readback';
 import { insertRecord, type HttpReply } from '../../backend/records';
 import type { TipoBeneficio } from '../../models/tipobeneficio';
-import { showAlert, showBusy, showNotice, useScreen, type ScreenNav } from '../../navigation';
+import { showAlert, showBusy, showNotice, useScreen, useScreenState, type ScreenNav } from '../../navigation';
 import type { PlainScreenName } from '../../navigation/routes';
 import { logError } from '../../platform/log';
 import { afiliadoProvider, appStore, beneficiosSolicitadosProvider } from '../../state';
@@ -89,7 +88,8 @@ export class BonoFormState {
 /** Title, the type's legend and the one send button; the busy dialog keeps it from a second press. */
 export function BonoForm({ kind, tipoBeneficio }: { kind: BonoFormKind; tipoBeneficio: TipoBeneficio }) {
   const screen = useScreen();
-  const [state] = useState(() => new BonoFormState(screen, kind, tipoBeneficio));
+  // The form draws nothing of its state: it never asks for a rebuild.
+  const state = useScreenState(() => new BonoFormState(screen, kind, tipoBeneficio));
   return (
     <IonPage>
       <div className="benefit-page">

@@ -5,7 +5,7 @@ import { EventosTipo } from '../../models/eventostipo';
 import { Afiliado } from '../../models/afiliado';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/platform';
-import { backend, memberRow as kitMemberRow, mount, newUser, serveBackend, untilFaked } from '../../test/kit';
+import { backend, memberRow as kitMemberRow, mount, newUserEvent, serveBackend, untilFaked } from '../../test/kit';
 import { FiestaFinDeAnoPage } from './fiestafindeanopage';
 import { keepEntriesInBackground, readEntriesAgain } from '../../party/signups';
 import { captureLog } from '../../test/log';
@@ -73,7 +73,7 @@ const EVENT = { id: 1, nombre: 'Fiesta', ubicacion: 'Salón Dorado, CABA', event
 /** The party screen as the dashboard opens it, for the member and the tapped event. */
 function open(event: Record<string, unknown> = EVENT) {
   mount((afiliado) => <FiestaFinDeAnoPage afiliado={afiliado} evento={EventosTipo.fromJson(event)} />, { member: MEMBER, under: <p>Dashboard</p> });
-  return newUser();
+  return newUserEvent();
 }
 
 const seed = (...rows: Array<Record<string, unknown>>) => {
@@ -83,7 +83,7 @@ const box = () => screen.getByRole('checkbox', { name: 'Voy con un acompañante?
 const signUpForm = () => screen.findByRole('button', { name: 'Registrarme' });
 const signedUpView = () => screen.findByText('Ya te has suscrito a este evento');
 
-async function fillCompanion(user: ReturnType<typeof newUser>, over: { dni?: string; genero?: string | null } = {}) {
+async function fillCompanion(user: ReturnType<typeof newUserEvent>, over: { dni?: string; genero?: string | null } = {}) {
   await user.type(screen.getByPlaceholderText('Nombre'), 'ana');
   await user.type(screen.getByPlaceholderText('Apellido'), 'pérez');
   const dni = over.dni ?? '30111222';
@@ -92,7 +92,7 @@ async function fillCompanion(user: ReturnType<typeof newUser>, over: { dni?: str
   if (genero !== null) await user.selectOptions(screen.getByRole('combobox', { name: 'Genero' }), genero);
 }
 
-async function answer(user: ReturnType<typeof newUser>, title: string, button: string) {
+async function answer(user: ReturnType<typeof newUserEvent>, title: string, button: string) {
   const alert = await screen.findByRole('alertdialog', { name: title });
   await user.click(within(alert).getByRole('button', { name: button }));
   await waitFor(() => expect(screen.queryByRole('alertdialog', { name: title })).not.toBeInTheDocument());

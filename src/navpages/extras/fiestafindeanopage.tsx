@@ -179,8 +179,8 @@ export class FiestaFinDeAnoState {
     const memberGone = await this._delete(this.memberSignUpId);
     const companionGone = await this._delete(this.companionSignUpId);
     busy.close();
-    if (memberGone) void dropPartyEntries(companionGone ? 'all' : false);
-    else if (companionGone) void dropPartyEntries(true);
+    if (memberGone) void dropPartyEntries(companionGone ? 'all' : 'own');
+    else if (companionGone) void dropPartyEntries('companion');
     this.memberSignedUp = false;
     this.companionSignedUp = false;
     // The rows are gone (or read again below): their ids must not be sent twice.
@@ -193,7 +193,7 @@ export class FiestaFinDeAnoState {
     const busy = showBusy();
     const gone = await this._delete(this.companionSignUpId);
     busy.close();
-    if (gone) void dropPartyEntries(true);
+    if (gone) void dropPartyEntries('companion');
     this.companionSignedUp = false;
     this.companionSignUpId = null;
     this._afterCancel(gone);

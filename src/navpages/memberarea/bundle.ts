@@ -1,4 +1,4 @@
-// The screens of the member area, loaded as one piece by the screen table (src/screens.tsx): one
+// The screens of the member area, loaded as one chunk by the screen table (src/screens.tsx): one
 // request, and no wait when the member moves among them.
 export { AccountPage } from '../accountpage';
 export { BonoDiaDelEmpleadoImpositivoPage } from '../bonos/bonodiadelempleadoimpositivopage';

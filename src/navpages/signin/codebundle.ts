@@ -1,4 +1,4 @@
-// The code screen and where an accepted code leads, loaded as one piece by the screen table
+// The code screen and where an accepted code leads, loaded as one chunk by the screen table
 // (src/screens.tsx): one request, and no wait between these screens.
 export { LoginPageAuthCode } from '../loginpage_auth_code';
 export { LoginPageFinalSteps } from '../loginpage_finalsteps';

@@ -1,4 +1,4 @@
-// The screens that explain why a sign-in cannot go on, loaded as one piece by the screen table
+// The screens that explain why a sign-in cannot go on, loaded as one chunk by the screen table
 // (src/screens.tsx).
 export { LoginPageErrorAfiliadoDisabled } from '../loginpage_error_afiliadodisabled';
 export { LoginPageErrorAfiliadoNotExist } from '../loginpage_error_afiliadonotexist';

@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
-import { loadScreen, prefetchScreen } from '../../navigation/router';
+import { loadScreen, prefetchScreen, showBusy } from '../../navigation/router';
 import type { ScreenNav } from '../../navigation/screen';
 import type { SavedCard, SavedParty } from '../../offline/savedcopy';
+import { failStep } from './stepfailure';
+import { internalErrorTitle } from './texts';
 import '../apperrorpage.css';
 
 // What the phone kept for use without signal (the card, the party entries), offered where the
@@ -21,7 +23,7 @@ export function useOfflineCopy(wanted: boolean): OfflineCopy {
     if (!wanted) return;
     let gone = false;
     void (async () => {
-      // The saved copy's module comes with the member area's pieces, not with the start.
+      // The saved copy's module comes with the member area's chunks, not with the start.
       const { readSavedCard, readSavedParty } = await import('../../offline/savedcopy');
       const card = await readSavedCard();
       const party = card === null ? null : await readSavedParty();
@@ -36,6 +38,19 @@ export function useOfflineCopy(wanted: boolean): OfflineCopy {
   return copy;
 }
 
+/** Opens an offline screen once its module has loaded under the busy dialog; a failed load leaves the member here with an alert. */
+async function openOffline(name: 'CredencialSinConexionPage' | 'FiestaSinConexionPage', open: () => void): Promise<void> {
+  const busy = showBusy();
+  try {
+    await loadScreen(name);
+  } catch (error) {
+    failStep(busy, error, internalErrorTitle);
+    return;
+  }
+  busy.close();
+  open();
+}
+
 /** The buttons that open the saved card and entries above `screen`; nothing without a card. */
 export function OfflineButtons({ copy: { card, party }, screen }: { copy: OfflineCopy; screen: ScreenNav }) {
   if (card === null) return null;
@@ -44,7 +59,7 @@ export function OfflineButtons({ copy: { card, party }, screen }: { copy: Offlin
       <button
         type="button"
         className="app-error-offline"
-        onClick={() => void loadScreen('CredencialSinConexionPage').then(() => screen.push('CredencialSinConexionPage', { card }))}
+        onClick={() => void openOffline('CredencialSinConexionPage', () => screen.push('CredencialSinConexionPage', { card }))}
       >
         Ver credencial sin conexión
       </button>
@@ -52,7 +67,7 @@ export function OfflineButtons({ copy: { card, party }, screen }: { copy: Offlin
         <button
           type="button"
           className="app-error-offline"
-          onClick={() => void loadScreen('FiestaSinConexionPage').then(() => screen.push('FiestaSinConexionPage', { party }))}
+          onClick={() => void openOffline('FiestaSinConexionPage', () => screen.push('FiestaSinConexionPage', { party }))}
         >
           Ver entradas de la Fiesta
         </button>
