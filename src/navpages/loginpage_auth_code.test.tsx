@@ -159,10 +159,11 @@ describe('accepted code', () => {
   // A back-end may show a lookup made before any proof only what the sign-in screens read.
   const shortRow = { password_auth: 'oculto', cbu_1: null, celular: null, afiliado_domicilio: null, afiliado_apellido: null };
   it.each([
-    ['the whole row read again', () => records([memberRow({ afiliado_id: 99 }), memberRow({ password_auth: 'oculto' })]), '11 5555-1234'],
-    ['the held row when the read fails', () => new Response('', { status: 500 }), null],
-    ['the held row when the read finds him no more', () => records([]), null],
-  ] as const)('after the code the member area gets %s, and the digest the member typed', async (_case, reply, celular) => {
+    ['the whole row read again', () => records([memberRow({ afiliado_id: 99 }), memberRow({ password_auth: 'oculto' })]), '11 5555-1234', []],
+    ['the held row when the read fails', () => new Response('', { status: 500 }), null, ['BackendError: Member read after the code answered with status 500']],
+    ['the held row when the read finds him no more', () => records([]), null, []],
+  ] as const)('after the code the member area gets %s, and the digest the member typed', async (_case, reply, celular, logged) => {
+    const log = captureLog();
     mountKit(<LoginPageAuthCode mode="login" />, { device: (device = createFakePlatform()), member: { ...shortRow, password_auth: DIGEST } });
     const reads = backend.on('GET', 'api.php/records/afiliados', reply);
     replies = [accept];
@@ -171,6 +172,7 @@ describe('accepted code', () => {
     expect(reads.map((r) => r.url.search)).toEqual(['?order=modificado,desc&filter=afiliado_cuil,eq,20301234567']);
     expect(appStore.get(afiliadoProvider)).toMatchObject({ afiliado_id: 12, celular, password_auth: DIGEST });
     expect(Object.fromEntries(device.credentials)).toEqual({ cuil: '20301234567', encrypted_password: DIGEST });
+    expect(headlines(log)).toEqual(logged);
   });
 
   it('mode register hands the data step the row read after the code', async () => {
