@@ -4,7 +4,20 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'android/', 'node_modules/', 'tools/', 'test-results/', 'playwright-report/', 'bench-results/', '.data/', 'reports/', '.stryker-tmp*/'] },
+  {
+    ignores: [
+      'dist/',
+      'android/',
+      'node_modules/',
+      'tools/',
+      'test-results/',
+      'playwright-report/',
+      'bench-results/',
+      '.data/',
+      'reports/',
+      '.stryker-tmp*/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -75,7 +75,8 @@ function stylesheetsAfterSpinner(): Plugin {
 
 // The plugins that the start calls before the CUIL entry can show: the launch screen and
 // orientation calls, and the credential and preference reads.
-const startPlugins = /node_modules[\\/](@capacitor[\\/](splash-screen|screen-orientation|preferences)|@aparajita[\\/]capacitor-secure-storage)[\\/]dist[\\/]esm[\\/]index\.js$/;
+const startPlugins =
+  /node_modules[\\/](@capacitor[\\/](splash-screen|screen-orientation|preferences)|@aparajita[\\/]capacitor-secure-storage)[\\/]dist[\\/]esm[\\/]index\.js$/;
 const START_PLUGIN_COUNT = 4;
 const WEB_IMPORT = /\bimport\(\s*['"]\.\/web(\.js)?['"]\s*\)/g;
 
@@ -157,7 +158,8 @@ function startPathWithoutIonic(): Plugin {
         // The app's entry, not a bench page built with these settings.
         if (output.type !== 'chunk' || !output.isEntry || output.modules[entry] === undefined) continue;
         const ionic = Object.keys(output.modules).find((id) => ionicModule.test(id));
-        if (ionic !== undefined) this.error(`the start bundle holds Ionic's ${path.relative(root, ionic)}: the start path must not import Ionic`);
+        if (ionic !== undefined)
+          this.error(`the start bundle holds Ionic's ${path.relative(root, ionic)}: the start path must not import Ionic`);
       }
     },
   };
@@ -205,7 +207,10 @@ function lowerStaticBlocks(): Plugin {
       let lowered = '';
       let from = 0;
       blocks.forEach((block, index) => {
-        const body = code.slice(block.start, block.end).replace(/^static\s*\{/, '').replace(/\}$/, '');
+        const body = code
+          .slice(block.start, block.end)
+          .replace(/^static\s*\{/, '')
+          .replace(/\}$/, '');
         lowered += code.slice(from, block.start) + `static #meridalStaticBlock${index} = (() => {${body}})();`;
         from = block.end;
       });

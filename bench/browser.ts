@@ -29,16 +29,18 @@ export async function plainContext(browser: Browser): Promise<BrowserContext> {
 /** A fresh phone-sized context (Pixel 7: 412×915), with no cache and no storage. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const pixel = devices['Pixel 7'];
-  return prepared(await browser.newContext({
-    viewport: pixel.viewport,
-    deviceScaleFactor: pixel.deviceScaleFactor,
-    isMobile: pixel.isMobile,
-    hasTouch: pixel.hasTouch,
-    userAgent: pixel.userAgent,
-    locale: 'es-AR',
-    timezoneId: 'America/Argentina/Buenos_Aires',
-    reducedMotion: 'reduce',
-  }));
+  return prepared(
+    await browser.newContext({
+      viewport: pixel.viewport,
+      deviceScaleFactor: pixel.deviceScaleFactor,
+      isMobile: pixel.isMobile,
+      hasTouch: pixel.hasTouch,
+      userAgent: pixel.userAgent,
+      locale: 'es-AR',
+      timezoneId: 'America/Argentina/Buenos_Aires',
+      reducedMotion: 'reduce',
+    }),
+  );
 }
 
 /** Slows the page's CPU down the way DevTools does; it holds across the page's navigations. */

@@ -58,7 +58,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** sharp's first reduced encoding in a fresh process, once the library has loaded: ms. */
 function sharpColdRun(photoFile: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'coldsharp.ts'), photoFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'coldsharp.ts'), photoFile], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
@@ -133,7 +135,10 @@ export async function encodingRows(
       }
       // The freeze is taken apart from the timings, since tracing costs time of its own.
       let worst = 0;
-      for (const [job, photo] of [['reduced', 'landscape'], ['full', 'rotated']] as const) {
+      for (const [job, photo] of [
+        ['reduced', 'landscape'],
+        ['full', 'rotated'],
+      ] as const) {
         let run: EncodeRun | undefined;
         const longest = await tracedLongestTask(browser, page, async () => {
           run = await appRun(page, job, photo);
@@ -152,21 +157,33 @@ export async function encodingRows(
       }
       const t = times.get(c) ?? { app: [], sharp: [] };
       rows.push(
-        makeRow(c.row, pairedRatio(t.app, t.sharp), c.budget, {
-          appMs: round1(median(t.app)),
-          sharpMs: round1(median(t.sharp)),
-          perRound: { app: t.app.map(round1), sharp: t.sharp.map(round1) },
-          ...outcome,
-        }, { ok: true, note: `app ${round1(median(t.app))} ms / sharp ${round1(median(t.sharp))} ms` }),
+        makeRow(
+          c.row,
+          pairedRatio(t.app, t.sharp),
+          c.budget,
+          {
+            appMs: round1(median(t.app)),
+            sharpMs: round1(median(t.sharp)),
+            perRound: { app: t.app.map(round1), sharp: t.sharp.map(round1) },
+            ...outcome,
+          },
+          { ok: true, note: `app ${round1(median(t.app))} ms / sharp ${round1(median(t.sharp))} ms` },
+        ),
       );
     }
     const worstFreeze = median(freezes);
     rows.push(
-      makeRow('UI freeze during either encoding', worstFreeze / FREEZE_LIMIT_MS, 1, {
-        longestTaskMs: round1(worstFreeze),
-        perRoundMs: freezes.map(round1),
-        longTasksApiOver50Ms: longTaskApi.map(round1),
-      }, { ok: true, note: `longest main-thread task ${round1(worstFreeze)} ms / ${FREEZE_LIMIT_MS} ms` }),
+      makeRow(
+        'UI freeze during either encoding',
+        worstFreeze / FREEZE_LIMIT_MS,
+        1,
+        {
+          longestTaskMs: round1(worstFreeze),
+          perRoundMs: freezes.map(round1),
+          longTasksApiOver50Ms: longTaskApi.map(round1),
+        },
+        { ok: true, note: `longest main-thread task ${round1(worstFreeze)} ms / ${FREEZE_LIMIT_MS} ms` },
+      ),
     );
   } finally {
     await context.close();
@@ -199,10 +216,16 @@ async function bodySizeRow(opened: Promise<{ page: Page; close: () => Promise<vo
     const sent = Buffer.from(run.base64 ?? '', 'base64');
     if (!sent.equals(photo)) throw new Error(`the app sent ${sent.length} bytes that are not the photo's ${photo.length}`);
     const q100 = (await sharpFull(photo)).length;
-    return makeRow(row, run.length / q100, BODY_SIZE_BUDGET, { appBase64Bytes: run.length, quality100Base64Bytes: q100, photoBytes: photo.length }, {
-      ok: true,
-      note: `${round1(run.length / 1e6)} MB (the photo's own bytes) / ${round1(q100 / 1e6)} MB at quality 100`,
-    });
+    return makeRow(
+      row,
+      run.length / q100,
+      BODY_SIZE_BUDGET,
+      { appBase64Bytes: run.length, quality100Base64Bytes: q100, photoBytes: photo.length },
+      {
+        ok: true,
+        note: `${round1(run.length / 1e6)} MB (the photo's own bytes) / ${round1(q100 / 1e6)} MB at quality 100`,
+      },
+    );
   } catch (error) {
     return brokenRow(row, BODY_SIZE_BUDGET, error);
   } finally {
@@ -241,11 +264,17 @@ async function coldRow(browser: Browser, pageUrl: string, photoFile: string, rou
       await measureApp();
     }
   }
-  return makeRow('first photo of a fresh page (reduced 4000×3000)', pairedRatio(app, cold), 1.5, {
-    appMs: round1(median(app)),
-    sharpFirstCallMs: round1(median(cold)),
-    perRound: { app: app.map(round1), sharp: cold.map(round1) },
-  }, { ok: true, note: `app ${round1(median(app))} ms / sharp's first call ${round1(median(cold))} ms` });
+  return makeRow(
+    'first photo of a fresh page (reduced 4000×3000)',
+    pairedRatio(app, cold),
+    1.5,
+    {
+      appMs: round1(median(app)),
+      sharpFirstCallMs: round1(median(cold)),
+      perRound: { app: app.map(round1), sharp: cold.map(round1) },
+    },
+    { ok: true, note: `app ${round1(median(app))} ms / sharp's first call ${round1(median(cold))} ms` },
+  );
 }
 
 /** Peak renderer memory above the fresh page's baseline, per pixel, from the photo's read to the finished text. */
@@ -267,10 +296,13 @@ async function memoryRows(browser: Browser, pageUrl: string, photos: Record<stri
           await fresh.page.evaluate(() => window.__bench.warm());
           await new Promise((resolve) => setTimeout(resolve, 500));
           const rise = await riseDuring(fresh.pids, async () => {
-            await fresh.page.evaluate(async ([j, p]) => {
-              await window.__bench.load(p);
-              await window.__bench.run(j, p, false, true);
-            }, [job, photo] as const);
+            await fresh.page.evaluate(
+              async ([j, p]) => {
+                await window.__bench.load(p);
+                await window.__bench.run(j, p, false, true);
+              },
+              [job, photo] as const,
+            );
           });
           perPixel.push(rise / (picture.width * picture.height));
         } finally {
@@ -278,10 +310,18 @@ async function memoryRows(browser: Browser, pageUrl: string, photos: Record<stri
         }
       }
       const figure = median(perPixel);
-      rows.push(makeRow(row, figure / limit, 1, { bytesPerPixel: round1(figure), perRound: perPixel.map(round1), limit }, {
-        ok: true,
-        note: `${round1(figure)} bytes per pixel above baseline / ${limit}`,
-      }));
+      rows.push(
+        makeRow(
+          row,
+          figure / limit,
+          1,
+          { bytesPerPixel: round1(figure), perRound: perPixel.map(round1), limit },
+          {
+            ok: true,
+            note: `${round1(figure)} bytes per pixel above baseline / ${limit}`,
+          },
+        ),
+      );
     } catch (error) {
       rows.push(brokenRow(row, 1, error));
     }

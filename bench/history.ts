@@ -67,8 +67,13 @@ function openAndTimePaint(page: Page, firstEntry: string): Promise<number> {
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim().startsWith('Movimientos'));
     if (button === undefined) throw new Error('no Movimientos button');
     const shown = () =>
-      document.evaluate(`//*[not(ancestor-or-self::*[@inert])][normalize-space(text())='${text}']`, document, null, XPathResult.BOOLEAN_TYPE, null)
-        .booleanValue;
+      document.evaluate(
+        `//*[not(ancestor-or-self::*[@inert])][normalize-space(text())='${text}']`,
+        document,
+        null,
+        XPathResult.BOOLEAN_TYPE,
+        null,
+      ).booleanValue;
     const start = performance.now();
     button.click();
     return new Promise<number>((resolve) => {
@@ -201,28 +206,46 @@ export async function historyRows(browser: Browser, server: TestServer, rounds: 
   const droppedFew = few.reduce((sum, v) => sum + dropped(v), 0);
   const smoothEnough = roundsOver === 0 && droppedMany <= droppedFew;
   return [
-    makeRow('request history, 2,000 requests: first paint', pairedRatio(manyPaint, fewPaint), 1.3, {
-      manyMs: round1(median(manyPaint)),
-      fewMs: round1(median(fewPaint)),
-      perRound: { many: manyPaint.map(round1), few: fewPaint.map(round1) },
-    }, { ok: true, note: `${MANY}: ${round1(median(manyPaint))} ms / ${FEW}: ${round1(median(fewPaint))} ms` }),
-    makeRow('request history, 2,000 requests: p95 main-thread task while scrolling', pairedRatio(p95(many, tasks), p95(few, tasks)), 1.3, {
-      p95Ms: { many: p95(many, tasks).map(round1), few: p95(few, tasks).map(round1) },
-      p99Ms: { many: p99(many, tasks).map(round1), few: p99(few, tasks).map(round1) },
-      longestTaskPerRoundMs: longest.map(round1),
-      roundsWithATaskOver50Ms: roundsOver,
-      framesPerRound: many.map((v) => v.frames),
-    }, {
-      ok: smoothEnough,
-      note: `p95 ${round1(median(p95(many, tasks)))} / ${round1(median(p95(few, tasks)))} ms, p99 ${round1(median(p99(many, tasks)))} / ${round1(median(p99(few, tasks)))} ms; rounds with a task over ${FRAME_LIMIT_MS} ms: ${roundsOver}; dropped frames ${droppedMany} / ${droppedFew}`,
-    }),
-    makeRow('request history, 2,000 requests: p95 frame time while scrolling', pairedRatio(p95(many, frames), p95(few, frames)), 1.3, {
-      p95Ms: { many: p95(many, frames).map(round1), few: p95(few, frames).map(round1) },
-      p99Ms: { many: p99(many, frames).map(round1), few: p99(few, frames).map(round1) },
-      droppedFrames: { many: many.map(dropped), few: few.map(dropped) },
-    }, {
-      ok: droppedMany <= droppedFew,
-      note: `p95 ${round1(median(p95(many, frames)))} / ${round1(median(p95(few, frames)))} ms, p99 ${round1(median(p99(many, frames)))} / ${round1(median(p99(few, frames)))} ms`,
-    }),
+    makeRow(
+      'request history, 2,000 requests: first paint',
+      pairedRatio(manyPaint, fewPaint),
+      1.3,
+      {
+        manyMs: round1(median(manyPaint)),
+        fewMs: round1(median(fewPaint)),
+        perRound: { many: manyPaint.map(round1), few: fewPaint.map(round1) },
+      },
+      { ok: true, note: `${MANY}: ${round1(median(manyPaint))} ms / ${FEW}: ${round1(median(fewPaint))} ms` },
+    ),
+    makeRow(
+      'request history, 2,000 requests: p95 main-thread task while scrolling',
+      pairedRatio(p95(many, tasks), p95(few, tasks)),
+      1.3,
+      {
+        p95Ms: { many: p95(many, tasks).map(round1), few: p95(few, tasks).map(round1) },
+        p99Ms: { many: p99(many, tasks).map(round1), few: p99(few, tasks).map(round1) },
+        longestTaskPerRoundMs: longest.map(round1),
+        roundsWithATaskOver50Ms: roundsOver,
+        framesPerRound: many.map((v) => v.frames),
+      },
+      {
+        ok: smoothEnough,
+        note: `p95 ${round1(median(p95(many, tasks)))} / ${round1(median(p95(few, tasks)))} ms, p99 ${round1(median(p99(many, tasks)))} / ${round1(median(p99(few, tasks)))} ms; rounds with a task over ${FRAME_LIMIT_MS} ms: ${roundsOver}; dropped frames ${droppedMany} / ${droppedFew}`,
+      },
+    ),
+    makeRow(
+      'request history, 2,000 requests: p95 frame time while scrolling',
+      pairedRatio(p95(many, frames), p95(few, frames)),
+      1.3,
+      {
+        p95Ms: { many: p95(many, frames).map(round1), few: p95(few, frames).map(round1) },
+        p99Ms: { many: p99(many, frames).map(round1), few: p99(few, frames).map(round1) },
+        droppedFrames: { many: many.map(dropped), few: few.map(dropped) },
+      },
+      {
+        ok: droppedMany <= droppedFew,
+        note: `p95 ${round1(median(p95(many, frames)))} / ${round1(median(p95(few, frames)))} ms, p99 ${round1(median(p99(many, frames)))} / ${round1(median(p99(few, frames)))} ms`,
+      },
+    ),
   ];
 }

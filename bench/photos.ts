@@ -209,7 +209,14 @@ async function cameraJpeg(pixels: Buffer, width: number, height: number, orienta
 const scenes = new Map<string, Promise<Buffer>>();
 
 /** Photos of one size and seed share their pixels; only the Exif differs. */
-export async function makePhoto(name: string, width: number, height: number, orientation: number, seed: number, style: PhotoStyle = {}): Promise<Photo> {
+export async function makePhoto(
+  name: string,
+  width: number,
+  height: number,
+  orientation: number,
+  seed: number,
+  style: PhotoStyle = {},
+): Promise<Photo> {
   const key = `${width}x${height}/${seed}`;
   let scene = scenes.get(key);
   if (scene === undefined) {

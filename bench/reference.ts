@@ -77,8 +77,12 @@ function samplingProblems(out: Raw, source: Raw, tolerance: number): string[] {
   const sx = (x: number) => Math.min(source.width - 1, Math.floor(((x + 0.5) * source.width) / out.width));
   const sy = (y: number) => Math.min(source.height - 1, Math.floor(((y + 0.5) * source.height) / out.height));
   const lines: Array<{ name: string; points: Array<[number, number]> }> = [
-    ...[1 / 7, 1 / 2, 5 / 6].map((f) => Math.floor(out.height * f)).map((y) => ({ name: `row ${y}`, points: Array.from({ length: out.width }, (_, x) => [x, y] as [number, number]) })),
-    ...[1 / 5, 3 / 4].map((f) => Math.floor(out.width * f)).map((x) => ({ name: `column ${x}`, points: Array.from({ length: out.height }, (_, y) => [x, y] as [number, number]) })),
+    ...[1 / 7, 1 / 2, 5 / 6]
+      .map((f) => Math.floor(out.height * f))
+      .map((y) => ({ name: `row ${y}`, points: Array.from({ length: out.width }, (_, x) => [x, y] as [number, number]) })),
+    ...[1 / 5, 3 / 4]
+      .map((f) => Math.floor(out.width * f))
+      .map((x) => ({ name: `column ${x}`, points: Array.from({ length: out.height }, (_, y) => [x, y] as [number, number]) })),
   ];
   const problems: string[] = [];
   for (const line of lines) {
@@ -88,14 +92,16 @@ function samplingProblems(out: Raw, source: Raw, tolerance: number): string[] {
       for (const [x, y] of line.points) {
         const [u, v] = [sx(x) + dx, sy(y) + dy];
         if (u < 0 || v < 0 || u >= source.width || v >= source.height) continue;
-        for (let c = 0; c < 3; c++) sum += Math.abs((out.data[(y * out.width + x) * 3 + c] ?? 0) - (source.data[(v * source.width + u) * 3 + c] ?? 0));
+        for (let c = 0; c < 3; c++)
+          sum += Math.abs((out.data[(y * out.width + x) * 3 + c] ?? 0) - (source.data[(v * source.width + u) * 3 + c] ?? 0));
         n += 3;
       }
       return sum / n;
     };
     const centre = misfit(0, 0);
     const neighbour = Math.min(...[-1, 0, 1].flatMap((dy) => [-1, 0, 1].filter((dx) => dx !== 0 || dy !== 0).map((dx) => misfit(dx, dy))));
-    if (centre > tolerance || centre >= neighbour) problems.push(`${line.name} does not take the nearest pixels (${centre.toFixed(1)} against ${neighbour.toFixed(1)} beside)`);
+    if (centre > tolerance || centre >= neighbour)
+      problems.push(`${line.name} does not take the nearest pixels (${centre.toFixed(1)} against ${neighbour.toFixed(1)} beside)`);
   }
   return problems;
 }
@@ -115,7 +121,8 @@ export async function checkOutput(job: 'reduced' | 'full', run: { base64?: strin
     problems.push(`${mineMeta.width}×${mineMeta.height} instead of ${theirMeta.width}×${theirMeta.height}`);
   }
   if (quantisationTables(mine) !== quantisationTables(theirs)) problems.push('other quantisation tables');
-  if (mineMeta.chromaSubsampling !== theirMeta.chromaSubsampling) problems.push(`chroma ${mineMeta.chromaSubsampling} instead of ${theirMeta.chromaSubsampling}`);
+  if (mineMeta.chromaSubsampling !== theirMeta.chromaSubsampling)
+    problems.push(`chroma ${mineMeta.chromaSubsampling} instead of ${theirMeta.chromaSubsampling}`);
   if (job === 'reduced' && mineMeta.exif !== undefined) problems.push('Exif in the reduced output');
   if (job === 'full' && (mineMeta.exif === undefined || (mineMeta.orientation ?? 1) !== 1)) problems.push('Exif not kept upright');
   const diff = await compareImages(mine, theirs);
@@ -127,7 +134,12 @@ export async function checkOutput(job: 'reduced' | 'full', run: { base64?: strin
   }
   if (problems.length === 0) problems.push(...samplingProblems(await rendered(mine), await source$, job === 'full' ? 3 : 10));
   if (problems.length > 0) throw new Error(`wrong output: ${problems.join('; ')}`);
-  return { appBytes: mine.length, sharpBytes: theirs.length, appChroma: mineMeta.chromaSubsampling, meanDifference: round1(diff.meanDifference) };
+  return {
+    appBytes: mine.length,
+    sharpBytes: theirs.length,
+    appChroma: mineMeta.chromaSubsampling,
+    meanDifference: round1(diff.meanDifference),
+  };
 }
 
 const round1 = (n: number): number => Math.round(n * 10) / 10;

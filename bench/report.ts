@@ -27,7 +27,13 @@ export function pairedRatio(measured: readonly number[], reference: readonly num
 export const round1 = (n: number): number => Math.round(n * 10) / 10;
 export const round3 = (n: number): number => Math.round(n * 1000) / 1000;
 
-export function makeRow(row: string, measured: number, budget: number, detail: Record<string, unknown>, extra?: { ok: boolean; note: string }): BenchRow {
+export function makeRow(
+  row: string,
+  measured: number,
+  budget: number,
+  detail: Record<string, unknown>,
+  extra?: { ok: boolean; note: string },
+): BenchRow {
   const withinBudget = Number.isFinite(measured) && measured <= budget;
   return {
     row,
@@ -41,14 +47,24 @@ export function makeRow(row: string, measured: number, budget: number, detail: R
 
 /** A row whose measurement could not be taken: it fails and says why. */
 export function brokenRow(row: string, budget: number, error: unknown): BenchRow {
-  const message = error instanceof Error ? error.message.split('\n')[0] ?? error.message : String(error);
+  const message = error instanceof Error ? (error.message.split('\n')[0] ?? error.message) : String(error);
   return { row, measured: Number.NaN, budget, pass: false, note: `not measured: ${message}`, detail: {} };
 }
 
 export function formatTable(rows: readonly BenchRow[]): string {
-  const cells = rows.map((r) => [r.row, Number.isFinite(r.measured) ? `${r.measured.toFixed(2)}×` : '—', `≤ ${r.budget.toFixed(2)}×`, r.pass ? 'PASS' : 'FAIL', r.note]);
+  const cells = rows.map((r) => [
+    r.row,
+    Number.isFinite(r.measured) ? `${r.measured.toFixed(2)}×` : '—',
+    `≤ ${r.budget.toFixed(2)}×`,
+    r.pass ? 'PASS' : 'FAIL',
+    r.note,
+  ]);
   const head = ['row', 'measured (median)', 'budget', 'verdict', 'note'];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? '').length)));
-  const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
+  const line = (c: string[]) =>
+    c
+      .map((v, i) => v.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
   return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
 }

@@ -16,7 +16,11 @@ export interface Form {
   captions: readonly string[];
 }
 
-export const MARRIAGE: Form = { name: 'marriage form (2 × 12 MP, full)', descripcion: 'MATRIMONIO', captions: ['Foto Certificado de Casamiento', 'Foto Recibo de Sueldo'] };
+export const MARRIAGE: Form = {
+  name: 'marriage form (2 × 12 MP, full)',
+  descripcion: 'MATRIMONIO',
+  captions: ['Foto Certificado de Casamiento', 'Foto Recibo de Sueldo'],
+};
 const DEATH: Form = {
   name: 'death form (3 × 12 MP, reduced)',
   descripcion: 'DEFUNCION',
@@ -61,7 +65,13 @@ export function sendAndTime(page: Page): Promise<number> {
   });
 }
 
-export async function sendingRows(browser: Browser, server: TestServer, benchUrl: string, photo: Photo, rounds: number): Promise<BenchRow[]> {
+export async function sendingRows(
+  browser: Browser,
+  server: TestServer,
+  benchUrl: string,
+  photo: Photo,
+  rounds: number,
+): Promise<BenchRow[]> {
   const context = await phoneContext(browser);
   // The bare page in the same phone context, so that both draw at the same size and density.
   const bare = await phoneContext(browser);
@@ -90,11 +100,19 @@ export async function sendingRows(browser: Browser, server: TestServer, benchUrl
         app.push(await sendAndTime(page));
       }
     }
-    rows.push(makeRow('death form: "Enviar Solicitud" to the result alert', pairedRatio(app, plain), 1.2, {
-      appMs: round1(median(app)),
-      bareMs: round1(median(plain)),
-      perRound: { app: app.map(round1), bare: plain.map(round1) },
-    }, { ok: true, note: `app ${round1(median(app))} ms / bare page encoding and posting the same photos ${round1(median(plain))} ms` }));
+    rows.push(
+      makeRow(
+        'death form: "Enviar Solicitud" to the result alert',
+        pairedRatio(app, plain),
+        1.2,
+        {
+          appMs: round1(median(app)),
+          bareMs: round1(median(plain)),
+          perRound: { app: app.map(round1), bare: plain.map(round1) },
+        },
+        { ok: true, note: `app ${round1(median(app))} ms / bare page encoding and posting the same photos ${round1(median(plain))} ms` },
+      ),
+    );
 
     for (const form of [MARRIAGE, DEATH]) {
       const longest: TaskTime[] = [];
@@ -104,12 +122,20 @@ export async function sendingRows(browser: Browser, server: TestServer, benchUrl
       }
       const worst = longest.reduce((a, b) => (b.ms > a.ms ? b : a));
       const cpu = worst.cpuMs === null ? '' : `; ${round1(worst.cpuMs)} ms of it on a core, the rest waiting for one`;
-      rows.push(makeRow(`longest main-thread task sending the ${form.name}`, worst.ms / FREEZE_LIMIT_MS, 1, {
-        worstMs: round1(worst.ms),
-        perRoundMs: longest.map((t) => round1(t.ms)),
-        // A task much longer than its CPU time waited for a core of this shared machine.
-        perRoundCpuMs: longest.map((t) => (t.cpuMs === null ? null : round1(t.cpuMs))),
-      }, { ok: true, note: `longest task of all rounds ${round1(worst.ms)} ms / ${FREEZE_LIMIT_MS} ms${cpu}` }));
+      rows.push(
+        makeRow(
+          `longest main-thread task sending the ${form.name}`,
+          worst.ms / FREEZE_LIMIT_MS,
+          1,
+          {
+            worstMs: round1(worst.ms),
+            perRoundMs: longest.map((t) => round1(t.ms)),
+            // A task much longer than its CPU time waited for a core of this shared machine.
+            perRoundCpuMs: longest.map((t) => (t.cpuMs === null ? null : round1(t.cpuMs))),
+          },
+          { ok: true, note: `longest task of all rounds ${round1(worst.ms)} ms / ${FREEZE_LIMIT_MS} ms${cpu}` },
+        ),
+      );
     }
 
     // The phone's path cannot run here; what it costs this thread can: the longest task while one
@@ -121,19 +147,35 @@ export async function sendingRows(browser: Browser, server: TestServer, benchUrl
     const bridgeMs: number[] = [];
     const oneMessageTask: number[] = [];
     for (let r = 0; r < rounds; r++) {
-      bridgeTask.push(await tracedLongestTask(browser, reference, async () => void bridgeMs.push(await reference.evaluate(() => window.__bench.bridge(true)))));
-      oneMessageTask.push(await tracedLongestTask(browser, reference, async () => void (await reference.evaluate(() => window.__bench.bridge(false)))));
+      bridgeTask.push(
+        await tracedLongestTask(
+          browser,
+          reference,
+          async () => void bridgeMs.push(await reference.evaluate(() => window.__bench.bridge(true))),
+        ),
+      );
+      oneMessageTask.push(
+        await tracedLongestTask(browser, reference, async () => void (await reference.evaluate(() => window.__bench.bridge(false)))),
+      );
     }
     const worstBridge = Math.max(...bridgeTask);
-    rows.push(makeRow(`phone: longest task handing one full photo to the native HTTP bridge (this thread, CPU ${CPU_SLOWDOWN}×)`, worstBridge / FREEZE_LIMIT_MS, 1, {
-      worstMs: round1(worstBridge),
-      perRoundMs: bridgeTask.map(round1),
-      handOverMs: round1(median(bridgeMs)),
-      wholeBodyInOneMessageMs: oneMessageTask.map(round1),
-    }, {
-      ok: true,
-      note: `longest task ${round1(worstBridge)} ms / ${FREEZE_LIMIT_MS} ms (whole body in one message: ${round1(median(oneMessageTask))} ms; the Java side comes on top)`,
-    }));
+    rows.push(
+      makeRow(
+        `phone: longest task handing one full photo to the native HTTP bridge (this thread, CPU ${CPU_SLOWDOWN}×)`,
+        worstBridge / FREEZE_LIMIT_MS,
+        1,
+        {
+          worstMs: round1(worstBridge),
+          perRoundMs: bridgeTask.map(round1),
+          handOverMs: round1(median(bridgeMs)),
+          wholeBodyInOneMessageMs: oneMessageTask.map(round1),
+        },
+        {
+          ok: true,
+          note: `longest task ${round1(worstBridge)} ms / ${FREEZE_LIMIT_MS} ms (whole body in one message: ${round1(median(oneMessageTask))} ms; the Java side comes on top)`,
+        },
+      ),
+    );
   } finally {
     await context.close();
     await bare.close();

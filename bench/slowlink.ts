@@ -57,19 +57,27 @@ export async function slowFormRows(browser: Browser, server: TestServer, photo: 
       await filledForm(page, server, MARRIAGE, photo);
       await throttle(page, link);
       const ms = await sendAndTime(page);
-      const stored = server.db.prepare('SELECT archivo_1, archivo_2 FROM beneficios_solicitados WHERE afiliado_id = ?').get(DEMO.members.clean.afiliadoId) as
-        | { archivo_1: string; archivo_2: string }
-        | undefined;
+      const stored = server.db
+        .prepare('SELECT archivo_1, archivo_2 FROM beneficios_solicitados WHERE afiliado_id = ?')
+        .get(DEMO.members.clean.afiliadoId) as { archivo_1: string; archivo_2: string } | undefined;
       if (stored === undefined) throw new Error('no request written');
       const bodies = [stored.archivo_1, stored.archivo_2].map((archivo) => {
         const bytes = readFileSync(path.join(server.uploadDir, archivo)).length;
         return JSON.stringify({ name: archivo.replace(/\.jpeg$/, ''), image: '' }).length + 4 * Math.ceil(bytes / 3);
       });
       const minimum = bodies.reduce((sum, body) => sum + link.rttMs + transferMs(body, link.upKbps), link.rttMs);
-      rows.push(makeRow(row, ms / minimum, BUDGET, { appMs: round1(ms), minimumMs: round1(minimum), uploadBodyBytes: bodies }, {
-        ok: true,
-        note: `app ${round1(ms / 1000)} s / ${round1(minimum / 1000)} s for ${round1(bodies.reduce((a, b) => a + b, 0) / 1e6)} MB up and 3 round trips`,
-      }));
+      rows.push(
+        makeRow(
+          row,
+          ms / minimum,
+          BUDGET,
+          { appMs: round1(ms), minimumMs: round1(minimum), uploadBodyBytes: bodies },
+          {
+            ok: true,
+            note: `app ${round1(ms / 1000)} s / ${round1(minimum / 1000)} s for ${round1(bodies.reduce((a, b) => a + b, 0) / 1e6)} MB up and 3 round trips`,
+          },
+        ),
+      );
     } catch (error) {
       rows.push(brokenRow(row, BUDGET, error));
     } finally {
@@ -136,7 +144,10 @@ async function signInOnce(browser: Browser, server: TestServer): Promise<SignInR
       const own = (e: PerformanceResourceTiming) => e.responseEnd - e.startTime;
       const fetched = entries()
         .filter((e) => e.startTime >= from && e.startTime < end)
-        .map((e) => `${Math.round(e.startTime - from)}-${Math.round(e.responseEnd - from)} ms ${e.transferSize} B ${e.initiatorType} ${new URL(e.name).pathname.split('/').pop()}`);
+        .map(
+          (e) =>
+            `${Math.round(e.startTime - from)}-${Math.round(e.responseEnd - from)} ms ${e.transferSize} B ${e.initiatorType} ${new URL(e.name).pathname.split('/').pop()}`,
+        );
       return { ms: end - from, minimumMs: own(found.check) + Math.max(...found.answered.map(own)), fetched };
     });
   } finally {
@@ -151,11 +162,20 @@ export async function slowSignInRow(browser: Browser, server: TestServer, rounds
     for (let r = 0; r < rounds; r++) runs.push(await signInOnce(browser, server));
     const ms = runs.map((run) => run.ms);
     const minimum = runs.map((run) => run.minimumMs);
-    return makeRow(row, pairedRatio(ms, minimum), BUDGET, {
-      appMs: round1(median(ms)),
-      minimumMs: round1(median(minimum)),
-      perRound: runs.map((run) => ({ ms: round1(run.ms), minimumMs: round1(run.minimumMs), fetched: run.fetched })),
-    }, { ok: true, note: `app ${round1(median(ms))} ms / ${round1(median(minimum))} ms of the code check and the slower dashboard read on the link` });
+    return makeRow(
+      row,
+      pairedRatio(ms, minimum),
+      BUDGET,
+      {
+        appMs: round1(median(ms)),
+        minimumMs: round1(median(minimum)),
+        perRound: runs.map((run) => ({ ms: round1(run.ms), minimumMs: round1(run.minimumMs), fetched: run.fetched })),
+      },
+      {
+        ok: true,
+        note: `app ${round1(median(ms))} ms / ${round1(median(minimum))} ms of the code check and the slower dashboard read on the link`,
+      },
+    );
   } catch (error) {
     return brokenRow(row, BUDGET, error);
   } finally {

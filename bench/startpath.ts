@@ -65,7 +65,13 @@ async function startScripts(browser: Browser, url: string): Promise<Map<string, 
     });
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
-      sizes.set(response.url(), response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
+      sizes.set(
+        response.url(),
+        response.body().then(
+          (body) => gzipSync(body, { level: 9 }).length,
+          () => 0,
+        ),
+      );
     });
     await page.goto(url);
     await times.usable;
@@ -103,24 +109,42 @@ export async function startRows(browser: Browser, appUrl: string, rounds: number
   const usable = (loads: Load[]) => loads.map((l) => l.usable);
   const conditions = `412×915, CPU ${CPU_SLOWDOWN}× slower`;
   const formRow = (row: string, app: number[], form: number[], budget: number) =>
-    makeRow(row, pairedRatio(app, form), budget, {
-      appMs: round1(median(app)),
-      bareFormMs: round1(median(form)),
-      perRound: { app: app.map(round1), bareForm: form.map(round1) },
-      conditions,
-    }, { ok: true, note: `app ${round1(median(app))} ms / bare form ${round1(median(form))} ms` });
+    makeRow(
+      row,
+      pairedRatio(app, form),
+      budget,
+      {
+        appMs: round1(median(app)),
+        bareFormMs: round1(median(form)),
+        perRound: { app: app.map(round1), bareForm: form.map(round1) },
+        conditions,
+      },
+      { ok: true, note: `app ${round1(median(app))} ms / bare form ${round1(median(form))} ms` },
+    );
   return [
-    makeRow('initial JavaScript', jsBytes / INITIAL_JS_LIMIT, 1, {
-      gzipBytes: jsBytes,
-      limitBytes: INITIAL_JS_LIMIT,
-      scripts: Object.fromEntries([...scripts].map(([address, bytes]) => [new URL(address).pathname, bytes])),
-    }, { ok: true, note: `${round1(jsBytes / 1024)} KiB gzip / ${INITIAL_JS_LIMIT / 1024} KiB` }),
-    makeRow('first paint', pairedRatio(appFcp, bareFcp), 0.6, {
-      appMs: round1(median(appFcp)),
-      bareReactMs: round1(median(bareFcp)),
-      perRound: { app: appFcp.map(round1), bareReact: bareFcp.map(round1) },
-      conditions,
-    }, { ok: true, note: `app ${round1(median(appFcp))} ms / bare React ${round1(median(bareFcp))} ms` }),
+    makeRow(
+      'initial JavaScript',
+      jsBytes / INITIAL_JS_LIMIT,
+      1,
+      {
+        gzipBytes: jsBytes,
+        limitBytes: INITIAL_JS_LIMIT,
+        scripts: Object.fromEntries([...scripts].map(([address, bytes]) => [new URL(address).pathname, bytes])),
+      },
+      { ok: true, note: `${round1(jsBytes / 1024)} KiB gzip / ${INITIAL_JS_LIMIT / 1024} KiB` },
+    ),
+    makeRow(
+      'first paint',
+      pairedRatio(appFcp, bareFcp),
+      0.6,
+      {
+        appMs: round1(median(appFcp)),
+        bareReactMs: round1(median(bareFcp)),
+        perRound: { app: appFcp.map(round1), bareReact: bareFcp.map(round1) },
+        conditions,
+      },
+      { ok: true, note: `app ${round1(median(appFcp))} ms / bare React ${round1(median(bareFcp))} ms` },
+    ),
     formRow('CUIL entry form visible, cold start', usable(cold.app), usable(cold.bareform), 1.4),
     formRow('CUIL entry form visible, warm start', usable(warm.app), usable(warm.bareform), 1.25),
   ];

@@ -53,7 +53,9 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     const name = `${where.replace(/[^a-z0-9]+/gi, '-')}-${size?.width}x${size?.height}${scale === 1 ? '' : `-font${scale}`}.png`;
     await page.screenshot({ path: path.join(shots, name) });
   }
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({

@@ -98,7 +98,10 @@ for (const fontScale of [1, 1.3, 2]) {
       await expect(heading(page, 'Movimientos')).toBeVisible();
       await expect(page.getByText('SOLICITADO').first()).toBeVisible();
       await expectAccessible(page, 'history');
-      await page.getByRole('button', { name: /SOLICITADO/ }).first().click();
+      await page
+        .getByRole('button', { name: /SOLICITADO/ })
+        .first()
+        .click();
       const actions = page.getByRole('dialog', { name: 'Acciones' });
       await expect(actions).toBeVisible();
       await expectAccessible(page, 'history actions');
@@ -200,7 +203,10 @@ for (const fontScale of [1, 1.3, 2]) {
             return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow.includes('0px 0px 0px 2px');
           };
           const field = el.closest('.meridal-field');
-          return { name: el.getAttribute('aria-label') ?? el.textContent ?? el.tagName, shown: marked(el) || (field !== null && marked(field)) };
+          return {
+            name: el.getAttribute('aria-label') ?? el.textContent ?? el.tagName,
+            shown: marked(el) || (field !== null && marked(field)),
+          };
         });
         if (focus === null) continue;
         seen.add(focus.name);

@@ -74,7 +74,8 @@ test.describe('bonus requests', () => {
 
   test('a blank account is none, an open period may come as null, and a failed read lists no type', async ({ appPage: page, backend }) => {
     backend.db.prepare("UPDATE afiliados SET cbu_1 = '   ' WHERE afiliado_id = ?").run(member.afiliadoId);
-    const setNull = (column: string, tipo: number) => backend.db.prepare(`UPDATE tipo_beneficio SET ${column} = NULL WHERE tipo_beneficio_id = ?`).run(tipo);
+    const setNull = (column: string, tipo: number) =>
+      backend.db.prepare(`UPDATE tipo_beneficio SET ${column} = NULL WHERE tipo_beneficio_id = ?`).run(tipo);
     setNull('vigencia_hasta', DEMO.tipos.finDeAno);
     setNull('vigencia_desde', DEMO.tipos.empleadoImpositivo);
     await signIn(page, member);
@@ -92,7 +93,10 @@ test.describe('bonus requests', () => {
     await expect(card(page, 'EMPLEADO IMPOSITIVO')).toBeDisabled();
     await expect(card(page, 'EMPLEADO IMPOSITIVO')).toContainText('El Bono no esta dentro del rango de fechas');
     await page.getByRole('button', { name: 'Atrás' }).click();
-    await page.route((url) => url.pathname.endsWith('/api.php/records/tipo_beneficio'), (route) => route.abort('connectionreset'));
+    await page.route(
+      (url) => url.pathname.endsWith('/api.php/records/tipo_beneficio'),
+      (route) => route.abort('connectionreset'),
+    );
     await page.getByRole('button', { name: 'SUBSIDIOS', exact: true }).click();
     await expect(page.getByRole('alertdialog', { name: 'Hubo un error de conexion.' })).toBeVisible();
     await expect(page.getByTestId('catalogue-skeleton')).toHaveCount(0);
@@ -102,7 +106,9 @@ test.describe('bonus requests', () => {
 
   test('an error page in answer to the tax employee day request is a failure, not a sent request', async ({ appPage: page, backend }) => {
     await page.route('**/api.php/records/beneficios_solicitados', (route) =>
-      route.request().method() === 'POST' ? route.fulfill({ status: 500, contentType: 'text/html', body: '<html>Error</html>' }) : route.continue(),
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'text/html', body: '<html>Error</html>' })
+        : route.continue(),
     );
     await signIn(page, member);
     await openCatalogue(page, 'BONOS');
@@ -209,7 +215,9 @@ test.describe('subsidy requests', () => {
 
   test('a refused upload ends on the request history with the failure notice and no record', async ({ appPage: page, backend }) => {
     let uploads = 0;
-    await page.route('**/upload_image.php', (route) => (++uploads === 2 ? route.fulfill({ status: 500, body: 'error' }) : route.continue()));
+    await page.route('**/upload_image.php', (route) =>
+      ++uploads === 2 ? route.fulfill({ status: 500, body: 'error' }) : route.continue(),
+    );
     await openCatalogue(page, 'SUBSIDIOS');
     await card(page, 'MATRIMONIO').click();
     await pickPhoto(page, 'Foto Certificado de Casamiento', photo);

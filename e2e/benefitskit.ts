@@ -21,11 +21,44 @@ export interface Photo {
 /** An Exif APP1 segment (big-endian) with a Make of "ACM" and the given Orientation. */
 export function exifSegment(orientation: number): Buffer {
   const tiff = Buffer.from([
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
-    0x00, 0x02,
-    0x01, 0x0f, 0x00, 0x02, 0x00, 0x00, 0x00, 0x04, 0x41, 0x43, 0x4d, 0x00,
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00,
-    0x00, 0x00, 0x00, 0x00,
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x02,
+    0x01,
+    0x0f,
+    0x00,
+    0x02,
+    0x00,
+    0x00,
+    0x00,
+    0x04,
+    0x41,
+    0x43,
+    0x4d,
+    0x00,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
   ]);
   const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const length = payload.length + 2;
@@ -135,7 +168,8 @@ export async function decodeInPage(page: Page, bytes: Buffer): Promise<Decoded> 
   }, bytes.toString('base64'));
 }
 
-export const colour = ([r, g, b]: Rgb): string => (r > 180 && g < 80 && b < 80 ? 'red' : b > 180 && r < 80 && g < 80 ? 'blue' : `rgb(${r},${g},${b})`);
+export const colour = ([r, g, b]: Rgb): string =>
+  r > 180 && g < 80 && b < 80 ? 'red' : b > 180 && r < 80 && g < 80 ? 'blue' : `rgb(${r},${g},${b})`;
 
 /** The header segments of a stored JPEG. */
 export function segmentsOf(bytes: Buffer) {

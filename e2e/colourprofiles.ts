@@ -100,7 +100,10 @@ export function taggedJpeg(pixels: Buffer, width: number, height: number, gamut:
 /** The picture as a viewer shows it: rendered through its own profile to sRGB, raw RGB. */
 export function renderedPixels(jpeg: Buffer, resize?: { width: number; height: number }): Promise<Buffer> {
   const image = sharp(jpeg).rotate();
-  return (resize === undefined ? image : image.resize({ ...resize, kernel: 'nearest', fastShrinkOnLoad: false })).removeAlpha().raw().toBuffer();
+  return (resize === undefined ? image : image.resize({ ...resize, kernel: 'nearest', fastShrinkOnLoad: false }))
+    .removeAlpha()
+    .raw()
+    .toBuffer();
 }
 
 /** Mean absolute difference per channel, 0 to 255. */

@@ -25,7 +25,8 @@ export interface Call {
   nth?: number;
 }
 
-const HTML_PAGE = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
+const HTML_PAGE =
+  '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 // The records service's own refusals, and a generic server error.
@@ -58,7 +59,10 @@ function settledInPage(page: Page, request: Request): Promise<void> {
       page.off('requestfinished', over).off('requestfailed', over);
       resolve();
     };
-    page.on('requestfinished', over).on('requestfailed', over).once('close', () => resolve());
+    page
+      .on('requestfinished', over)
+      .on('requestfailed', over)
+      .once('close', () => resolve());
   });
 }
 

@@ -582,7 +582,8 @@ for (const action of ACTIONS) {
           expect(faulted.givenUp()).toBe(action.cancelledAtTimeOut === true);
         }
 
-        const expected = cell === 'S' ? action.written : cell === 'F+' ? (action.partlyWritten ?? action.written) : (action.notWritten ?? before);
+        const expected =
+          cell === 'S' ? action.written : cell === 'F+' ? (action.partlyWritten ?? action.written) : (action.notWritten ?? before);
         expect(await action.state(page, backend)).toEqual(expected);
       });
     }

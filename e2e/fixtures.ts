@@ -96,7 +96,9 @@ async function watchPolicyViolations(page: Page): Promise<string[]> {
 
 // Ionic's overlays: each tells by an event when it has finished coming in, and when it starts to go.
 const OVERLAY_KINDS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading', 'Toast', 'Picker'];
-const OVERLAY_TAGS = OVERLAY_KINDS.map((kind) => `ion-${kind.replace(/[A-Z]/g, (c, at: number) => (at > 0 ? '-' : '') + c.toLowerCase())}`).join(', ');
+const OVERLAY_TAGS = OVERLAY_KINDS.map(
+  (kind) => `ion-${kind.replace(/[A-Z]/g, (c, at: number) => (at > 0 ? '-' : '') + c.toLowerCase())}`,
+).join(', ');
 
 /** In the page: keeps the overlays that have been fully presented and are not going yet. */
 function watchOverlays(kinds: string[]): void {

@@ -13,7 +13,8 @@ export async function scaleFonts(page: Page, scale: number): Promise<void> {
     const removeProperty = proto.removeProperty;
     // The camel-cased property lies on the declaration's own class in newer versions.
     let owner: object | null = Object.getPrototypeOf(document.createElement('div').style) as object;
-    while (owner !== null && Object.getOwnPropertyDescriptor(owner, 'fontSize') === undefined) owner = Object.getPrototypeOf(owner) as object | null;
+    while (owner !== null && Object.getOwnPropertyDescriptor(owner, 'fontSize') === undefined)
+      owner = Object.getPrototypeOf(owner) as object | null;
     const fontSize = {
       set(this: CSSStyleDeclaration, value: string) {
         setProperty.call(this, 'font-size', value);
@@ -201,7 +202,8 @@ export async function measureText(page: Page): Promise<Found> {
   return page.evaluate(() => {
     const width = window.innerWidth;
     const height = window.innerHeight;
-    const CONTROL = 'button, a[href], input, select, textarea, label, [role=button], [role=tab], [role=checkbox], ion-button, ion-checkbox, ion-select';
+    const CONTROL =
+      'button, a[href], input, select, textarea, label, [role=button], [role=tab], [role=checkbox], ion-button, ion-checkbox, ion-select';
     // Drawn pictures fitted as a whole, and strips that slide their items past the edges on purpose.
     const EXEMPT = '.swiper, .pdf-page-box, .cred-card';
     const all: Element[] = [];
@@ -273,10 +275,15 @@ export async function measureText(page: Page): Promise<Found> {
       const style = getComputedStyle(el);
       if (el.matches(CONTROL) && !el.matches('label')) {
         const r = el.getBoundingClientRect();
-        if (r.width > 0 && (r.left < -0.5 || r.right > width + 0.5)) found.controlsOutside.push(`${name(el)} at ${Math.round(r.left)}..${Math.round(r.right)}`);
+        if (r.width > 0 && (r.left < -0.5 || r.right > width + 0.5))
+          found.controlsOutside.push(`${name(el)} at ${Math.round(r.left)}..${Math.round(r.right)}`);
       }
-      if ((el instanceof HTMLInputElement && ['text', 'tel', 'email', 'number', 'search', 'password'].includes(el.type)) || el instanceof HTMLTextAreaElement) {
-        if (el.value !== '' && el.type !== 'password' && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) found.valuesCut.push(`${name(el)} "${el.value}"`);
+      if (
+        (el instanceof HTMLInputElement && ['text', 'tel', 'email', 'number', 'search', 'password'].includes(el.type)) ||
+        el instanceof HTMLTextAreaElement
+      ) {
+        if (el.value !== '' && el.type !== 'password' && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+          found.valuesCut.push(`${name(el)} "${el.value}"`);
         if (el.value === '' && el.placeholder !== '') {
           context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
           const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
@@ -340,8 +347,8 @@ export async function expectTextFits(page: Page, where: string): Promise<void> {
   if (scale === 1) return;
   const found = await measureText(page);
   const wanted =
-    scale <= 1.3
-      ? found
-      : { cut: found.cut, outside: [], overlapping: [], valuesCut: [], controlsOutside: found.controlsOutside };
-  expect.soft(wanted, `text of ${where} at font scale ${scale}`).toEqual({ cut: [], outside: [], overlapping: [], valuesCut: [], controlsOutside: [] });
+    scale <= 1.3 ? found : { cut: found.cut, outside: [], overlapping: [], valuesCut: [], controlsOutside: found.controlsOutside };
+  expect
+    .soft(wanted, `text of ${where} at font scale ${scale}`)
+    .toEqual({ cut: [], outside: [], overlapping: [], valuesCut: [], controlsOutside: [] });
 }

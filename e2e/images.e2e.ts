@@ -44,7 +44,11 @@ async function quartersJpeg(page: Page, width: number, height: number, orientati
     [width, height, Object.values(QUARTERS)] as const,
   );
   const jpeg = Buffer.from(base64, 'base64');
-  return { name: `quarters-${orientation}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([jpeg.subarray(0, 2), exifSegment(orientation), jpeg.subarray(2)]) };
+  return {
+    name: `quarters-${orientation}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.concat([jpeg.subarray(0, 2), exifSegment(orientation), jpeg.subarray(2)]),
+  };
 }
 
 /** The size of an uploaded photo and the colour nearest to the middle of each quarter, row by row. */
@@ -59,7 +63,9 @@ async function quartersOf(page: Page, bytes: Buffer): Promise<[number, number, .
   }, bytes.toString('base64'));
   const distance = (rgb: readonly number[], to: readonly number[]) => rgb.reduce((sum, v, i) => sum + Math.abs(v - (to[i] ?? 0)), 0);
   const nearest = (rgb: readonly number[]) =>
-    (Object.keys(QUARTERS) as Quarter[]).reduce((best, name) => (distance(rgb, QUARTERS[name]) < distance(rgb, QUARTERS[best]) ? name : best));
+    (Object.keys(QUARTERS) as Quarter[]).reduce((best, name) =>
+      distance(rgb, QUARTERS[name]) < distance(rgb, QUARTERS[best]) ? name : best,
+    );
   return [width, height, ...middles.map(nearest)];
 }
 
@@ -80,7 +86,11 @@ async function simplePathScript(): Promise<string> {
         },
       },
     ],
-    build: { write: false, minify: false, lib: { entry: path.resolve('src/photos/encodings.ts'), formats: ['iife'], name: 'simplePhotos' } },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: path.resolve('src/photos/encodings.ts'), formats: ['iife'], name: 'simplePhotos' },
+    },
   });
   expect(switched).toBe(true);
   const [output] = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
@@ -148,7 +158,10 @@ test.describe('photo encodings in the browser', () => {
     expect(logs.filter((line) => progress.includes(line))).toEqual([...progress, ...progress, ...progress]);
   });
 
-  test('the birth form sends an upright camera photo as it is, and re-encodes a turned one at full size and quality 100', async ({ appPage: page, backend }) => {
+  test('the birth form sends an upright camera photo as it is, and re-encodes a turned one at full size and quality 100', async ({
+    appPage: page,
+    backend,
+  }) => {
     test.slow();
     await signIn(page, member);
     const plain = await makeJpeg(page, 4000, 3000, 1);
@@ -160,7 +173,13 @@ test.describe('photo encodings in the browser', () => {
     const phone: Photo = {
       name: 'PXL_20240305.MP.jpg',
       mimeType: 'image/jpeg',
-      buffer: Buffer.concat([plain.buffer.subarray(0, at), mpf, plain.buffer.subarray(at), gainMap, Buffer.from('\0\0\0\x18ftypmp42 video', 'latin1')]),
+      buffer: Buffer.concat([
+        plain.buffer.subarray(0, at),
+        mpf,
+        plain.buffer.subarray(at),
+        gainMap,
+        Buffer.from('\0\0\0\x18ftypmp42 video', 'latin1'),
+      ]),
     };
     const turned = await makeJpeg(page, 300, 400, 6);
 
@@ -175,7 +194,11 @@ test.describe('photo encodings in the browser', () => {
     const shown = await decodeInPage(page, straightened);
     expect([shown.width, shown.height, colour(shown.left), colour(shown.right)]).toEqual([400, 300, 'blue', 'red']);
     expect(firstQuantTable(straightened).every((q) => q === 1)).toBe(true);
-    expect(segmentsOf(straightened).filter((s) => s.marker === APP1).map((s) => s.bytes)).toEqual([exifSegment(1)]);
+    expect(
+      segmentsOf(straightened)
+        .filter((s) => s.marker === APP1)
+        .map((s) => s.bytes),
+    ).toEqual([exifSegment(1)]);
   });
 
   test('a large full-size photo is the very picture one whole encoding of it gives', async ({ appPage: page, backend }) => {
@@ -191,7 +214,9 @@ test.describe('photo encodings in the browser', () => {
       noise[i] = ((i / 3) % width) * (160 / width) + (seed >>> 25);
     }
     // Stored upside down (orientation 3), so that it needs a new encoding.
-    const stored = await sharp(noise, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    const stored = await sharp(noise, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
     const bytes = Buffer.concat([stored.subarray(0, 2), exifSegment(3), stored.subarray(2)]);
     await sendBirthForm(page, { name: 'ruido.jpg', mimeType: 'image/jpeg', buffer: bytes }, await makeJpeg(page, 400, 300));
 
@@ -206,7 +231,9 @@ test.describe('photo encodings in the browser', () => {
       for (let i = 0; i < jpeg.length; i += 0x8000) binary += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
       return btoa(binary);
     }, bytes.toString('base64'));
-    const [mine, theirs] = await Promise.all([sent, Buffer.from(whole, 'base64')].map((jpeg) => sharp(jpeg).raw().toBuffer({ resolveWithObject: true })));
+    const [mine, theirs] = await Promise.all(
+      [sent, Buffer.from(whole, 'base64')].map((jpeg) => sharp(jpeg).raw().toBuffer({ resolveWithObject: true })),
+    );
     expect(mine!.info).toMatchObject({ width, height });
     expect(mine!.data.equals(theirs!.data)).toBe(true);
     // One plain scan, as a whole encoding has it: no restart interval or markers, then the end.
@@ -269,11 +296,21 @@ test.describe('photo encodings in the browser', () => {
     // Each output through its own profile against each input through its own; the full encoding
     // at quality 100 barely differs, the reduced one at quality 75 somewhat more.
     const looks = async (outputs: Buffer[], inputs: Buffer[], size?: { width: number; height: number }) =>
-      Promise.all(outputs.map(async (out, i) => Math.round(meanDifference(await renderedPixels(out), await renderedPixels(inputs[i]!, size)) * 10) / 10));
+      Promise.all(
+        outputs.map(
+          async (out, i) => Math.round(meanDifference(await renderedPixels(out), await renderedPixels(inputs[i]!, size)) * 10) / 10,
+        ),
+      );
     const fullDifferences = await looks(full, [p3.bytes, adobe.bytes]);
     const reducedDifferences = await looks(reduced, [p3.bytes, adobe.bytes, p3Progressive.bytes], { width: 800, height: 600 });
-    expect(fullDifferences.every((d) => d < 1.5), `full: ${fullDifferences.join(', ')}`).toBe(true);
-    expect(reducedDifferences.every((d) => d < 2.5), `reduced: ${reducedDifferences.join(', ')}`).toBe(true);
+    expect(
+      fullDifferences.every((d) => d < 1.5),
+      `full: ${fullDifferences.join(', ')}`,
+    ).toBe(true);
+    expect(
+      reducedDifferences.every((d) => d < 2.5),
+      `reduced: ${reducedDifferences.join(', ')}`,
+    ).toBe(true);
     for (const bytes of reduced) expect(segmentsOf(bytes).some((s) => s.marker === APP1)).toBe(false);
   });
 
@@ -288,14 +325,22 @@ test.describe('photo encodings in the browser', () => {
       const counts = { strips: 0, decoders: 0 };
       const counted = <T extends object>(original: T, key: keyof typeof counts, when: (args: unknown[]) => boolean): T =>
         new Proxy(original, {
-          construct: (target, args) => ((counts[key] += when(args) ? 1 : 0), Reflect.construct(target as new (...a: unknown[]) => object, args)),
+          construct: (target, args) => (
+            (counts[key] += when(args) ? 1 : 0),
+            Reflect.construct(target as new (...a: unknown[]) => object, args)
+          ),
         });
       globalThis.OffscreenCanvas = counted(OffscreenCanvas, 'strips', ([width, height]) => width === 1600 && Number(height) < 2400);
       if (typeof ImageDecoder === 'function') globalThis.ImageDecoder = counted(ImageDecoder, 'decoders', () => true);
-      const encodings = (globalThis as unknown as { simplePhotos: Record<string, (bytes: Uint8Array, log?: () => void) => Promise<Blob | string>> }).simplePhotos;
+      const encodings = (
+        globalThis as unknown as { simplePhotos: Record<string, (bytes: Uint8Array, log?: () => void) => Promise<Blob | string>> }
+      ).simplePhotos;
       const bytes = () => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const text = async (image: Blob | string) => (typeof image === 'string' ? image : image.text());
-      const texts = [await text(await encodings.fullJpegBase64!(bytes())), await text(await encodings.reducedJpegBase64!(bytes(), () => undefined))];
+      const texts = [
+        await text(await encodings.fullJpegBase64!(bytes())),
+        await text(await encodings.reducedJpegBase64!(bytes(), () => undefined)),
+      ];
       return { texts, ...counts };
     }, photo.buffer.toString('base64'));
     expect([strips, decoders]).toEqual([0, 0]);

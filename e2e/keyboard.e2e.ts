@@ -63,7 +63,12 @@ const forms: Array<[string, Road, Find[], Find | null]> = [
   ['final steps, password', roads.finalStepsPassword, [box('Contraseña'), box('Confirmar Contraseña')], button('Continuar')],
   ['final steps, data', roads.finalStepsData, [box('CBU'), box('Direccion'), box('Celular')], button('Finalizar')],
   ['account', roads.account, [placeholder('000999999599900'), placeholder('Direccion'), placeholder('Celular')], button('Guardar')],
-  ['birth subsidy form', roads.birthForm, [placeholder('Nombres'), placeholder('Apellidos'), placeholder('Numero DNI')], button('Enviar Solicitud')],
+  [
+    'birth subsidy form',
+    roads.birthForm,
+    [placeholder('Nombres'), placeholder('Apellidos'), placeholder('Numero DNI')],
+    button('Enviar Solicitud'),
+  ],
   ['party companion', roads.partyCompanion, [placeholder('Nombre'), placeholder('Apellido'), placeholder('DNI')], button('Registrarme')],
 ];
 

@@ -91,7 +91,9 @@ for (const size of SIZES) {
       }
     });
 
-    test('the membership card: the photo fills the artwork frame, the lines lie on its panel, the card has an edge', async ({ appPage: page }) => {
+    test('the membership card: the photo fills the artwork frame, the lines lie on its panel, the card has an edge', async ({
+      appPage: page,
+    }) => {
       await signIn(page, DEMO.members.withPassword);
       await page.getByRole('button', { name: 'Ver Credencial' }).click();
       const card = page.getByAltText('Credencial de afiliado');
@@ -169,7 +171,10 @@ for (const size of SIZES) {
       }
     });
 
-    test('the party: after a sign-up the confirmation shows from the top, and "Dar de baja" keeps the page margin', async ({ appPage: page, backend }) => {
+    test('the party: after a sign-up the confirmation shows from the top, and "Dar de baja" keeps the page margin', async ({
+      appPage: page,
+      backend,
+    }) => {
       await roads.party(page, backend);
       // Scrolled down to the form's button, as a member filling it in would be.
       await signUpWithCompanion(page, { nombre: 'ana', apellido: 'ruiz', dni: '30111222', genero: 'Femenino' });
@@ -288,7 +293,9 @@ test('the brochure carries its text over the drawing, in place before and after 
       for (let i = 0; i < ink.length; i += 4) if (ink[i]! < 128 && ink[i + 3]! > 0) dark++;
       return {
         width: c.width,
-        box: [(t.left - c.left) / c.width, (t.top - c.top) / c.height, t.width / c.width, t.height / c.height].map((v) => Math.round(v * 100) / 100),
+        box: [(t.left - c.left) / c.width, (t.top - c.top) / c.height, t.width / c.width, t.height / c.height].map(
+          (v) => Math.round(v * 100) / 100,
+        ),
         inked: dark / (ink.length / 4),
       };
     });

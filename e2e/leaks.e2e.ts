@@ -57,7 +57,7 @@ async function storages(page: Page, when: string, credentialKeys = CREDENTIAL_KE
         open.onerror = () => reject(open.error);
       });
       for (const store of Array.from(db.objectStoreNames)) {
-        const read = <T,>(ask: (s: IDBObjectStore) => IDBRequest<T>) =>
+        const read = <T>(ask: (s: IDBObjectStore) => IDBRequest<T>) =>
           new Promise<T>((resolve, reject) => {
             const request = ask(db.transaction(store, 'readonly').objectStore(store));
             request.onsuccess = () => resolve(request.result);
@@ -158,7 +158,9 @@ test('a whole session leaves no member data where it does not belong', async ({ 
   await page.getByRole('button', { name: 'CONSULTAS' }).click();
   await expect.poll(async () => (await openedAddresses(page)).length).toBe(1);
 
-  const requested = backend.db.prepare('SELECT beneficio_solicitado FROM beneficios_solicitados WHERE afiliado_id = ? ORDER BY beneficio_id');
+  const requested = backend.db.prepare(
+    'SELECT beneficio_solicitado FROM beneficios_solicitados WHERE afiliado_id = ? ORDER BY beneficio_id',
+  );
   expect(requested.pluck().all(member.afiliadoId)).toEqual(['EMPLEADO IMPOSITIVO', 'MATRIMONIO']);
   const signedIn = await storages(page, 'signed in');
   seen.push(...signedIn);

@@ -7,7 +7,20 @@ import { eventsShown, signedInAs, signIn } from './steps';
 // A member with requests in several states (two of them "SOLICITADO"), CBU, mobile and e-mail.
 const member = DEMO.members.withPassword;
 
-const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
 
 /** "5 de marzo" for a local date text "2024-03-05 ...". */
 function monthDay(text: string): string {
@@ -16,7 +29,10 @@ function monthDay(text: string): string {
 }
 
 // A 2 x 1 PNG: red and blue.
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAAEElEQVR4nGP4z8DAwMDAAAAL/AL+8nQ9bQAAAABJRU5ErkJggg==', 'base64');
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAAEElEQVR4nGP4z8DAwMDAAAAL/AL+8nQ9bQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 function recordsRequests(page: Page, table: string): Request[] {
   const seen: Request[] = [];
@@ -32,7 +48,10 @@ const tab = (page: Page, name: 'Dashboard' | 'Cuenta') => page.getByRole('tab', 
 
 /** The natural width of a shown picture: 2 for the test picture, 512 for the generic one. */
 const pictureWidth = (page: Page, alt: string) =>
-  page.getByAltText(alt).first().evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1));
+  page
+    .getByAltText(alt)
+    .first()
+    .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1));
 
 test.describe('member area', () => {
   test('the dashboard counts pending requests, lists the events and reloads with its tab', async ({ appPage: page, backend }) => {
@@ -43,13 +62,17 @@ test.describe('member area', () => {
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     await expect(page.getByText(`${member.nombre} ${member.apellido}`)).toBeVisible();
     await expect(page.getByText(member.mail!)).toBeVisible();
-    const pending = backend.db.prepare("SELECT COUNT(*) AS n FROM beneficios_solicitados WHERE afiliado_id = ? AND estado = 'SOLICITADO'").get(member.afiliadoId) as { n: number };
+    const pending = backend.db
+      .prepare("SELECT COUNT(*) AS n FROM beneficios_solicitados WHERE afiliado_id = ? AND estado = 'SOLICITADO'")
+      .get(member.afiliadoId) as { n: number };
     expect(pending.n).toBe(2);
     await expect(page.getByTestId('movimientos-badge')).toHaveText('2');
 
     const hasta = backend.db.prepare('SELECT inscripcion_hasta FROM eventos_tipo').pluck().all() as string[];
     expect(hasta).toHaveLength(1);
-    await expect(page.getByRole('button', { name: `Fiesta de Fin de Año Disponible el registro hasta el ${monthDay(hasta[0]!)}` })).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: `Fiesta de Fin de Año Disponible el registro hasta el ${monthDay(hasta[0]!)}` }),
+    ).toBeVisible();
     for (const label of ['BONOS', 'SUBSIDIOS', 'BENEFICIOS', 'TURISMO', 'CONSULTAS']) {
       await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
     }
@@ -111,7 +134,9 @@ test.describe('member area', () => {
     await expect.poll(() => openedAddresses(page)).toEqual(['https://www.meridal.org.ar/category/notas/']);
   });
 
-  test('under reduced motion no transition runs (so nothing waits for one) and an endless animation plays once', async ({ appPage: page }) => {
+  test('under reduced motion no transition runs (so nothing waits for one) and an endless animation plays once', async ({
+    appPage: page,
+  }) => {
     await signedIn(page);
     const tile = page.locator('.swiper-slide-active .news-tile');
     await expect(tile).toBeVisible();
@@ -152,8 +177,15 @@ test.describe('member area', () => {
 
     await expect(page.getByRole('alertdialog', { name: 'Datos Guardados' })).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    const row = backend.db.prepare('SELECT cbu_1, afiliado_domicilio, celular, estado_civil FROM afiliados WHERE afiliado_id = ?').get(member.afiliadoId);
-    expect(row).toEqual({ cbu_1: '0110599520000012345678', afiliado_domicilio: 'Av. de Mayo 1370, 3° "A"', celular: null, estado_civil: 'Divorciado' });
+    const row = backend.db
+      .prepare('SELECT cbu_1, afiliado_domicilio, celular, estado_civil FROM afiliados WHERE afiliado_id = ?')
+      .get(member.afiliadoId);
+    expect(row).toEqual({
+      cbu_1: '0110599520000012345678',
+      afiliado_domicilio: 'Av. de Mayo 1370, 3° "A"',
+      celular: null,
+      estado_civil: 'Divorciado',
+    });
 
     await tab(page, 'Dashboard').click();
     await tab(page, 'Cuenta').click();
@@ -162,8 +194,12 @@ test.describe('member area', () => {
     await expect(page.getByRole('combobox', { name: 'Estado Civil' })).toHaveValue('Divorciado');
   });
 
-  test('what the office changes is not undone: "Guardar" sends only his edits, and a return after a while reads his row again', async ({ appPage: page, backend }) => {
-    const row = () => backend.db.prepare('SELECT cbu_1, afiliado_domicilio, estado_civil FROM afiliados WHERE afiliado_id = ?').get(member.afiliadoId);
+  test('what the office changes is not undone: "Guardar" sends only his edits, and a return after a while reads his row again', async ({
+    appPage: page,
+    backend,
+  }) => {
+    const row = () =>
+      backend.db.prepare('SELECT cbu_1, afiliado_domicilio, estado_civil FROM afiliados WHERE afiliado_id = ?').get(member.afiliadoId);
     const office = (cbu: string, estado: string) =>
       backend.db.prepare('UPDATE afiliados SET cbu_1 = ?, estado_civil = ? WHERE afiliado_id = ?').run(cbu, estado, member.afiliadoId);
     await page.clock.install();
@@ -197,7 +233,10 @@ test.describe('member area', () => {
     await page.getByRole('button', { name: /^FIN DE AÑO/ }).click();
     await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
     await expect(page.getByRole('alertdialog', { name: 'Solicitud Enviada' })).toBeVisible();
-    const sent = backend.db.prepare('SELECT afiliado_cbu FROM beneficios_solicitados WHERE afiliado_id = ? ORDER BY beneficio_id DESC').pluck().get(member.afiliadoId);
+    const sent = backend.db
+      .prepare('SELECT afiliado_cbu FROM beneficios_solicitados WHERE afiliado_id = ? ORDER BY beneficio_id DESC')
+      .pluck()
+      .get(member.afiliadoId);
     expect(sent).toBe('0720000788000012121212');
   });
 
@@ -227,7 +266,9 @@ test.describe('member area', () => {
     await expect(page.getByAltText('Foto de perfil')).toHaveAttribute('src', /\/assets\/account_icon-[\w-]{8}\.png$/);
   });
 
-  test('two members on one phone: the old single picture goes to the first who signs in, each card shows its own face', async ({ appPage: page }) => {
+  test('two members on one phone: the old single picture goes to the first who signs in, each card shows its own face', async ({
+    appPage: page,
+  }) => {
     const signInAs = async (who: { cuil: string }) => {
       await page.evaluate(
         ([cuil, digest]) => {
@@ -261,7 +302,15 @@ test.describe('member area', () => {
         open.onerror = () => reject(open.error);
       });
       const now = Date.now();
-      const entry = { path: '/DATA/profile_image.png', folder: '/DATA', type: 'file', size: base64.length, ctime: now, mtime: now, content: base64 };
+      const entry = {
+        path: '/DATA/profile_image.png',
+        folder: '/DATA',
+        type: 'file',
+        size: base64.length,
+        ctime: now,
+        mtime: now,
+        content: base64,
+      };
       await new Promise((resolve, reject) => {
         const tx = db.transaction('FileStorage', 'readwrite');
         tx.objectStore('FileStorage').put(entry);
@@ -308,7 +357,10 @@ test.describe('member area', () => {
     await signedIn(page);
     await page.getByRole('button', { name: /^Movimientos/ }).click();
     await expect(page.getByRole('heading', { name: 'Movimientos' })).toBeVisible();
-    const ids = backend.db.prepare('SELECT beneficio_id FROM beneficios_solicitados WHERE afiliado_id = ? ORDER BY modificado DESC').pluck().all(member.afiliadoId) as number[];
+    const ids = backend.db
+      .prepare('SELECT beneficio_id FROM beneficios_solicitados WHERE afiliado_id = ? ORDER BY modificado DESC')
+      .pluck()
+      .all(member.afiliadoId) as number[];
     const entries = page.getByRole('listitem');
     await expect(entries).toHaveCount(ids.length);
     await expect(entries.first()).toContainText('SUBSIDIO NACIMIENTO O ADOPCION');
@@ -461,9 +513,11 @@ test('a guest sees the guest forms and no request about members is sent', async 
     await expect(page.getByRole('button', { name: gone, exact: true })).toHaveCount(0);
   }
   await page.getByRole('button', { name: 'CONSULTAS' }).click();
-  await expect.poll(() => openedAddresses(page)).toEqual([
-    'mailto:soporte@meridal.local?subject=Consultas&body=Hola!%20tengo%20una%20consulta%3A%20%22escriba%20aqui%20su%20consulta%22',
-  ]);
+  await expect
+    .poll(() => openedAddresses(page))
+    .toEqual([
+      'mailto:soporte@meridal.local?subject=Consultas&body=Hola!%20tengo%20una%20consulta%3A%20%22escriba%20aqui%20su%20consulta%22',
+    ]);
 
   await tab(page, 'Cuenta').click();
   await expect(page.getByText('Te encuentras en Modo Invitado')).toBeVisible();

@@ -46,7 +46,9 @@ test('offline: the card and the party entries from the saved copy, back to the e
   await page.getByText(/^Disponible el registro hasta el /).click();
   await signUpWithCompanion(page, { nombre: 'ana', apellido: 'ruiz', dni: '30111222', genero: 'Femenino' });
   await expect(page.getByRole('img', { name: 'Código QR de entrada del acompañante' })).toBeVisible();
-  await expect.poll(async () => JSON.parse((await storedPreferences(page))['capacitor-storage_saved_party'] ?? '{}').entries?.length).toBe(2);
+  await expect
+    .poll(async () => JSON.parse((await storedPreferences(page))['capacitor-storage_saved_party'] ?? '{}').entries?.length)
+    .toBe(2);
 
   // Without the back-end the start ends on the unexpected error, which offers the saved copy.
   await cutBackend(page);
@@ -104,8 +106,11 @@ test('a cancelled sign-up leaves the saved entries at once; the card stays', asy
   await expect(offlineParty(page)).toHaveCount(0);
 });
 
-test('a cancelled companion leaves the saved entries at once; the member\'s own entry stays', async ({ appPage: page }) => {
-  const savedEntries = async () => JSON.parse((await storedPreferences(page))['capacitor-storage_saved_party'] ?? '{}').entries?.map((entry: { companion: boolean }) => entry.companion);
+test("a cancelled companion leaves the saved entries at once; the member's own entry stays", async ({ appPage: page }) => {
+  const savedEntries = async () =>
+    JSON.parse((await storedPreferences(page))['capacitor-storage_saved_party'] ?? '{}').entries?.map(
+      (entry: { companion: boolean }) => entry.companion,
+    );
   await remember(page, signedIn);
   await page.goto('./');
   await page.getByText(/^Disponible el registro hasta el /).click();
@@ -144,7 +149,10 @@ test.describe('the entries are kept without opening the party screen', () => {
     // The party screen's own two queries.
     const party = encodeURIComponent(partyName(backend));
     expect(calls.map(decodeURIComponent)).toEqual(
-      [`?filter=afiliado_id,eq,${member.afiliadoId}&filter=evento_nombre,eq,${party}`, `?filter=invitado_afiliado,eq,${member.afiliadoId}&filter=evento_nombre,eq,${party}`].map(decodeURIComponent),
+      [
+        `?filter=afiliado_id,eq,${member.afiliadoId}&filter=evento_nombre,eq,${party}`,
+        `?filter=invitado_afiliado,eq,${member.afiliadoId}&filter=evento_nombre,eq,${party}`,
+      ].map(decodeURIComponent),
     );
 
     // The dashboard built again lists the events again, but the rows are not read again.
@@ -185,12 +193,17 @@ test.describe('the entries are kept without opening the party screen', () => {
   });
 });
 
-test('a start whose version request does not answer offers the saved copy, and its result takes the place beneath', async ({ appPage: page, backend }) => {
+test('a start whose version request does not answer offers the saved copy, and its result takes the place beneath', async ({
+  appPage: page,
+  backend,
+}) => {
   signedUpEarlier(backend);
   await remember(page, signedIn);
   await page.goto('./');
   await expect(page.getByTestId('main-page')).toBeVisible();
-  await expect.poll(() => savedKeys(page)).toEqual(expect.arrayContaining(['capacitor-storage_saved_card', 'capacitor-storage_saved_party']));
+  await expect
+    .poll(() => savedKeys(page))
+    .toEqual(expect.arrayContaining(['capacitor-storage_saved_card', 'capacitor-storage_saved_party']));
 
   // A back-end that takes the request and does not answer.
   const release = await holdCalls(page, '/records/apk_valores');
@@ -228,7 +241,9 @@ test.describe('the saved copy goes with the credentials', () => {
     await remember(page, signedIn);
     await page.goto('./');
     await expect(page.getByTestId('main-page')).toBeVisible();
-    await expect.poll(() => savedKeys(page)).toEqual(expect.arrayContaining(['capacitor-storage_saved_card', 'capacitor-storage_request_states']));
+    await expect
+      .poll(() => savedKeys(page))
+      .toEqual(expect.arrayContaining(['capacitor-storage_saved_card', 'capacitor-storage_request_states']));
     await page.getByRole('tab', { name: 'Cuenta' }).click();
     await page.getByRole('button', { name: 'Cerrar Sesion' }).click();
     await expect(page.getByRole('button', { name: 'Continuar' })).toBeVisible();

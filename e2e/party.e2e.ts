@@ -9,7 +9,9 @@ const member = DEMO.members.clean;
 test('year-end party: sign-up with a companion, entry codes, cancellation', async ({ appPage: page, backend }) => {
   const rows = () =>
     backend.db
-      .prepare('SELECT afiliado_id, dni, apellidos, nombres, genero, invitado_afiliado, evento_nombre FROM eventos WHERE afiliado_id = ? ORDER BY evento_id')
+      .prepare(
+        'SELECT afiliado_id, dni, apellidos, nombres, genero, invitado_afiliado, evento_nombre FROM eventos WHERE afiliado_id = ? ORDER BY evento_id',
+      )
       .all(member.afiliadoId);
 
   await signIn(page, member);
@@ -20,13 +22,29 @@ test('year-end party: sign-up with a companion, entry codes, cancellation', asyn
   await expect(page.getByText(/^\d{4}-\d{2}-\d{2} \| 21:00$/)).toBeVisible();
 
   // The DNI as printed on the card: the field keeps its digits.
-  await signUpWithCompanion(page, { nombre: 'ana maría', apellido: "o'neill \"gallega\"", dni: ' 30.111.222 ', genero: 'Femenino' });
+  await signUpWithCompanion(page, { nombre: 'ana maría', apellido: 'o\'neill "gallega"', dni: ' 30.111.222 ', genero: 'Femenino' });
   await expect(page.getByText('Ya te has suscrito a este evento')).toBeVisible();
   await expect(page.getByText(`Te mantendremos al tanto a tu email: ${member.mail}`)).toBeVisible();
   const evento_nombre = partyName(backend);
   expect(rows()).toEqual([
-    { afiliado_id: member.afiliadoId, dni: 7654321, apellidos: member.apellido, nombres: member.nombre, genero: null, invitado_afiliado: null, evento_nombre },
-    { afiliado_id: member.afiliadoId, dni: 30111222, apellidos: 'O\'NEILL "GALLEGA"', nombres: 'ANA MARÍA', genero: 'Femenino', invitado_afiliado: member.afiliadoId, evento_nombre },
+    {
+      afiliado_id: member.afiliadoId,
+      dni: 7654321,
+      apellidos: member.apellido,
+      nombres: member.nombre,
+      genero: null,
+      invitado_afiliado: null,
+      evento_nombre,
+    },
+    {
+      afiliado_id: member.afiliadoId,
+      dni: 30111222,
+      apellidos: 'O\'NEILL "GALLEGA"',
+      nombres: 'ANA MARÍA',
+      genero: 'Femenino',
+      invitado_afiliado: member.afiliadoId,
+      evento_nombre,
+    },
   ]);
 
   await expectEntryCodes(page, member.afiliadoId, { own: member.nombre, companion: 'ANA MARÍA' });
@@ -45,7 +63,7 @@ test('year-end party: sign-up with a companion, entry codes, cancellation', asyn
   expect(rows()).toEqual([]);
 });
 
-test('year-end party: last year\'s sign-up is not this year\'s, and a failed read offers no sign-up', async ({ appPage: page, backend }) => {
+test("year-end party: last year's sign-up is not this year's, and a failed read offers no sign-up", async ({ appPage: page, backend }) => {
   const insert = backend.db.prepare(
     'INSERT INTO eventos (afiliado_id, dni, apellidos, nombres, genero, invitado_afiliado, evento_nombre) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -75,7 +93,10 @@ test('year-end party: last year\'s sign-up is not this year\'s, and a failed rea
   await page.getByRole('button', { name: 'Registrarme' }).click();
   await confirm(page, 'Solicitud Enviada', 'Volver');
   await expect(page.getByText('Ya te has suscrito a este evento')).toBeVisible();
-  const names = backend.db.prepare('SELECT evento_nombre FROM eventos WHERE afiliado_id = ? ORDER BY evento_id').pluck().all(member.afiliadoId);
+  const names = backend.db
+    .prepare('SELECT evento_nombre FROM eventos WHERE afiliado_id = ? ORDER BY evento_id')
+    .pluck()
+    .all(member.afiliadoId);
   expect(names).toEqual([lastYear, lastYear, partyName(backend)]);
   // Only this year's companion counts: last year's ANA is not offered at the door.
   await expect(entryCodes(page).companion).toHaveCount(0);

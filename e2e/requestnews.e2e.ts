@@ -51,7 +51,10 @@ async function openHistory(page: Page): Promise<void> {
 
 const approved = 'Tu solicitud BONO FIN DE AÑO ahora está APROBADO';
 
-test('a changed state is told once, tagged in the history until seen there, and remembered across a restart', async ({ appPage: page, backend }) => {
+test('a changed state is told once, tagged in the history until seen there, and remembered across a restart', async ({
+  appPage: page,
+  backend,
+}) => {
   await recordNotices(page);
   await remember(page, signedIn);
   await page.goto('./');
@@ -119,7 +122,10 @@ for (const viewport of [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
 ]) {
-  test(`at ${viewport.width}x${viewport.height} the notice stands above the tab bar, which stays usable`, async ({ appPage: page, backend }) => {
+  test(`at ${viewport.width}x${viewport.height} the notice stands above the tab bar, which stays usable`, async ({
+    appPage: page,
+    backend,
+  }) => {
     await page.setViewportSize(viewport);
     await remember(page, signedIn);
     await page.goto('./');

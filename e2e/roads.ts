@@ -5,7 +5,18 @@ import { DEMO } from '../server/seed';
 import type { TestServer } from '../server/testing';
 import { card } from './benefitskit';
 import { expect } from './fixtures';
-import { autofillCode, CUIL_FIELD, enterCuil, eventsShown, field, heading, openApp, openCatalogue, signIn, signInWithPassword } from './steps';
+import {
+  autofillCode,
+  CUIL_FIELD,
+  enterCuil,
+  eventsShown,
+  field,
+  heading,
+  openApp,
+  openCatalogue,
+  signIn,
+  signInWithPassword,
+} from './steps';
 
 export type Road = (page: Page, backend: TestServer) => Promise<void>;
 

@@ -52,8 +52,15 @@ test('a new member registers, and the next start signs him in by itself', async 
   await expect(page.getByTestId('main-page')).toBeVisible();
 
   expect(
-    backend.db.prepare('SELECT cbu_1, afiliado_domicilio, celular, estado_civil FROM afiliados WHERE afiliado_id = ?').get(member.afiliadoId),
-  ).toEqual({ cbu_1: '0170123440000098765432', afiliado_domicilio: 'Calle 51 N° 800, La Plata', celular: '0221 421-5678', estado_civil: 'Soltero' });
+    backend.db
+      .prepare('SELECT cbu_1, afiliado_domicilio, celular, estado_civil FROM afiliados WHERE afiliado_id = ?')
+      .get(member.afiliadoId),
+  ).toEqual({
+    cbu_1: '0170123440000098765432',
+    afiliado_domicilio: 'Calle 51 N° 800, La Plata',
+    celular: '0221 421-5678',
+    estado_civil: 'Soltero',
+  });
   expect(await credentialsIn(page)).toEqual({ cuil: member.cuil, encrypted_password: digest('clave-nueva-1') });
 
   await page.reload();
@@ -61,7 +68,10 @@ test('a new member registers, and the next start signs him in by itself', async 
   await expect(field(page, CUIL_FIELD)).toHaveCount(0);
 });
 
-test('after the onboarding a member signs in with password and code, through the permission screens', async ({ appPage: page, backend }) => {
+test('after the onboarding a member signs in with password and code, through the permission screens', async ({
+  appPage: page,
+  backend,
+}) => {
   const member = members.withPassword;
   await remember(page, { firstTime: true });
   await page.goto('./');
@@ -87,7 +97,10 @@ test('after the onboarding a member signs in with password and code, through the
   expect(await credentialsIn(page)).toEqual({ cuil: member.cuil, encrypted_password: DEMO.passwordDigest });
 });
 
-test('a fresh install: after the introduction and a sign-in by code, the next start signs in by itself', async ({ appPage: page, backend }) => {
+test('a fresh install: after the introduction and a sign-in by code, the next start signs in by itself', async ({
+  appPage: page,
+  backend,
+}) => {
   // Nothing stored: no credentials, no first-time flag, no permissions granted.
   const member = members.withPassword;
   await page.goto('./');
@@ -122,7 +135,8 @@ test('five wrong codes: four retries, then the field is disabled', async ({ appP
       await page.keyboard.press('Backspace');
       await page.keyboard.type(String(attempt));
     }
-    const shown = attempt < 5 ? 'El codigo es invalido. Intentar de nuevo' : 'Haz alcanzado el numero maximo de intentos. Intentelo mas tarde.';
+    const shown =
+      attempt < 5 ? 'El codigo es invalido. Intentar de nuevo' : 'Haz alcanzado el numero maximo de intentos. Intentelo mas tarde.';
     await expect(page.getByText(shown)).toBeVisible();
     await expect(page.getByTestId('busy-dialog')).toHaveCount(0);
   }

@@ -12,7 +12,9 @@ const setVersion = (db: { prepare(sql: string): { run(...a: unknown[]): unknown 
   db.prepare('UPDATE apk_valores SET version_actual = ?').run(value);
 
 test.describe('start screen', () => {
-  test('a second start asks for nothing but the page and the version, and the first gets its text files compressed', async ({ appPage }) => {
+  test('a second start asks for nothing but the page and the version, and the first gets its text files compressed', async ({
+    appPage,
+  }) => {
     await remember(appPage, { firstTime: false });
     const served: Array<{ path: string; encoding: string; vary: string; bytes: number }> = [];
     const watch = async (response: import('@playwright/test').Response) => {
@@ -151,7 +153,10 @@ test.describe('start screen', () => {
 
     // The store serves a new build before the staff publish its label: the members who have it
     // go on, and those with an older build are sent to the store once the label is published.
-    test('a build newer than the published label runs; once a newer label is published it is sent to update', async ({ appPage, backend }) => {
+    test('a build newer than the published label runs; once a newer label is published it is sent to update', async ({
+      appPage,
+      backend,
+    }) => {
       setVersion(backend.db, 'V0.06386.4');
       await remember(appPage, signedIn);
       await appPage.goto('./');
@@ -180,7 +185,9 @@ test.describe('start screen', () => {
       appPage.on('console', (message) => logged.push(message.text()));
       await appPage.goto('./');
       await appPage.getByText('Ir a Play Store').click();
-      await expect.poll(() => logged).toContain('Could not launch intent://details?id=x#Intent;package=com.example;end (not an https or store address)');
+      await expect
+        .poll(() => logged)
+        .toContain('Could not launch intent://details?id=x#Intent;package=com.example;end (not an https or store address)');
       expect(await openedAddresses(appPage)).toEqual([]);
       await expect(appPage.getByText('Ir a Play Store')).toBeVisible();
     });
@@ -236,7 +243,9 @@ test.describe('start screen', () => {
     });
   }
 
-  test('the CUIL entry is drawn the same, and keeps its focus and what was typed, when Ionic starts beneath it', async ({ appPage }, testInfo) => {
+  test('the CUIL entry is drawn the same, and keeps its focus and what was typed, when Ionic starts beneath it', async ({
+    appPage,
+  }, testInfo) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await appPage.route(/\/ionicsetup-[\w-]+\.js$/, async (route) => {

@@ -64,7 +64,11 @@ function inBands(page: Page): Promise<string[]> {
     const controls = 'button, input:not([type=file]):not([type=date]), select, textarea, a[href], [role=button], [role=tab], ion-checkbox';
     for (const control of document.querySelectorAll(controls)) {
       if (!shown(control)) continue;
-      check([control.getBoundingClientRect()], control, `<${control.tagName.toLowerCase()}> ${control.getAttribute('aria-label') ?? control.textContent ?? ''}`);
+      check(
+        [control.getBoundingClientRect()],
+        control,
+        `<${control.tagName.toLowerCase()}> ${control.getAttribute('aria-label') ?? control.textContent ?? ''}`,
+      );
     }
     return found;
   }, BAND);
@@ -77,7 +81,8 @@ async function scrollToEnd(page: Page): Promise<void> {
       await (content as HTMLElement & { scrollToBottom(duration?: number): Promise<void> }).scrollToBottom(0);
     }
     for (const box of document.querySelectorAll('*')) {
-      if (box.scrollHeight > box.clientHeight && ['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) box.scrollTop = box.scrollHeight;
+      if (box.scrollHeight > box.clientHeight && ['auto', 'scroll'].includes(getComputedStyle(box).overflowY))
+        box.scrollTop = box.scrollHeight;
     }
   });
 }

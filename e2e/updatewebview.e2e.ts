@@ -2,7 +2,8 @@ import { OLDEST_WEBVIEW, UPDATE_WEBVIEW_PAGE } from '../capacitor.config';
 import { expect, test } from './fixtures';
 
 const WEBVIEW_IN_STORE = 'https://play.google.com/store/apps/details?id=com.google.android.webview';
-const engine = (major: number) => `Mozilla/5.0 (Linux; Android 7.0; SM-G930F Build/NRD90M; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.4430.91 Mobile Safari/537.36`;
+const engine = (major: number) =>
+  `Mozilla/5.0 (Linux; Android 7.0; SM-G930F Build/NRD90M; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.4430.91 Mobile Safari/537.36`;
 
 test.describe('the page the phone shows instead of the app', () => {
   test.describe('on a WebView older than the app admits', () => {

@@ -139,12 +139,20 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     return reply
       .code(err.status)
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ message: err.status === 429 ? 'Too many requests' : err.status === 403 ? 'Forbidden' : err.message, rule: err.rule }));
+      .send(
+        JSON.stringify({
+          message: err.status === 429 ? 'Too many requests' : err.status === 403 ? 'Forbidden' : err.message,
+          rule: err.rule,
+        }),
+      );
   };
 
   const giveCookie = (req: FastifyRequest, reply: FastifyReply): void => {
     const secure = req.protocol === 'https' ? '; Secure' : '';
-    reply.header('Set-Cookie', `${COOKIE}=${req.gw.client}; Path=${prefix}; Max-Age=${Math.round(limits.knownClientMs / 1000)}; HttpOnly; SameSite=Strict${secure}`);
+    reply.header(
+      'Set-Cookie',
+      `${COOKIE}=${req.gw.client}; Path=${prefix}; Max-Age=${Math.round(limits.knownClientMs / 1000)}; HttpOnly; SameSite=Strict${secure}`,
+    );
   };
 
   // --- counters and proofs -----------------------------------------------------------------
@@ -200,7 +208,8 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
   });
 
   const admitUpload = async (req: FastifyRequest): Promise<void> => {
-    if ((await store.read(`some-proof:${req.gw.client}`)) === undefined) throw new Refusal(403, 'upload from a client proven to be no member');
+    if ((await store.read(`some-proof:${req.gw.client}`)) === undefined)
+      throw new Refusal(403, 'upload from a client proven to be no member');
     const hourly = await store.hit(`upload-bytes:${req.gw.address}`, HOUR, 0);
     if (hourly.count >= limits.uploadBytesPerClientHour) throw tooMany('upload bytes per client and hour', hourly.leftMs);
     const slots = await store.hit(`uploads-now:${req.gw.address}`, 10 * 60_000);
@@ -236,7 +245,10 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     const status = err.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) return refuse(req, reply, new Refusal(status, err.message));
     req.log.error({ err: { message: err.message } }, 'gateway failed');
-    return reply.code(502).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'Bad Gateway' }));
+    return reply
+      .code(502)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ message: 'Bad Gateway' }));
   });
 
   // --- forwarding -------------------------------------------------------------------------------
@@ -306,7 +318,10 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
       for (const row of rows) {
         const id = typeof row['afiliado_id'] === 'number' ? row['afiliado_id'] : undefined;
         const digest = row['password_auth'];
-        const shown: Record<string, unknown> = { ...row, password_auth: typeof digest === 'string' && digest !== '' ? DIGEST_PLACEHOLDER : digest };
+        const shown: Record<string, unknown> = {
+          ...row,
+          password_auth: typeof digest === 'string' && digest !== '' ? DIGEST_PLACEHOLDER : digest,
+        };
         if (await isProven(req, id)) {
           out.push(shown);
           continue;
@@ -344,14 +359,30 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
   const codeRequest = async (req: FastifyRequest, reply: FastifyReply, call: Call): Promise<FastifyReply> => {
     const id = call.afiliadoId ?? 0;
     await limit(`code-requests:${req.gw.address}`, limits.codeRequestsPerClientHour, HOUR, 'code requests per client and hour');
-    await limit(`code-requests:${req.gw.address}:${id}`, limits.codeRequestsPerClientMember10Min, 10 * 60_000, 'code requests per client and member');
+    await limit(
+      `code-requests:${req.gw.address}:${id}`,
+      limits.codeRequestsPerClientMember10Min,
+      10 * 60_000,
+      'code requests per client and member',
+    );
     if (!(await isKnown(req, id))) {
       // One code at a time: a new client's request would replace a code another client is
       // about to type. The member's own known phones always get a new one.
       const owner = await store.read(`code-owner:${id}`);
-      if (owner !== undefined && owner !== req.gw.client) throw tooMany('a code for this member is out to another client', limits.codeLifeMs);
-      await limit(`code-requests-strangers-10min:${id}`, limits.codeRequestsPerMember10MinFromStrangers, 10 * 60_000, 'code requests per member and 10 minutes from new clients');
-      await limit(`code-requests-strangers:${id}`, limits.codeRequestsPerMemberDayFromStrangers, DAY, 'code requests per member and day from new clients');
+      if (owner !== undefined && owner !== req.gw.client)
+        throw tooMany('a code for this member is out to another client', limits.codeLifeMs);
+      await limit(
+        `code-requests-strangers-10min:${id}`,
+        limits.codeRequestsPerMember10MinFromStrangers,
+        10 * 60_000,
+        'code requests per member and 10 minutes from new clients',
+      );
+      await limit(
+        `code-requests-strangers:${id}`,
+        limits.codeRequestsPerMemberDayFromStrangers,
+        DAY,
+        'code requests per member and day from new clients',
+      );
     }
     // The address went out masked; the back-end checks the one on record.
     const mail = await store.read(`mail:${id}`);
@@ -371,12 +402,22 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     const owner = await store.read(`code-owner:${id}`);
     if (owner !== undefined && owner !== req.gw.client) throw new Refusal(403, 'code check from a client that did not ask for the code');
     await limit(`code-checks:${req.gw.address}`, limits.codeChecksPerClientHour, HOUR, 'code checks per client and hour');
-    await limit(`code-checks:${req.gw.address}:${id}`, limits.codeChecksPerClientMember10Min, 10 * 60_000, 'code checks per client and member');
+    await limit(
+      `code-checks:${req.gw.address}:${id}`,
+      limits.codeChecksPerClientMember10Min,
+      10 * 60_000,
+      'code checks per client and member',
+    );
     // Counted before the answer, so that checks sent side by side cannot pass the limit;
     // taken back when the code was right.
     const stranger = !(await isKnown(req, id));
     if (stranger) {
-      await limit(`code-failures-strangers:${id}`, limits.codeFailuresPerMemberMonthFromStrangers, 30 * DAY, 'failed code checks per member and month from new clients');
+      await limit(
+        `code-failures-strangers:${id}`,
+        limits.codeFailuresPerMemberMonthFromStrangers,
+        30 * DAY,
+        'failed code checks per member and month from new clients',
+      );
     }
     return forward(req, reply, async (status) => {
       if (status !== 200) return undefined;
@@ -397,11 +438,15 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
 
   const signUpDelete = async (req: FastifyRequest, reply: FastifyReply, call: Call): Promise<FastifyReply> => {
     // The row's member, asked of the back-end itself: the app names only the row.
-    const owner = await fetch(new URL(`api.php/records/eventos?filter=evento_id,eq,${call.key}`, upstream), { signal: AbortSignal.timeout(20_000) }).then(
-      async (res) => rowsOf(await res.json())?.[0]?.['afiliado_id'],
-    );
+    const owner = await fetch(new URL(`api.php/records/eventos?filter=evento_id,eq,${call.key}`, upstream), {
+      signal: AbortSignal.timeout(20_000),
+    }).then(async (res) => rowsOf(await res.json())?.[0]?.['afiliado_id']);
     if (owner !== undefined) {
-      await requireProof(req, typeof owner === 'number' ? owner : undefined, 'delete of a sign-up of a member this client has not proven to be');
+      await requireProof(
+        req,
+        typeof owner === 'number' ? owner : undefined,
+        'delete of a sign-up of a member this client has not proven to be',
+      );
     }
     return forward(req, reply);
   };

@@ -4,7 +4,13 @@ import { DEFAULT_LIMITS, GatewayConfigError, loadGatewayConfig } from './config'
 describe('gateway settings', () => {
   it('reads the upstream and port from the command line and the rest from the environment', () => {
     const config = loadGatewayConfig(
-      { GATEWAY_REDIS_URL: 'redis://r:6379', GATEWAY_CLIENT_ROAD: 'address', GATEWAY_TRUST_PROXY: '127.0.0.1', GATEWAY_PROOF_WINDOW_MINUTES: '60', GATEWAY_PASS_THROUGH: '/app, /files/' },
+      {
+        GATEWAY_REDIS_URL: 'redis://r:6379',
+        GATEWAY_CLIENT_ROAD: 'address',
+        GATEWAY_TRUST_PROXY: '127.0.0.1',
+        GATEWAY_PROOF_WINDOW_MINUTES: '60',
+        GATEWAY_PASS_THROUGH: '/app, /files/',
+      },
       ['--upstream', 'https://backend.example.org/app', '--port', '9000'],
     );
     expect(config).toMatchObject({
@@ -17,7 +23,12 @@ describe('gateway settings', () => {
       passThrough: ['/app', '/files/'],
       limits: { ...DEFAULT_LIMITS, proofWindowMs: 3_600_000 },
     });
-    expect(loadGatewayConfig({}, ['--upstream', 'http://127.0.0.1:8080/backend/'])).toMatchObject({ port: 8090, clientRoad: 'cookie', redisUrl: undefined, trustProxy: false });
+    expect(loadGatewayConfig({}, ['--upstream', 'http://127.0.0.1:8080/backend/'])).toMatchObject({
+      port: 8090,
+      clientRoad: 'cookie',
+      redisUrl: undefined,
+      trustProxy: false,
+    });
   });
 
   it.each([

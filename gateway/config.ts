@@ -133,7 +133,8 @@ export function loadGatewayConfig(env: Env, argv: readonly string[]): GatewayCon
       codeLifeMs: minutes('GATEWAY_CODE_LIFE_MINUTES', DEFAULT_LIMITS.codeLifeMs),
       passwordAfterCodeMs: minutes('GATEWAY_PASSWORD_AFTER_CODE_MINUTES', DEFAULT_LIMITS.passwordAfterCodeMs),
       uploadMaxBytes: integer(env, 'GATEWAY_UPLOAD_MAX_MB', DEFAULT_LIMITS.uploadMaxBytes / 1048576) * 1048576,
-      uploadBytesPerClientHour: integer(env, 'GATEWAY_UPLOAD_MB_PER_CLIENT_HOUR', DEFAULT_LIMITS.uploadBytesPerClientHour / 1048576) * 1048576,
+      uploadBytesPerClientHour:
+        integer(env, 'GATEWAY_UPLOAD_MB_PER_CLIENT_HOUR', DEFAULT_LIMITS.uploadBytesPerClientHour / 1048576) * 1048576,
       requestsPerClientMinute: integer(env, 'GATEWAY_REQUESTS_PER_CLIENT_MINUTE', DEFAULT_LIMITS.requestsPerClientMinute),
     },
   };

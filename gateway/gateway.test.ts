@@ -24,7 +24,9 @@ const direct = (): string => `${server.directUrl}/backend/`;
 const gated = (): string => `${server.url}/backend/`;
 
 function addSignUp(afiliadoId: number): number {
-  const info = server.db.prepare('INSERT INTO eventos (afiliado_id, dni, apellidos, nombres, evento_nombre) VALUES (?, 1, ?, ?, ?)').run(afiliadoId, 'A', 'B', 'FIESTA');
+  const info = server.db
+    .prepare('INSERT INTO eventos (afiliado_id, dni, apellidos, nombres, evento_nombre) VALUES (?, 1, ?, ?, ?)')
+    .run(afiliadoId, 'A', 'B', 'FIESTA');
   return Number(info.lastInsertRowid);
 }
 
@@ -34,32 +36,156 @@ const uploadName = `${member.cuil}_0b9b3d8e-3c55-4f43-9d1c-1a2b3c4d5e6f_NACIMIEN
 describe('attacks on the open protocol', () => {
   // Each case: a request an attacker sends (with no proof of anything), what shows it worked
   // against the back-end alone, and the status the gateway answers instead.
-  const attacks: Array<{ name: string; method: string; path: () => string; body?: () => unknown; worked: (r: { status: number; json: unknown }) => boolean; refused: number }> = [
-    { name: 'unfiltered read of every member', method: 'GET', path: () => 'api.php/records/afiliados', worked: (r) => records(r.json).length > 5, refused: 403 },
-    { name: 'harvest by another operator', method: 'GET', path: () => 'api.php/records/afiliados?filter=afiliado_id,gt,0', worked: (r) => records(r.json).length > 1, refused: 403 },
-    { name: 'the app filter with one more filter', method: 'GET', path: () => `${byCuil(member.cuil)}&filter=activo,eq,S`, worked: (r) => records(r.json).length === 1, refused: 403 },
-    { name: 'order by another column', method: 'GET', path: () => `api.php/records/afiliados?order=afiliado_id,desc&filter=afiliado_cuil,eq,${member.cuil}`, worked: (r) => r.status === 200, refused: 403 },
-    { name: 'unfiltered read of the requests', method: 'GET', path: () => 'api.php/records/beneficios_solicitados', worked: (r) => records(r.json).length > 0, refused: 403 },
-    { name: 'maintenance screen for every phone', method: 'PUT', path: () => 'api.php/records/apk_valores/1', body: () => ({ version_actual: 'MANTENIMIENTO' }), worked: (r) => r.status === 200, refused: 403 },
-    { name: 'new benefit type', method: 'POST', path: () => 'api.php/records/tipo_beneficio', body: () => ({ descripcion: 'X', activo: 'S', tipo_beneficio: 'B', importe: 1 }), worked: (r) => r.status === 200, refused: 403 },
-    { name: 'new event type', method: 'POST', path: () => 'api.php/records/eventos_tipo', body: () => ({ nombre: 'X' }), worked: (r) => r.status === 200, refused: 403 },
-    { name: 'delete a member', method: 'DELETE', path: () => `api.php/records/afiliados/${other.afiliadoId}`, worked: (r) => r.status === 200, refused: 403 },
-    { name: 'delete a request', method: 'DELETE', path: () => 'api.php/records/beneficios_solicitados/1', worked: (r) => r.status === 200, refused: 403 },
-    { name: "write the attacker's e-mail", method: 'PUT', path: () => `api.php/records/afiliados/${member.afiliadoId}`, body: () => ({ afiliado_mail: 'evil@example.com' }), worked: (r) => r.status === 200, refused: 403 },
-    { name: 'deactivate a member', method: 'PUT', path: () => `api.php/records/afiliados/${member.afiliadoId}`, body: () => ({ activo: 'N' }), worked: (r) => r.status === 200, refused: 403 },
-    { name: "divert a member's payments", method: 'PUT', path: () => `api.php/records/afiliados/${member.afiliadoId}`, body: () => ({ cbu_1: '9999999999999999999999' }), worked: (r) => r.status === 200, refused: 403 },
-    { name: 'lock a member out with a password', method: 'PUT', path: () => `api.php/records/afiliados/${member.afiliadoId}`, body: () => ({ password_auth: 'a'.repeat(64) }), worked: (r) => r.status === 200, refused: 403 },
+  const attacks: Array<{
+    name: string;
+    method: string;
+    path: () => string;
+    body?: () => unknown;
+    worked: (r: { status: number; json: unknown }) => boolean;
+    refused: number;
+  }> = [
     {
-      name: 'a request in another member\'s name',
-      method: 'POST',
-      path: () => 'api.php/records/beneficios_solicitados',
-      body: () => ({ tipo_beneficio: 'BONO', beneficio_solicitado: 'FIN DE AÑO', afiliado_id: member.afiliadoId, afiliado_cbu: '9999', importe: 1 }),
+      name: 'unfiltered read of every member',
+      method: 'GET',
+      path: () => 'api.php/records/afiliados',
+      worked: (r) => records(r.json).length > 5,
+      refused: 403,
+    },
+    {
+      name: 'harvest by another operator',
+      method: 'GET',
+      path: () => 'api.php/records/afiliados?filter=afiliado_id,gt,0',
+      worked: (r) => records(r.json).length > 1,
+      refused: 403,
+    },
+    {
+      name: 'the app filter with one more filter',
+      method: 'GET',
+      path: () => `${byCuil(member.cuil)}&filter=activo,eq,S`,
+      worked: (r) => records(r.json).length === 1,
+      refused: 403,
+    },
+    {
+      name: 'order by another column',
+      method: 'GET',
+      path: () => `api.php/records/afiliados?order=afiliado_id,desc&filter=afiliado_cuil,eq,${member.cuil}`,
       worked: (r) => r.status === 200,
       refused: 403,
     },
-    { name: "cancel another member's sign-up", method: 'DELETE', path: () => `api.php/records/eventos/${addSignUp(member.afiliadoId)}`, worked: (r) => r.status === 200, refused: 403 },
-    { name: 'upload with no member behind it', method: 'POST', path: () => 'upload_image.php', body: () => ({ name: uploadName, image: JPEG_BASE64 }), worked: (r) => r.status === 200, refused: 403 },
-    { name: 'a column no form writes', method: 'POST', path: () => 'api.php/records/eventos', body: () => ({ afiliado_id: member.afiliadoId, evento_id: 99 }), worked: (r) => r.status === 200, refused: 403 },
+    {
+      name: 'unfiltered read of the requests',
+      method: 'GET',
+      path: () => 'api.php/records/beneficios_solicitados',
+      worked: (r) => records(r.json).length > 0,
+      refused: 403,
+    },
+    {
+      name: 'maintenance screen for every phone',
+      method: 'PUT',
+      path: () => 'api.php/records/apk_valores/1',
+      body: () => ({ version_actual: 'MANTENIMIENTO' }),
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: 'new benefit type',
+      method: 'POST',
+      path: () => 'api.php/records/tipo_beneficio',
+      body: () => ({ descripcion: 'X', activo: 'S', tipo_beneficio: 'B', importe: 1 }),
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: 'new event type',
+      method: 'POST',
+      path: () => 'api.php/records/eventos_tipo',
+      body: () => ({ nombre: 'X' }),
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: 'delete a member',
+      method: 'DELETE',
+      path: () => `api.php/records/afiliados/${other.afiliadoId}`,
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: 'delete a request',
+      method: 'DELETE',
+      path: () => 'api.php/records/beneficios_solicitados/1',
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: "write the attacker's e-mail",
+      method: 'PUT',
+      path: () => `api.php/records/afiliados/${member.afiliadoId}`,
+      body: () => ({ afiliado_mail: 'evil@example.com' }),
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: 'deactivate a member',
+      method: 'PUT',
+      path: () => `api.php/records/afiliados/${member.afiliadoId}`,
+      body: () => ({ activo: 'N' }),
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: "divert a member's payments",
+      method: 'PUT',
+      path: () => `api.php/records/afiliados/${member.afiliadoId}`,
+      body: () => ({ cbu_1: '9999999999999999999999' }),
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: 'lock a member out with a password',
+      method: 'PUT',
+      path: () => `api.php/records/afiliados/${member.afiliadoId}`,
+      body: () => ({ password_auth: 'a'.repeat(64) }),
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: "a request in another member's name",
+      method: 'POST',
+      path: () => 'api.php/records/beneficios_solicitados',
+      body: () => ({
+        tipo_beneficio: 'BONO',
+        beneficio_solicitado: 'FIN DE AÑO',
+        afiliado_id: member.afiliadoId,
+        afiliado_cbu: '9999',
+        importe: 1,
+      }),
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: "cancel another member's sign-up",
+      method: 'DELETE',
+      path: () => `api.php/records/eventos/${addSignUp(member.afiliadoId)}`,
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: 'upload with no member behind it',
+      method: 'POST',
+      path: () => 'upload_image.php',
+      body: () => ({ name: uploadName, image: JPEG_BASE64 }),
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
+    {
+      name: 'a column no form writes',
+      method: 'POST',
+      path: () => 'api.php/records/eventos',
+      body: () => ({ afiliado_id: member.afiliadoId, evento_id: 99 }),
+      worked: (r) => r.status === 200,
+      refused: 403,
+    },
   ];
 
   it.each(attacks)('$name: works without the gateway, refused through it', async (attack) => {
@@ -74,7 +200,11 @@ describe('attacks on the open protocol', () => {
   it('logs each refusal with the rule, never the query', async () => {
     await call(gated(), 'GET', `api.php/records/afiliados?filter=password_auth,eq,${DEMO.passwordDigest}`);
     const line = log.text().trim().split('\n').at(-1) ?? '';
-    expect(JSON.parse(line)).toMatchObject({ msg: 'refused', rule: 'read of afiliados with a query the app never sends', path: '/backend/api.php/records/afiliados' });
+    expect(JSON.parse(line)).toMatchObject({
+      msg: 'refused',
+      rule: 'read of afiliados with a query the app never sends',
+      path: '/backend/api.php/records/afiliados',
+    });
     expect(line).not.toContain(DEMO.passwordDigest);
   });
 
@@ -115,7 +245,9 @@ describe('attacks on the open protocol', () => {
     expect(row['cbu_1']).toEqual(expect.any(String));
     const account = { cbu_1: '0000000000000000000001', afiliado_domicilio: 'X 1', celular: null, estado_civil: 'Soltero' };
     expect((await call(gated(), 'PUT', `api.php/records/afiliados/${member.afiliadoId}`, account, phone)).status).toBe(200);
-    expect((await call(gated(), 'PUT', `api.php/records/afiliados/${member.afiliadoId}`, { password_auth: 'b'.repeat(64) }, phone)).status).toBe(200);
+    expect(
+      (await call(gated(), 'PUT', `api.php/records/afiliados/${member.afiliadoId}`, { password_auth: 'b'.repeat(64) }, phone)).status,
+    ).toBe(200);
     // Proof for one member is no proof for another.
     expect((await call(gated(), 'PUT', `api.php/records/afiliados/${other.afiliadoId}`, account, phone)).status).toBe(403);
   });
@@ -133,7 +265,9 @@ describe('attacks on the open protocol', () => {
       // Same address, no cookie: only the address road takes it for the member's phone.
       expect((await put({ address: '10.0.0.8' })).status).toBe(road === 'address' ? 200 : 403);
       // The cookie from another address: the cookie road follows the phone across networks.
-      expect((await put({ address: '10.0.0.9', ...(phone.cookie ? { cookie: phone.cookie } : {}) })).status).toBe(road === 'cookie' ? 200 : 403);
+      expect((await put({ address: '10.0.0.9', ...(phone.cookie ? { cookie: phone.cookie } : {}) })).status).toBe(
+        road === 'cookie' ? 200 : 403,
+      );
     } finally {
       await gateway.close();
       server = await restart(server);
@@ -142,8 +276,30 @@ describe('attacks on the open protocol', () => {
 
   it('a password match proves the member, a wrong one does not', async () => {
     const phone: Client = { address: '10.0.0.10' };
-    const check = (digest: string) => call(gated(), 'GET', `api.php/records/afiliados?order=modificado,desc&filter=afiliado_id,eq,${member.afiliadoId}&filter=password_auth,eq,${digest}`, undefined, phone);
-    const signUp = () => call(gated(), 'POST', 'api.php/records/eventos', { afiliado_id: member.afiliadoId, dni: 1, apellidos: 'A', nombres: 'B', genero: 'M', invitado_afiliado: null, evento_nombre: 'FIESTA' }, phone);
+    const check = (digest: string) =>
+      call(
+        gated(),
+        'GET',
+        `api.php/records/afiliados?order=modificado,desc&filter=afiliado_id,eq,${member.afiliadoId}&filter=password_auth,eq,${digest}`,
+        undefined,
+        phone,
+      );
+    const signUp = () =>
+      call(
+        gated(),
+        'POST',
+        'api.php/records/eventos',
+        {
+          afiliado_id: member.afiliadoId,
+          dni: 1,
+          apellidos: 'A',
+          nombres: 'B',
+          genero: 'M',
+          invitado_afiliado: null,
+          evento_nombre: 'FIESTA',
+        },
+        phone,
+      );
     expect(records((await check('c'.repeat(64))).json)).toEqual([]);
     expect((await signUp()).status).toBe(403);
     expect(records((await check(DEMO.passwordDigest)).json)).toHaveLength(1);
@@ -151,7 +307,9 @@ describe('attacks on the open protocol', () => {
     const id = addSignUp(member.afiliadoId);
     expect((await call(gated(), 'DELETE', `api.php/records/eventos/${id}`, undefined, phone)).status).toBe(200);
     // A password match is no ground for a new password: that needs a code.
-    expect((await call(gated(), 'PUT', `api.php/records/afiliados/${member.afiliadoId}`, { password_auth: 'b'.repeat(64) }, phone)).status).toBe(403);
+    expect(
+      (await call(gated(), 'PUT', `api.php/records/afiliados/${member.afiliadoId}`, { password_auth: 'b'.repeat(64) }, phone)).status,
+    ).toBe(403);
   });
 
   it("the phone's background check reads its request states without proof, and nothing more", async () => {

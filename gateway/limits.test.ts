@@ -65,13 +65,19 @@ describe('code checks', () => {
     expect((await guess(phone, await server.latestCode(member.afiliadoId))).status).toBe(200);
   });
 
-  it("a stranger cannot spend the tries of the code the member is about to type", async () => {
+  it('a stranger cannot spend the tries of the code the member is about to type', async () => {
     // Without the gateway: five wrong guesses from anyone and the member's own code is dead.
     const direct = `${server.directUrl}/backend/`;
     expect((await call(direct, 'POST', 'afiliado_code_auth.php', { afiliado_id: member.afiliadoId, email: member.mail })).status).toBe(200);
     const spent = await server.latestCode(member.afiliadoId);
-    for (let i = 0; i < 5; i++) await call(direct, 'POST', 'afiliado_verify_code.php', { afiliado_id: member.afiliadoId, codigo_auth: spent === '00000' ? '00001' : '00000' });
-    expect((await call(direct, 'POST', 'afiliado_verify_code.php', { afiliado_id: member.afiliadoId, codigo_auth: spent })).status).toBe(401);
+    for (let i = 0; i < 5; i++)
+      await call(direct, 'POST', 'afiliado_verify_code.php', {
+        afiliado_id: member.afiliadoId,
+        codigo_auth: spent === '00000' ? '00001' : '00000',
+      });
+    expect((await call(direct, 'POST', 'afiliado_verify_code.php', { afiliado_id: member.afiliadoId, codigo_auth: spent })).status).toBe(
+      401,
+    );
     server.reset();
 
     const phone: Client = { address: '10.1.3.1' };
@@ -110,7 +116,21 @@ describe('code requests', () => {
 
 describe('inserts and uploads', () => {
   const signUp = (client: Client) =>
-    call(base(), 'POST', 'api.php/records/eventos', { afiliado_id: member.afiliadoId, dni: 1, apellidos: 'A', nombres: 'B', genero: 'M', invitado_afiliado: null, evento_nombre: 'FIESTA' }, client);
+    call(
+      base(),
+      'POST',
+      'api.php/records/eventos',
+      {
+        afiliado_id: member.afiliadoId,
+        dni: 1,
+        apellidos: 'A',
+        nombres: 'B',
+        genero: 'M',
+        invitado_afiliado: null,
+        evento_nombre: 'FIESTA',
+      },
+      client,
+    );
 
   it('rows per member and day', async () => {
     const phone: Client = { address: '10.5.0.1' };
@@ -123,7 +143,16 @@ describe('inserts and uploads', () => {
   });
 
   const upload = (client: Client, to = base()) =>
-    call(to, 'POST', 'upload_image.php', { name: `${member.cuil}_${crypto.randomUUID()}_NACIMIENTO`, image: Buffer.alloc(1200, 0xff).toString('base64').replace(/^..../, '/9j/') }, client);
+    call(
+      to,
+      'POST',
+      'upload_image.php',
+      {
+        name: `${member.cuil}_${crypto.randomUUID()}_NACIMIENTO`,
+        image: Buffer.alloc(1200, 0xff).toString('base64').replace(/^..../, '/9j/'),
+      },
+      client,
+    );
 
   it('bytes per client and hour', async () => {
     // Without the gateway one client fills the folder as fast as it can send.
@@ -147,7 +176,15 @@ describe('inserts and uploads', () => {
     await proveByCode(server, base(), member, phone);
     const url = new URL(`${base()}upload_image.php`);
     const open = Array.from({ length: DEFAULT_LIMITS.uploadsAtOnce }, () => {
-      const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': 5000, cookie: phone.cookie ?? '', 'x-forwarded-for': phone.address } });
+      const req = request(url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': 5000,
+          cookie: phone.cookie ?? '',
+          'x-forwarded-for': phone.address,
+        },
+      });
       req.on('error', () => undefined);
       req.write('{"name":"');
       return req;
@@ -160,7 +197,7 @@ describe('inserts and uploads', () => {
 });
 
 describe('calls per client', () => {
-  it('past the minute\'s calls every call gets 429 with Retry-After, other clients none', async () => {
+  it("past the minute's calls every call gets 429 with Retry-After, other clients none", async () => {
     const { startTestGateway } = await import('./testing');
     const gateway = await startTestGateway(`${server.directUrl}/backend/`, { trustProxy: true, limits: { requestsPerClientMinute: 3 } });
     try {
@@ -186,7 +223,7 @@ describe('bodies', () => {
     ['deep objects', '{"a":'.repeat(9) + '1' + '}'.repeat(9), true],
     ['brackets inside a text', `{"a":"${'['.repeat(1000)}"}`, false],
     ['an escaped quote keeps the text open', `{"a":"\\"[[[[[[[[[[["}`, false],
-    ['the app\'s flat rows', '{"afiliado_id":1,"dni":2}', false],
+    ["the app's flat rows", '{"afiliado_id":1,"dni":2}', false],
   ])('nesting depth is judged before parsing: %s', (_name, text, deep) => {
     expect(nestsDeeper(Buffer.from(text), DEFAULT_LIMITS.maxJsonDepth)).toBe(deep);
   });

@@ -26,7 +26,9 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  console.log(`MERIDAL gateway on http://${config.host}:${port}${new URL(config.upstream).pathname} -> ${config.upstream}${config.redisUrl ? ' (counters in Redis)' : ''}`);
+  console.log(
+    `MERIDAL gateway on http://${config.host}:${port}${new URL(config.upstream).pathname} -> ${config.upstream}${config.redisUrl ? ' (counters in Redis)' : ''}`,
+  );
   const stop = (): void => {
     app.close().then(
       () => process.exit(0),

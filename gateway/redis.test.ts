@@ -23,7 +23,9 @@ function freePort(): Promise<number> {
 
 async function startRedis(): Promise<{ url: string; process: ChildProcess }> {
   const port = await freePort();
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   await new Promise<void>((resolve, reject) => {
     child.once('error', (err) => reject(new Error(`redis-server did not start (apt-get install redis-server): ${err.message}`)));
     child.stdout.on('data', (chunk: Buffer) => {
@@ -62,7 +64,8 @@ describe('several gateways on one Redis', () => {
   it('a proof made through one instance lets the member write through the other', async () => {
     const phone: Client = { address: '10.9.0.1' };
     await proveByCode(server, base(one), member, phone);
-    const put = (g: TestGateway, client: Client) => call(base(g), 'PUT', `api.php/records/afiliados/${member.afiliadoId}`, { celular: '2' }, client);
+    const put = (g: TestGateway, client: Client) =>
+      call(base(g), 'PUT', `api.php/records/afiliados/${member.afiliadoId}`, { celular: '2' }, client);
     expect((await put(two, phone)).status).toBe(200);
     expect((await put(two, { address: '10.9.0.2' })).status).toBe(403);
   });
@@ -72,7 +75,10 @@ describe('several gateways on one Redis', () => {
     const statuses = [];
     for (let i = 0; i < 8; i++) {
       const g = i % 2 === 0 ? one : two;
-      statuses.push((await call(base(g), 'POST', 'afiliado_verify_code.php', { afiliado_id: member.afiliadoId, codigo_auth: '00000' }, stranger)).status);
+      statuses.push(
+        (await call(base(g), 'POST', 'afiliado_verify_code.php', { afiliado_id: member.afiliadoId, codigo_auth: '00000' }, stranger))
+          .status,
+      );
     }
     expect(statuses.filter((s) => s === 401)).toHaveLength(DEFAULT_LIMITS.codeChecksPerClientMember10Min);
     expect(statuses.at(-1)).toBe(429);

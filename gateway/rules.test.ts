@@ -22,7 +22,7 @@ const read = (table: string, parts: readonly QueryPart[]) => {
   return matchRequest({ method: 'GET', path: `api.php/records/${table}`, query, hasQuery: query !== '' });
 };
 
-describe('the app\'s reads pass, each as its own call', () => {
+describe("the app's reads pass, each as its own call", () => {
   it.each([
     ['afiliados', memberByCuil(CUIL), 'memberByCuil'],
     ['afiliados', memberByCuilAndDigest(CUIL, DIGEST), 'signInByCuilAndDigest'],
@@ -41,9 +41,17 @@ describe('the app\'s reads pass, each as its own call', () => {
   it.each([
     ['a CUIL of ten digits', 'afiliados', memberByCuil('2030123456')],
     ['a digest in capitals', 'afiliados', memberByCuilAndDigest(CUIL, DIGEST.toUpperCase())],
-    ['the filters swapped', 'afiliados', [['filter', 'password_auth', DIGEST], ['order', 'modificado', 'desc'], ['filter', 'afiliado_cuil', CUIL]]],
+    [
+      'the filters swapped',
+      'afiliados',
+      [
+        ['filter', 'password_auth', DIGEST],
+        ['order', 'modificado', 'desc'],
+        ['filter', 'afiliado_cuil', CUIL],
+      ],
+    ],
     ['no order', 'afiliados', [['filter', 'afiliado_cuil', CUIL]]],
-    ['another table\'s query', 'eventos', memberRequests(12)],
+    ["another table's query", 'eventos', memberRequests(12)],
     ['a key that is no number', 'beneficios_solicitados', memberRequests(null)],
   ] as const)('and nothing like them: %s', (_name, table, parts) => {
     expect(read(table, parts as readonly QueryPart[])).toMatchObject({ ok: false });

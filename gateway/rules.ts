@@ -69,12 +69,37 @@ const READS: readonly ReadShape[] = [
   {
     name: 'catalogue',
     table: 'tipo_beneficio',
-    parts: [['filter', 'activo', 'S'], ['filter', 'tipo_beneficio', 'B'], ['filter', 'activo', 'S']],
+    parts: [
+      ['filter', 'activo', 'S'],
+      ['filter', 'tipo_beneficio', 'B'],
+      ['filter', 'activo', 'S'],
+    ],
   },
-  { name: 'catalogue', table: 'tipo_beneficio', parts: [['filter', 'activo', 'S'], ['filter', 'tipo_beneficio', 'S']] },
+  {
+    name: 'catalogue',
+    table: 'tipo_beneficio',
+    parts: [
+      ['filter', 'activo', 'S'],
+      ['filter', 'tipo_beneficio', 'S'],
+    ],
+  },
   { name: 'memberRequests', table: 'beneficios_solicitados', parts: [NEWEST, ['filter', 'afiliado_id', KEY]] },
-  { name: 'memberSignUps', table: 'eventos', parts: [['filter', 'afiliado_id', KEY], ['filter', 'evento_nombre', PARTY]] },
-  { name: 'companionSignUps', table: 'eventos', parts: [['filter', 'invitado_afiliado', KEY], ['filter', 'evento_nombre', PARTY]] },
+  {
+    name: 'memberSignUps',
+    table: 'eventos',
+    parts: [
+      ['filter', 'afiliado_id', KEY],
+      ['filter', 'evento_nombre', PARTY],
+    ],
+  },
+  {
+    name: 'companionSignUps',
+    table: 'eventos',
+    parts: [
+      ['filter', 'invitado_afiliado', KEY],
+      ['filter', 'evento_nombre', PARTY],
+    ],
+  },
 ];
 
 /** The only columns a PUT of afiliados may name, in its two forms. */

@@ -18,8 +18,16 @@ describe('Capacitor config', () => {
     ['cleartext', { ...good, server: { ...good.server, cleartext: true } }, /server\.cleartext must not be true/],
     ['a live-reload address', { ...good, server: { ...good.server, url: 'http://192.168.0.2:5173' } }, /server\.url must not be set/],
     ['mixed content', { ...good, android: { allowMixedContent: true } }, /android\.allowMixedContent must not be true/],
-    ['the WebView debugger', { ...good, android: { webContentsDebuggingEnabled: true } }, /android\.webContentsDebuggingEnabled must not be true/],
-    ['the WebView debugger, top level', { ...good, webContentsDebuggingEnabled: true }, /^capacitor\.config\.ts: webContentsDebuggingEnabled/],
+    [
+      'the WebView debugger',
+      { ...good, android: { webContentsDebuggingEnabled: true } },
+      /android\.webContentsDebuggingEnabled must not be true/,
+    ],
+    [
+      'the WebView debugger, top level',
+      { ...good, webContentsDebuggingEnabled: true },
+      /^capacitor\.config\.ts: webContentsDebuggingEnabled/,
+    ],
   ])('finds %s', (_what, config, message) => {
     const findings = auditCapacitorConfig(config);
     expect(findings).toHaveLength(1);
@@ -35,22 +43,51 @@ describe('Android project', () => {
   const manifest = (attrs: string) =>
     `<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n<application ${attrs} android:label="x">\n<activity android:name=".MainActivity"/>\n</application>\n</manifest>`;
   const sound = 'android:allowBackup="false" android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/net"';
-  const net = (permitted: string) => `<network-security-config><base-config cleartextTrafficPermitted="${permitted}"/></network-security-config>`;
+  const net = (permitted: string) =>
+    `<network-security-config><base-config cleartextTrafficPermitted="${permitted}"/></network-security-config>`;
   const files = (over: Partial<AndroidFiles> = {}): AndroidFiles => ({ manifest: manifest(sound), xml: { net: net('false') }, ...over });
 
   it.each<[string, AndroidFiles, RegExp]>([
-    ['cleartext in the manifest', files({ manifest: manifest(sound.replace('Traffic="false"', 'Traffic="true"')) }), /usesCleartextTraffic="true"/],
-    ['backups left on by default', files({ manifest: manifest(sound.replace('android:allowBackup="false"', '')) }), /allowBackup must be "false"/],
+    [
+      'cleartext in the manifest',
+      files({ manifest: manifest(sound.replace('Traffic="false"', 'Traffic="true"')) }),
+      /usesCleartextTraffic="true"/,
+    ],
+    [
+      'backups left on by default',
+      files({ manifest: manifest(sound.replace('android:allowBackup="false"', '')) }),
+      /allowBackup must be "false"/,
+    ],
     ['backups switched on', files({ manifest: manifest(sound.replace('Backup="false"', 'Backup="true"')) }), /allowBackup must be "false"/],
     ['a debuggable app', files({ manifest: manifest(`${sound} android:debuggable="true"`) }), /android:debuggable="true"/],
     ['cleartext in the network config', files({ xml: { net: net('true') } }), /net\.xml: cleartextTrafficPermitted="true"/],
     ['a missing network config', files({ xml: {} }), /names @xml\/net, which does not exist/],
     ['no cleartext switch at all', files({ manifest: manifest('android:allowBackup="false"') }), /cleartext is not switched off/],
-    ['a debuggable release build', files({ buildGradle: 'buildTypes {\n release {\n  debuggable true\n }\n}' }), /release build type must not be debuggable/],
-    ['WebView debugging in code', files({ sources: { 'Main.java': 'WebView.setWebContentsDebuggingEnabled(true);' } }), /Main\.java: turns on WebView debugging/],
-    ['all external storage shared', files({ xml: { net: net('false'), file_paths: '<paths><external-path name="i" path="." /></paths>' } }), /file_paths\.xml: a FileProvider path shares/],
-    ['the whole file system shared', files({ xml: { net: net('false'), file_paths: '<paths><root-path name="r" path="" /></paths>' } }), /file_paths\.xml: a FileProvider path shares/],
-    ['a version written in', files({ buildGradle: 'defaultConfig {\n versionCode 1\n versionName "1.0"\n}' }), /versionName and versionCode must come from package\.json/],
+    [
+      'a debuggable release build',
+      files({ buildGradle: 'buildTypes {\n release {\n  debuggable true\n }\n}' }),
+      /release build type must not be debuggable/,
+    ],
+    [
+      'WebView debugging in code',
+      files({ sources: { 'Main.java': 'WebView.setWebContentsDebuggingEnabled(true);' } }),
+      /Main\.java: turns on WebView debugging/,
+    ],
+    [
+      'all external storage shared',
+      files({ xml: { net: net('false'), file_paths: '<paths><external-path name="i" path="." /></paths>' } }),
+      /file_paths\.xml: a FileProvider path shares/,
+    ],
+    [
+      'the whole file system shared',
+      files({ xml: { net: net('false'), file_paths: '<paths><root-path name="r" path="" /></paths>' } }),
+      /file_paths\.xml: a FileProvider path shares/,
+    ],
+    [
+      'a version written in',
+      files({ buildGradle: 'defaultConfig {\n versionCode 1\n versionName "1.0"\n}' }),
+      /versionName and versionCode must come from package\.json/,
+    ],
   ])('finds %s', (_what, input, message) => {
     const findings = auditAndroid(input);
     expect(findings).toHaveLength(1);
@@ -59,8 +96,10 @@ describe('Android project', () => {
 
   it('passes sound files and ignores what a comment says', () => {
     const commented = manifest(`${sound}`).replace('<application', '<!-- android:usesCleartextTraffic="true" -->\n<application');
-    const paths = '<paths><!-- <external-path name="x" path="." /> -->\n<external-files-path name="i" path="Pictures/" /><cache-path name="c" path="." /></paths>';
-    const gradle = 'versionCode versionMajor * 10000000 + versionMinor * 100 + versionPatch\nversionName appVersion\nrelease {\n minifyEnabled false\n}\ndebug { debuggable true }';
+    const paths =
+      '<paths><!-- <external-path name="x" path="." /> -->\n<external-files-path name="i" path="Pictures/" /><cache-path name="c" path="." /></paths>';
+    const gradle =
+      'versionCode versionMajor * 10000000 + versionMinor * 100 + versionPatch\nversionName appVersion\nrelease {\n minifyEnabled false\n}\ndebug { debuggable true }';
     expect(auditAndroid(files({ manifest: commented, xml: { net: net('false'), file_paths: paths }, buildGradle: gradle }))).toEqual([]);
   });
 });
@@ -79,12 +118,24 @@ describe('built app', () => {
   it.each<[string, ReturnType<typeof file>, RegExp]>([
     ['a source map file', file('assets/index.js.map', '{}'), /index\.js\.map: source map shipped/],
     ['a source map comment', file('assets/index.js', 'x()\n//# sourceMappingURL=index.js.map'), /sourceMappingURL/],
-    ['a cleartext address', file('assets/index.js', 'fetch("http://api.meridal.org.ar/backend/")'), /cleartext address http:\/\/api\.meridal\.org\.ar\/backend\//],
-    ['a cleartext local address', file('index.html', '<script src="http://127.0.0.1:8080/x.js"></script>'), /cleartext address http:\/\/127\.0\.0\.1:8080\/x\.js/],
+    [
+      'a cleartext address',
+      file('assets/index.js', 'fetch("http://api.meridal.org.ar/backend/")'),
+      /cleartext address http:\/\/api\.meridal\.org\.ar\/backend\//,
+    ],
+    [
+      'a cleartext local address',
+      file('index.html', '<script src="http://127.0.0.1:8080/x.js"></script>'),
+      /cleartext address http:\/\/127\.0\.0\.1:8080\/x\.js/,
+    ],
     ['the demo password', file('assets/index.js', `const p="${DEMO.password}"`), /holds the demo password/],
     ['a private key', file('assets/key.txt', '-----BEGIN RSA PRIVATE KEY-----\nMIIB'), /holds a private key/],
     ['an SMTP address', file('assets/index.js', 'const m="smtps://user:pass@mail.example.com"'), /holds an SMTP address/],
-    ['an inlined server environment', file('assets/index.js', 'const env={MERIDAL_SMTP_URL:""}'), /names the server setting MERIDAL_SMTP_URL/],
+    [
+      'an inlined server environment',
+      file('assets/index.js', 'const env={MERIDAL_SMTP_URL:""}'),
+      /names the server setting MERIDAL_SMTP_URL/,
+    ],
     ['a secret inside a binary file', file('assets/logo.png', `\u0089PNG${DEMO.password}`), /logo\.png: holds the demo password/],
   ])('finds %s', (_what, bad, message) => {
     const findings = auditDist([clean, bad], secrets);
@@ -104,7 +155,10 @@ describe('the committed release settings', () => {
     mkdirSync(path.join(dist, 'assets'));
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>MERIDAL</title>');
     writeFileSync(path.join(dist, 'assets', 'leak.js'), `const e={MERIDAL_DEMO_PASSWORD:"otra-clave-demo"},p="${DEMO.password}"`);
-    const findings = await auditRelease(repo, dist, { MERIDAL_DEMO_PASSWORD: 'otra-clave-demo', MERIDAL_API_SECRET: 'meridal-local-secret' });
+    const findings = await auditRelease(repo, dist, {
+      MERIDAL_DEMO_PASSWORD: 'otra-clave-demo',
+      MERIDAL_API_SECRET: 'meridal-local-secret',
+    });
     rmSync(dist, { recursive: true, force: true });
     expect(findings.map((f) => f.replace(dist, 'DIST'))).toEqual([
       'DIST/assets/leak.js: holds the demo password',

@@ -208,7 +208,12 @@ export async function auditRelease(repo: string, distDir: string, env: NodeJS.Pr
 
   const shippedConfig = path.join(repo, 'android/app/src/main/assets/capacitor.config.json');
   if (existsSync(shippedConfig)) {
-    findings.push(...auditCapacitorConfig(JSON.parse(readFileSync(shippedConfig, 'utf8')) as unknown, 'android/app/src/main/assets/capacitor.config.json'));
+    findings.push(
+      ...auditCapacitorConfig(
+        JSON.parse(readFileSync(shippedConfig, 'utf8')) as unknown,
+        'android/app/src/main/assets/capacitor.config.json',
+      ),
+    );
   }
 
   const main = path.join(repo, 'android/app/src/main');

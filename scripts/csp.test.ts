@@ -20,7 +20,9 @@ describe('the build completes the page policy', () => {
     ['http://10.0.2.2:8080/backend/', 'http://10.0.2.2:8080'],
   ])('back-end %s: connect-src adds %s', (base, origin) => {
     expect(backendOrigin(base)).toBe(origin);
-    expect(directiveOf(completePolicy(page, base), 'connect-src')).toBe(origin === null ? "connect-src 'self'" : `connect-src 'self' ${origin}`);
+    expect(directiveOf(completePolicy(page, base), 'connect-src')).toBe(
+      origin === null ? "connect-src 'self'" : `connect-src 'self' ${origin}`,
+    );
   });
 
   it('refuses a back-end that is not a web address', () => {

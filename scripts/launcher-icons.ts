@@ -22,7 +22,18 @@ const ADAPTIVE_LAYER_PX = { ldpi: 81, mdpi: 108, hdpi: 162, xhdpi: 216, xxhdpi: 
 const manifest = readFileSync(manifestPath, 'utf8');
 execFileSync(
   path.join(repo, 'node_modules/.bin/capacitor-assets'),
-  ['generate', '--android', '--assetPath', 'resources', '--iconBackgroundColor', themeColor('main'), '--splashBackgroundColor', '#FFFFFF', '--logoSplashScale', '0.3'],
+  [
+    'generate',
+    '--android',
+    '--assetPath',
+    'resources',
+    '--iconBackgroundColor',
+    themeColor('main'),
+    '--splashBackgroundColor',
+    '#FFFFFF',
+    '--logoSplashScale',
+    '0.3',
+  ],
   { cwd: repo, stdio: 'inherit' },
 );
 writeFileSync(manifestPath, manifest);
@@ -34,7 +45,10 @@ for (const dir of readdirSync(res)) {
 const monochrome = readFileSync(path.join(repo, 'resources/icon-monochrome.svg'));
 await Promise.all(
   Object.entries(ADAPTIVE_LAYER_PX).map(([density, px]) =>
-    sharp(monochrome).resize(px, px).png().toFile(path.join(res, `mipmap-${density}`, 'ic_launcher_monochrome.png')),
+    sharp(monochrome)
+      .resize(px, px)
+      .png()
+      .toFile(path.join(res, `mipmap-${density}`, 'ic_launcher_monochrome.png')),
   ),
 );
 // The same inset as the tool gives the other two layers, so that the shapes line up.

@@ -120,7 +120,10 @@ function addMembers(db: Database.Database): Member[] {
 }
 
 function startServer(root: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', root], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', root], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => {
       const port = (message as { port?: unknown }).port;
@@ -200,7 +203,11 @@ async function run(): Promise<number> {
           const m = member(context);
           if (Date.now() >= insertsUntil) {
             context['insert'] = false;
-            return { ...req, method: 'GET', path: `${RECORDS}/beneficios_solicitados?order=modificado,desc&filter=afiliado_id,eq,${m.afiliado_id}` };
+            return {
+              ...req,
+              method: 'GET',
+              path: `${RECORDS}/beneficios_solicitados?order=modificado,desc&filter=afiliado_id,eq,${m.afiliado_id}`,
+            };
           }
           context['insert'] = true;
           sent++;
@@ -214,7 +221,13 @@ async function run(): Promise<number> {
             afiliado_cbu: m.cbu_1,
             importe: 75000,
           });
-          return { ...req, method: 'POST', path: `${RECORDS}/beneficios_solicitados`, body, headers: { 'content-type': 'text/plain;charset=UTF-8' } };
+          return {
+            ...req,
+            method: 'POST',
+            path: `${RECORDS}/beneficios_solicitados`,
+            body,
+            headers: { 'content-type': 'text/plain;charset=UTF-8' },
+          };
         },
         onResponse: (status, body, context) => {
           if (context['insert'] !== true) return;
@@ -230,16 +243,18 @@ async function run(): Promise<number> {
     ];
 
     const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-    console.log(`load: ${connections} connections for ${seconds} s against http://${HOST}:${port} (inserts stop ${drainSeconds} s before the end)`);
+    console.log(
+      `load: ${connections} connections for ${seconds} s against http://${HOST}:${port} (inserts stop ${drainSeconds} s before the end)`,
+    );
     const result = await new Promise<LoadResult>((resolve, reject) => {
       autocannon({ url: `http://${HOST}:${port}`, connections, duration: seconds, timeout: 10, requests }, (err, res) =>
         err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(res),
       );
     });
 
-    const stored = (db.prepare('SELECT beneficio_id AS k FROM beneficios_solicitados WHERE beneficio_id > ?').all(lastKey) as Array<{ k: number }>).map(
-      (r) => r.k,
-    );
+    const stored = (
+      db.prepare('SELECT beneficio_id AS k FROM beneficios_solicitados WHERE beneficio_id > ?').all(lastKey) as Array<{ k: number }>
+    ).map((r) => r.k);
     const storedSet = new Set(stored);
     const lost = [...answered].filter((k) => !storedSet.has(k)).length;
     const unannounced = stored.filter((k) => !answered.has(k)).length;
@@ -261,7 +276,8 @@ async function run(): Promise<number> {
     if (refused.length > 0) failures.push(`${refused.length} inserts refused, first: ${refused[0]}`);
     if (unreadable > 0) failures.push(`${unreadable} insert answers were not a new key`);
     if (missingMember > 0) failures.push(`${missingMember} sign-in lookups did not find their member`);
-    if (sent !== answered.size + refused.length + unreadable) failures.push(`${sent - answered.size - refused.length - unreadable} inserts had no answer`);
+    if (sent !== answered.size + refused.length + unreadable)
+      failures.push(`${sent - answered.size - refused.length - unreadable} inserts had no answer`);
     if (lost > 0) failures.push(`${lost} inserts answered 200 are not stored`);
     if (unannounced > 0) failures.push(`${unannounced} stored requests were never answered 200`);
     if (stored.length !== answered.size) failures.push(`${stored.length} requests stored, ${answered.size} inserts answered 200`);

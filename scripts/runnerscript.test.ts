@@ -58,7 +58,13 @@ function createRunner(kv: Map<string, string> = new Map(), kvGetShape: 'object' 
       reply = {
         status: 200,
         body: JSON.stringify({
-          records: rows.map(([id, estado]) => ({ beneficio_id: id, tipo_beneficio: 'BONO', beneficio_solicitado: 'FIN DE AÑO', estado, afiliado_id: 1 })),
+          records: rows.map(([id, estado]) => ({
+            beneficio_id: id,
+            tipo_beneficio: 'BONO',
+            beneficio_solicitado: 'FIN DE AÑO',
+            estado,
+            afiliado_id: 1,
+          })),
         }),
       };
     },
@@ -74,11 +80,47 @@ describe('background check of request states', () => {
   });
 
   it.each([
-    ['first check: records only', [[[1, 'SOLICITADO'], [2, 'SOLICITADO']]], []],
+    [
+      'first check: records only',
+      [
+        [
+          [1, 'SOLICITADO'],
+          [2, 'SOLICITADO'],
+        ],
+      ],
+      [],
+    ],
     ['one change', [[[1, 'SOLICITADO']], [[1, 'APROBADO']]], ['Tu solicitud BONO FIN DE AÑO ahora está APROBADO']],
-    ['several changes', [[[1, 'SOLICITADO'], [2, 'SOLICITADO']], [[1, 'APROBADO'], [2, 'RECHAZADO']]], ['2 solicitudes cambiaron de estado']],
-    ['a new id is recorded silently', [[[1, 'SOLICITADO']], [[2, 'SOLICITADO'], [1, 'SOLICITADO']]], []],
-    ['the same change is told once', [[[1, 'SOLICITADO']], [[1, 'APROBADO']], [[1, 'APROBADO']]], ['Tu solicitud BONO FIN DE AÑO ahora está APROBADO']],
+    [
+      'several changes',
+      [
+        [
+          [1, 'SOLICITADO'],
+          [2, 'SOLICITADO'],
+        ],
+        [
+          [1, 'APROBADO'],
+          [2, 'RECHAZADO'],
+        ],
+      ],
+      ['2 solicitudes cambiaron de estado'],
+    ],
+    [
+      'a new id is recorded silently',
+      [
+        [[1, 'SOLICITADO']],
+        [
+          [2, 'SOLICITADO'],
+          [1, 'SOLICITADO'],
+        ],
+      ],
+      [],
+    ],
+    [
+      'the same change is told once',
+      [[[1, 'SOLICITADO']], [[1, 'APROBADO']], [[1, 'APROBADO']]],
+      ['Tu solicitud BONO FIN DE AÑO ahora está APROBADO'],
+    ],
     [
       'a change back is told again',
       [[[1, 'SOLICITADO']], [[1, 'APROBADO']], [[1, 'SOLICITADO']]],

@@ -6,7 +6,15 @@ describe('the theme colours', () => {
   it('every colour the screens name inline is one that theme.css gives', () => {
     const names = Object.values(appColors).map((value) => /^var\(--meridal-([a-z-]+)\)$/.exec(value)?.[1]);
     expect(names).not.toContain(undefined);
-    expect(names.map((name) => themeColor(name ?? ''))).toEqual(['#004C6C', '#6388A1', '#FF6565', '#6B6B6B', '#B25000', '#2E7D32', '#E65100']);
+    expect(names.map((name) => themeColor(name ?? ''))).toEqual([
+      '#004C6C',
+      '#6388A1',
+      '#FF6565',
+      '#6B6B6B',
+      '#B25000',
+      '#2E7D32',
+      '#E65100',
+    ]);
   });
 
   it('throws on a colour theme.css does not give, rather than hand a tool nothing', () => {

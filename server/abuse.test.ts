@@ -62,7 +62,10 @@ describe('code endpoints', () => {
     expect((await requestCode()).statusCode).toBe(200);
     const code = await latestCode();
     for (const secret of [...secrets, null]) expectRefused(await verify(wrong(code), secret), secret);
-    expectRefused(await post('afiliado_verify_code.php', JSON.stringify({ afiliado_id: member.afiliadoId, codigo_auth: code }), [SECRET, SECRET]), 'twice');
+    expectRefused(
+      await post('afiliado_verify_code.php', JSON.stringify({ afiliado_id: member.afiliadoId, codigo_auth: code }), [SECRET, SECRET]),
+      'twice',
+    );
     // Four more sends fit the window: the refused ones above were not counted.
     for (let i = 0; i < 4; i++) expect((await requestCode()).statusCode).toBe(200);
     expect((await verify(await latestCode())).statusCode).toBe(200);
@@ -107,7 +110,14 @@ describe('code endpoints', () => {
       'texto',
     ];
     for (const body of bodies) expectRefused(await post('afiliado_verify_code.php', JSON.stringify(body)), body);
-    for (const raw of ['', '{', '[[[[[[[[', '{"afiliado_id":1,"codigo_auth":"1"', Buffer.from([0x7b, 0xff, 0x7d]), `${'['.repeat(100_000)}`]) {
+    for (const raw of [
+      '',
+      '{',
+      '[[[[[[[[',
+      '{"afiliado_id":1,"codigo_auth":"1"',
+      Buffer.from([0x7b, 0xff, 0x7d]),
+      `${'['.repeat(100_000)}`,
+    ]) {
       expectRefused(await post('afiliado_verify_code.php', raw), String(raw).slice(0, 20));
     }
     expect((await verify(code)).statusCode).toBe(200);
@@ -197,7 +207,9 @@ describe('upload_image.php', () => {
     const before = tree(root);
     expect((await upload(JSON.stringify({ name: '20301234563_ok-1', image: jpeg }))).statusCode).toBe(200);
     const after = tree(root);
-    expect(after.filter((entry) => !before.includes(entry))).toEqual([expect.stringMatching(/^a\/b\/uploads\/20301234563_ok-1\.jpeg [0-9a-f]{64}$/)]);
+    expect(after.filter((entry) => !before.includes(entry))).toEqual([
+      expect.stringMatching(/^a\/b\/uploads\/20301234563_ok-1\.jpeg [0-9a-f]{64}$/),
+    ]);
     expect(before.filter((entry) => !after.includes(entry))).toEqual([]);
   });
 });

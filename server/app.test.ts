@@ -80,12 +80,25 @@ describe('origin layout', () => {
     try {
       const cacheControl = async (url: string) => (await s.app.inject({ url })).headers['cache-control'];
       expect(await cacheControl('/app/assets/index-D4ZMRu4M.js')).toBe('public, max-age=31536000, immutable');
-      for (const url of ['/app/', '/app/index.html', '/app/assets/main.js']) expect([url, await cacheControl(url)]).toEqual([url, 'no-cache']);
+      for (const url of ['/app/', '/app/index.html', '/app/assets/main.js'])
+        expect([url, await cacheControl(url)]).toEqual([url, 'no-cache']);
     } finally {
       await s.app.close();
     }
-    const kept = ['assets/index-CsAmsY9D.js', 'assets/poppins-latin-400-normal-cpxAROuN.woff2', 'bench/bareform/assets/index-DoN5dkPx.js', 'assets/p-DNT7yQ4z-CBzXTiE6.js'];
-    const askedAgain = ['index.html', 'assets/logo.png', 'assets/logoandtext_vertical.png', 'assets/index-CsAmsY9.js', 'runner.js', 'assets-D4ZMRu4M.js'];
+    const kept = [
+      'assets/index-CsAmsY9D.js',
+      'assets/poppins-latin-400-normal-cpxAROuN.woff2',
+      'bench/bareform/assets/index-DoN5dkPx.js',
+      'assets/p-DNT7yQ4z-CBzXTiE6.js',
+    ];
+    const askedAgain = [
+      'index.html',
+      'assets/logo.png',
+      'assets/logoandtext_vertical.png',
+      'assets/index-CsAmsY9.js',
+      'runner.js',
+      'assets-D4ZMRu4M.js',
+    ];
     for (const file of kept) expect([file, staticCacheControl(`/srv/dist/${file}`)]).toEqual([file, 'public, max-age=31536000, immutable']);
     for (const file of askedAgain) expect([file, staticCacheControl(`/srv/dist/${file}`)]).toEqual([file, 'no-cache']);
   });
@@ -94,10 +107,16 @@ describe('origin layout', () => {
     // A picture in public/ would be copied as it is and asked for again at every start. Only the
     // page that Android opens by its name when the WebView is too old stands there, with no picture.
     const publicDir = fileURLToPath(new URL('../public', import.meta.url));
-    expect(existsSync(publicDir) ? readdirSync(publicDir, { recursive: true }).sort() : []).toEqual(['update-webview.html', 'update-webview.js']);
+    expect(existsSync(publicDir) ? readdirSync(publicDir, { recursive: true }).sort() : []).toEqual([
+      'update-webview.html',
+      'update-webview.js',
+    ]);
     const imagesDir = fileURLToPath(new URL('../src/res/images', import.meta.url));
-    const named = readFileSync(fileURLToPath(new URL('../src/res/images.ts', import.meta.url)), 'utf8') + readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8');
-    for (const file of readdirSync(imagesDir)) expect([file, named.includes(`images/${file}'`) || named.includes(`images/${file}"`)]).toEqual([file, true]);
+    const named =
+      readFileSync(fileURLToPath(new URL('../src/res/images.ts', import.meta.url)), 'utf8') +
+      readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8');
+    for (const file of readdirSync(imagesDir))
+      expect([file, named.includes(`images/${file}'`) || named.includes(`images/${file}"`)]).toEqual([file, true]);
   });
 
   it('sends the brotli or gzip copy a browser takes, saying that the reply varies with what it takes', async () => {
@@ -119,14 +138,14 @@ describe('origin layout', () => {
         ['/app/assets/logo-Pm5LylbR.png', 'gzip, br', 'none'],
       ] as const) {
         const res = await s.app.inject({ url, headers: { 'accept-encoding': accepts } });
-        expect([url, accepts, res.statusCode, res.headers['content-encoding'] ?? 'none', res.headers.vary, res.headers['cache-control']]).toEqual([
+        expect([
           url,
           accepts,
-          200,
-          encoding,
-          'accept-encoding',
-          'public, max-age=31536000, immutable',
-        ]);
+          res.statusCode,
+          res.headers['content-encoding'] ?? 'none',
+          res.headers.vary,
+          res.headers['cache-control'],
+        ]).toEqual([url, accepts, 200, encoding, 'accept-encoding', 'public, max-age=31536000, immutable']);
         expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /^(application|text)\/javascript/ : /^image\/png/);
         if (url.endsWith('.js')) expect(unpack[encoding]!(res.rawPayload).equals(script)).toBe(true);
       }

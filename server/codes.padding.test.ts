@@ -13,7 +13,12 @@ vi.mock('node:crypto', async (importOriginal) => {
 const s = freshServer();
 const member = DEMO.members.withPassword;
 const post = (endpoint: string, body: unknown) =>
-  s.app.inject({ method: 'POST', url: `/backend/${endpoint}`, payload: JSON.stringify(body), headers: { 'content-type': 'text/plain', secret: SECRET } });
+  s.app.inject({
+    method: 'POST',
+    url: `/backend/${endpoint}`,
+    payload: JSON.stringify(body),
+    headers: { 'content-type': 'text/plain', secret: SECRET },
+  });
 
 describe('a code with leading zeros', () => {
   it('is mailed with its zeros and accepted as typed', async () => {

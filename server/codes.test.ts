@@ -140,7 +140,9 @@ describe('a mail transport that fails', () => {
       failing = true;
       const res = await requestCode(member.afiliadoId, member.mail, f);
       expect([res.statusCode, res.json()]).toEqual([502, { message: 'Code not sent' }]);
-      expect(log).toMatch(new RegExp(`"afiliadoId":${member.afiliadoId},"err":"451 4.3.0 mailbox temporarily unavailable","msg":"code mail failed"`));
+      expect(log).toMatch(
+        new RegExp(`"afiliadoId":${member.afiliadoId},"err":"451 4.3.0 mailbox temporarily unavailable","msg":"code mail failed"`),
+      );
       expect((await verify(code, member.afiliadoId, f)).statusCode).toBe(200);
     } finally {
       await f.app.close();
@@ -284,7 +286,15 @@ describe('code requests as the log tells them', () => {
     await requestCode();
     const code = await latestCode();
     // Each one five times: had any been counted, the code would be void by now.
-    for (const shape of [`${code}0`, `${code.slice(0, 4)}a`, `a${code.slice(1)}`, ` ${code.slice(1)}`, `${code.slice(0, 4)} `, '1234', '123456']) {
+    for (const shape of [
+      `${code}0`,
+      `${code.slice(0, 4)}a`,
+      `a${code.slice(1)}`,
+      ` ${code.slice(1)}`,
+      `${code.slice(0, 4)} `,
+      '1234',
+      '123456',
+    ]) {
       for (let i = 0; i < 5; i++) expect((await verify(shape)).statusCode).toBe(401);
     }
     expect((await verify(code)).statusCode).toBe(200);

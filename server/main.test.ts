@@ -69,21 +69,25 @@ describe('npm start', () => {
   it.each([
     ['by default', '', false],
     ['at debug level', 'debug', true],
-  ])('writes a line per request only at debug level: %s', async (_what, level, logged) => {
-    const run = startServer({ MERIDAL_SERVER_PORT: '0', MERIDAL_SERVER_LOG_LEVEL: level });
-    try {
-      const origin = await Promise.race([run.origin, run.ended.then((r) => Promise.reject(new Error(r.stderr)))]);
-      expect((await fetch(`${origin}/backend/api.php/records/apk_valores`)).status).toBe(200);
-    } finally {
-      run.stop();
-    }
-    const { code, stdout } = await run.ended;
-    expect(code).toBe(0);
-    expect(stdout).toContain('Demo CUILs:');
-    expect(stdout.includes('"url":"/backend/api.php/records/apk_valores"')).toBe(logged);
-  }, 60_000);
+  ])(
+    'writes a line per request only at debug level: %s',
+    async (_what, level, logged) => {
+      const run = startServer({ MERIDAL_SERVER_PORT: '0', MERIDAL_SERVER_LOG_LEVEL: level });
+      try {
+        const origin = await Promise.race([run.origin, run.ended.then((r) => Promise.reject(new Error(r.stderr)))]);
+        expect((await fetch(`${origin}/backend/api.php/records/apk_valores`)).status).toBe(200);
+      } finally {
+        run.stop();
+      }
+      const { code, stdout } = await run.ended;
+      expect(code).toBe(0);
+      expect(stdout).toContain('Demo CUILs:');
+      expect(stdout.includes('"url":"/backend/api.php/records/apk_valores"')).toBe(logged);
+    },
+    60_000,
+  );
 
-  it('MERIDAL_GATEWAY=1 puts the gateway in front: the app\'s calls pass, the rest is refused', async () => {
+  it("MERIDAL_GATEWAY=1 puts the gateway in front: the app's calls pass, the rest is refused", async () => {
     const run = startServer({ MERIDAL_SERVER_PORT: '0', MERIDAL_GATEWAY: '1', GATEWAY_PORT: '0' });
     try {
       await Promise.race([run.origin, run.ended.then((r) => Promise.reject(new Error(r.stderr)))]);

@@ -5,9 +5,9 @@ import { freshServer } from './test-helpers';
 const s = freshServer();
 
 const list = async (query: string) =>
-  (s.app.inject({ url: `/backend/api.php/records/${query}` }).then((r) => r.json()) as Promise<{ records: Array<Record<string, unknown>> }>).then(
-    (r) => r.records,
-  );
+  (
+    s.app.inject({ url: `/backend/api.php/records/${query}` }).then((r) => r.json()) as Promise<{ records: Array<Record<string, unknown>> }>
+  ).then((r) => r.records);
 const nowText = '2025-06-15 12:00:00';
 
 describe('seed', () => {
@@ -17,14 +17,20 @@ describe('seed', () => {
     expect(DEMO.passwordDigest).toBe(passwordDigest(DEMO.password));
     expect(DEMO.passwordDigest).toMatch(/^[0-9a-f]{64}$/);
 
-    expect((await byCuil(m.withPassword.cuil))[0]).toMatchObject({ activo: 'S', password_auth: DEMO.passwordDigest, cbu_1: expect.stringMatching(/^\d{22}$/) });
+    expect((await byCuil(m.withPassword.cuil))[0]).toMatchObject({
+      activo: 'S',
+      password_auth: DEMO.passwordDigest,
+      cbu_1: expect.stringMatching(/^\d{22}$/),
+    });
     expect((await byCuil(m.withoutPassword.cuil))[0]).toMatchObject({ activo: 'S', password_auth: null, telefono: expect.any(String) });
     expect((await byCuil(m.inactive.cuil))[0]).toMatchObject({ activo: 'N' });
     expect((await byCuil(m.noMail.cuil))[0]).toMatchObject({ activo: 'S', afiliado_mail: null });
     expect((await byCuil(m.emptyMail.cuil))[0]).toMatchObject({ activo: 'S', afiliado_mail: '' });
     expect((await byCuil(m.noCbu.cuil))[0]).toMatchObject({ activo: 'S', password_auth: DEMO.passwordDigest, cbu_1: null });
     expect((await byCuil(m.cleanWithoutPassword.cuil))[0]).toMatchObject({ activo: 'S', password_auth: null });
-    const dup = await list(`afiliados?order=modificado,desc&filter=afiliado_cuil,eq,${m.duplicateCuil.cuil}&filter=password_auth,eq,${DEMO.passwordDigest}`);
+    const dup = await list(
+      `afiliados?order=modificado,desc&filter=afiliado_cuil,eq,${m.duplicateCuil.cuil}&filter=password_auth,eq,${DEMO.passwordDigest}`,
+    );
     expect(dup.map((r) => [r['afiliado_id'], r['activo']])).toEqual([
       [m.duplicateCuil.afiliadoId, 'S'],
       [m.duplicateCuil.olderAfiliadoId, 'N'],

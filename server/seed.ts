@@ -78,9 +78,9 @@ function insertRow(db: Database.Database, tableName: string, row: Row): void {
   for (const name of names) {
     if (!table.columns.some((c) => c.name === name)) throw new Error(`unknown column ${tableName}.${name}`);
   }
-  db.prepare(
-    `INSERT INTO ${quoteIdent(tableName)} (${names.map(quoteIdent).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-  ).run(...names.map((n) => row[n] ?? null));
+  db.prepare(`INSERT INTO ${quoteIdent(tableName)} (${names.map(quoteIdent).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(
+    ...names.map((n) => row[n] ?? null),
+  );
 }
 
 export interface SeedOptions {
@@ -241,9 +241,13 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
         ...row,
       });
     const cbu = '0110599520000012345678';
-    const file = (suffix: string, n: number): string =>
-      `${m.withPassword.cuil}_00000000-0000-4000-8000-00000000000${n}_${suffix}.jpeg`;
-    pedido(m.withPassword, cbu, { tipo_beneficio: 'BONO', beneficio_solicitado: 'EMPLEADO IMPOSITIVO', importe: 50000, estado: 'APROBADO' }, 300);
+    const file = (suffix: string, n: number): string => `${m.withPassword.cuil}_00000000-0000-4000-8000-00000000000${n}_${suffix}.jpeg`;
+    pedido(
+      m.withPassword,
+      cbu,
+      { tipo_beneficio: 'BONO', beneficio_solicitado: 'EMPLEADO IMPOSITIVO', importe: 50000, estado: 'APROBADO' },
+      300,
+    );
     pedido(
       m.withPassword,
       cbu,
@@ -274,7 +278,12 @@ export function seedDatabase(db: Database.Database, opts: SeedOptions): void {
       },
       5,
     );
-    pedido(m.noCbu, '0340040108409876543219', { tipo_beneficio: 'BONO', beneficio_solicitado: 'FIN DE AÑO', importe: 70000, estado: 'APROBADO' }, 360);
+    pedido(
+      m.noCbu,
+      '0340040108409876543219',
+      { tipo_beneficio: 'BONO', beneficio_solicitado: 'FIN DE AÑO', importe: 70000, estado: 'APROBADO' },
+      360,
+    );
 
     insertRow(db, 'eventos_tipo', {
       id: DEMO.eventoTipoId,

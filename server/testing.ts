@@ -43,7 +43,9 @@ function emptyDir(dir: string): void {
   for (const name of names) rmSync(path.join(dir, name), { recursive: true, force: true });
 }
 
-export async function startTestServer(opts: { staticDir?: string; now?: () => number; gateway?: boolean; gatewayOptions?: Partial<GatewayOptions> } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { staticDir?: string; now?: () => number; gateway?: boolean; gatewayOptions?: Partial<GatewayOptions> } = {},
+): Promise<TestServer> {
   const root = mkdtempSync(path.join(tmpdir(), 'meridal-e2e-'));
   const outboxDir = path.join(root, 'outbox');
   const uploadDir = path.join(root, 'uploads');

@@ -7,7 +7,9 @@ const failure = vi.hoisted(() => ({ code: undefined as string | undefined }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const writeFile: typeof real.writeFile = (...args) =>
-    failure.code === undefined ? real.writeFile(...args) : Promise.reject(Object.assign(new Error(`${failure.code}: write failed`), { code: failure.code }));
+    failure.code === undefined
+      ? real.writeFile(...args)
+      : Promise.reject(Object.assign(new Error(`${failure.code}: write failed`), { code: failure.code }));
   return { ...real, default: { ...real, writeFile }, writeFile };
 });
 

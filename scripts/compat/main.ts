@@ -23,7 +23,14 @@ async function runRoad(engine: Engine, backend: Awaited<ReturnType<typeof startT
   const browser = await chromium.launch({
     executablePath: await executableOf(engine),
     // The engines of these packages are built for servers: no sandbox helper, software GL.
-    args: ['--no-sandbox', '--use-gl=swiftshader', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--no-sandbox',
+      '--use-gl=swiftshader',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   });
   const failures: string[] = [];
   try {
@@ -60,7 +67,11 @@ function checkSyntax(): string[] {
   const found = readdirSync(assets)
     .filter((file) => /\.m?js$/.test(file))
     .flatMap((file) => syntaxBeyondOldest(`dist/assets/${file}`, readFileSync(path.join(assets, file), 'utf8')));
-  console.log(found.length === 0 ? `built scripts: nothing engine ${OLDEST_WEBVIEW} cannot parse` : `FAIL  built scripts hold syntax engine ${OLDEST_WEBVIEW} cannot parse:\n  ${found.join('\n  ')}`);
+  console.log(
+    found.length === 0
+      ? `built scripts: nothing engine ${OLDEST_WEBVIEW} cannot parse`
+      : `FAIL  built scripts hold syntax engine ${OLDEST_WEBVIEW} cannot parse:\n  ${found.join('\n  ')}`,
+  );
   return found;
 }
 

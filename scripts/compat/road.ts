@@ -49,7 +49,8 @@ const heading = (page: Page, name: string) => shown(page.getByRole('heading', { 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
 function expectEqual<T>(what: string, actual: T, expected: T): void {
-  if (JSON.stringify(actual) !== JSON.stringify(expected)) throw new RoadError(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
+  if (JSON.stringify(actual) !== JSON.stringify(expected))
+    throw new RoadError(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
 }
 
 /** Runs a function in the page. (Built by tsx, its inner functions call a naming helper the page lacks.) */
@@ -97,7 +98,10 @@ async function newContext(browser: Browser, backend: TestServer, stored: Record<
 
 /** A camera photo stored on its side (EXIF orientation 6): red above, blue below, 200 × 100. */
 async function turnedPhoto(): Promise<Buffer> {
-  const half = (colour: string) => sharp({ create: { width: 200, height: 50, channels: 3, background: colour } }).png().toBuffer();
+  const half = (colour: string) =>
+    sharp({ create: { width: 200, height: 50, channels: 3, background: colour } })
+      .png()
+      .toBuffer();
   return sharp({ create: { width: 200, height: 100, channels: 3, background: '#ff0000' } })
     .composite([{ input: await half('#0000ff'), top: 50, left: 0 }])
     .jpeg({ quality: 90 })
@@ -114,7 +118,12 @@ async function asShown(bytes: Buffer): Promise<{ width: number; height: number; 
     return r > 180 && g < 80 && b < 80 ? 'red' : b > 180 && r < 80 && g < 80 ? 'blue' : `rgb(${r},${g},${b})`;
   };
   const middle = Math.floor(info.height / 2);
-  return { width: info.width, height: info.height, left: colourAt(Math.floor(info.width / 4), middle), right: colourAt(Math.floor((info.width * 3) / 4), middle) };
+  return {
+    width: info.width,
+    height: info.height,
+    left: colourAt(Math.floor(info.width / 4), middle),
+    right: colourAt(Math.floor((info.width * 3) / 4), middle),
+  };
 }
 
 async function qrText(code: Locator): Promise<string | undefined> {
@@ -196,7 +205,10 @@ export function roadSteps(stylesheets: Stylesheet[], into: Track): Step[] {
         await button(page, 'Continuar').click();
         const busy = page.getByTestId('busy-dialog');
         await shown(busy);
-        const backgrounds = await busy.evaluate((layer) => [getComputedStyle(layer).backgroundColor, getComputedStyle(layer.firstElementChild!).backgroundColor]);
+        const backgrounds = await busy.evaluate((layer) => [
+          getComputedStyle(layer).backgroundColor,
+          getComputedStyle(layer.firstElementChild!).backgroundColor,
+        ]);
         held = null;
         release();
         expectEqual('busy layer and its dim', backgrounds, ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.35)']);
@@ -216,7 +228,11 @@ export function roadSteps(stylesheets: Stylesheet[], into: Track): Step[] {
         const page = await signedInPage(browser, backend);
         await button(page, 'Ver Credencial').click();
         await heading(page, 'Credencial');
-        expectEqual('name on the card', await page.getByTestId('credencial-nombre').first().textContent(), `${member.apellido} ${member.nombre}`);
+        expectEqual(
+          'name on the card',
+          await page.getByTestId('credencial-nombre').first().textContent(),
+          `${member.apellido} ${member.nombre}`,
+        );
         await button(page, 'Cerrar').click();
         await heading(page, 'Dashboard');
         return page;
@@ -256,7 +272,11 @@ export function roadSteps(stylesheets: Stylesheet[], into: Track): Step[] {
         ] as const) {
           const code = page.getByRole('img', { name, exact: true });
           await shown(code);
-          await poll(`what the door scanner reads from "${name}"`, () => qrText(code), (text) => text === JSON.stringify({ afiliado_id: member.afiliadoId, is_invitado: invitado }));
+          await poll(
+            `what the door scanner reads from "${name}"`,
+            () => qrText(code),
+            (text) => text === JSON.stringify({ afiliado_id: member.afiliadoId, is_invitado: invitado }),
+          );
         }
         return page;
       },
@@ -287,7 +307,12 @@ export function roadSteps(stylesheets: Stylesheet[], into: Track): Step[] {
           .get(member.afiliadoId) as { archivo_1: string; archivo_2: string } | undefined;
         if (files === undefined) throw new RoadError('no marriage request was stored');
         for (const file of [files.archivo_1, files.archivo_2]) {
-          expectEqual(`${file} as a viewer shows it`, await asShown(readFileSync(path.join(backend.uploadDir, file))), { width: 100, height: 200, left: 'blue', right: 'red' });
+          expectEqual(`${file} as a viewer shows it`, await asShown(readFileSync(path.join(backend.uploadDir, file))), {
+            width: 100,
+            height: 200,
+            left: 'blue',
+            right: 'red',
+          });
         }
         return page;
       },
@@ -317,7 +342,11 @@ export function roadSteps(stylesheets: Stylesheet[], into: Track): Step[] {
         await page.getByTestId('main-page').waitFor({ state: 'hidden' });
         await poll(
           'the stored credentials',
-          () => page.evaluate(() => [localStorage.getItem('capacitor-storage_cuil'), localStorage.getItem('capacitor-storage_encrypted_password')]),
+          () =>
+            page.evaluate(() => [
+              localStorage.getItem('capacitor-storage_cuil'),
+              localStorage.getItem('capacitor-storage_encrypted_password'),
+            ]),
           ([cuil, password]) => cuil === '' && password === '',
         );
         return page;

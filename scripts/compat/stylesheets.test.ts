@@ -12,7 +12,14 @@ describe('reading a built stylesheet', () => {
     ].join('');
     expect(readStylesheet(css)).toEqual({
       rules: [
-        { selectors: ['a:is(.x,.y)', 'b'], declarations: [['color', 'red'], ['background', 'url("data:image/svg+xml;utf8,<svg/>")']], conditions: [] },
+        {
+          selectors: ['a:is(.x,.y)', 'b'],
+          declarations: [
+            ['color', 'red'],
+            ['background', 'url("data:image/svg+xml;utf8,<svg/>")'],
+          ],
+          conditions: [],
+        },
         { selectors: ['.c'], declarations: [['inset', '0']], conditions: ['(inset:0)'] },
         { selectors: [], declarations: [['transform', 'none']], conditions: [] },
         { selectors: [], declarations: [['transform', 'rotate(1turn)']], conditions: [] },
@@ -28,7 +35,9 @@ describe('what an engine does not understand', () => {
   /** An engine that knows neither `inset` nor :has(), nor a `dvh` height. */
   function oldEngine(): void {
     const supports = (property: string, value?: string) =>
-      value === undefined ? !property.includes(':has(') && !property.includes('(inset') : property !== 'inset' && !(value ?? '').includes('dvh');
+      value === undefined
+        ? !property.includes(':has(') && !property.includes('(inset')
+        : property !== 'inset' && !(value ?? '').includes('dvh');
     vi.stubGlobal('CSS', { supports });
   }
 

@@ -96,7 +96,10 @@ export function readStylesheet(css: string): Stylesheet {
       .filter((child) => child.children === undefined)
       .map((child) => {
         const colon = child.prelude.indexOf(':');
-        const value = child.prelude.slice(colon + 1).replace(/!important\s*$/i, '').trim();
+        const value = child.prelude
+          .slice(colon + 1)
+          .replace(/!important\s*$/i, '')
+          .trim();
         return [child.prelude.slice(0, colon).trim().toLowerCase(), value] as [string, string];
       });
   const visit = (blocks: Block[], conditions: string[], inKeyframes: boolean) => {
@@ -143,7 +146,9 @@ export function misunderstood(sheets: Stylesheet[]): Misunderstood {
       const known = (property: string, value: string) => property.startsWith('--') || CSS.supports(property, value);
       for (const [property, value] of rule.declarations) {
         if (isPrefixed(property) || isPrefixed(value) || known(property, value)) continue;
-        const stoodInFor = rule.declarations.some(([other, otherValue]) => other === property && otherValue !== value && known(other, otherValue));
+        const stoodInFor = rule.declarations.some(
+          ([other, otherValue]) => other === property && otherValue !== value && known(other, otherValue),
+        );
         if (!stoodInFor) found.declarations.add(`${property}: ${value}`);
       }
     }

@@ -206,7 +206,11 @@ async function checkApkValores(run: Run): Promise<unknown[] | null> {
     const { versionActual, playStoreUrl } = readVersionRow(records);
     const extra = records.length > 1 ? `; ${records.length} rows, only the first counts` : '';
     if (permittedAddress(playStoreUrl, 'store', settings.backendBaseUrl) === null) {
-      run.line('WARN', 'apk_valores', `play_store_url is not an https:// or market: address: the update screen's link would not open${extra}`);
+      run.line(
+        'WARN',
+        'apk_valores',
+        `play_store_url is not an https:// or market: address: the update screen's link would not open${extra}`,
+      );
     } else {
       run.line(records.length > 1 ? 'WARN' : 'PASS', 'apk_valores', `version_actual, app_store_url and play_store_url are texts${extra}`);
     }
@@ -244,13 +248,19 @@ async function checkBrochure(run: Run, records: unknown[] | null): Promise<void>
     }
     const bytes = await downloadBytes(url.href, TIMEOUTS.brochure);
     if (new TextDecoder('latin1').decode(bytes.subarray(0, 5)) !== '%PDF-') {
-      run.stop('FAIL', 'brochure', 'pdf_turismo does not answer a PDF document: the tourism screen would show the viewer\'s error');
+      run.stop('FAIL', 'brochure', "pdf_turismo does not answer a PDF document: the tourism screen would show the viewer's error");
     }
     run.line('PASS', 'brochure', `pdf_turismo answers a PDF document (${Math.ceil(bytes.length / 1024)} KiB)`);
   });
 }
 
-async function checkCatalogue(run: Run, name: string, letter: 'B' | 'S', query: readonly QueryPart[], forms: readonly string[]): Promise<void> {
+async function checkCatalogue(
+  run: Run,
+  name: string,
+  letter: 'B' | 'S',
+  query: readonly QueryPart[],
+  forms: readonly string[],
+): Promise<void> {
   await run.check(name, CATALOGUE_ERROR, async () => {
     const reply = await listRecords('tipo_beneficio', query, TIMEOUTS.standard);
     if (reply.status !== 200) run.stop('FAIL', name, `answered ${reply.status}: ${CATALOGUE_ERROR}`);
@@ -274,7 +284,10 @@ async function checkCatalogue(run: Run, name: string, letter: 'B' | 'S', query: 
 }
 
 function looksLikeTheParty(nombre: string): boolean {
-  const plain = nombre.normalize('NFD').replace(/\p{Mn}/gu, '').toLowerCase();
+  const plain = nombre
+    .normalize('NFD')
+    .replace(/\p{Mn}/gu, '')
+    .toLowerCase();
   return plain.includes('fiesta de fin de ano');
 }
 
@@ -325,7 +338,11 @@ async function checkGrammar(run: Run): Promise<void> {
     if (reply.status !== 200) run.stop('FAIL', 'filter', `the CUIL lookup answered ${reply.status}: ${SIGN_IN_ERROR}`);
     const found = parseRecords(reply).length;
     if (found > 0) {
-      run.stop('FAIL', 'filter', `a CUIL that no member has answered ${found} rows: the filter is ignored, the CUIL entry would take the first row of the table for anyone`);
+      run.stop(
+        'FAIL',
+        'filter',
+        `a CUIL that no member has answered ${found} rows: the filter is ignored, the CUIL entry would take the first row of the table for anyone`,
+      );
     }
     run.line('PASS', 'filter', 'a CUIL that no member has answers an empty list');
   });
@@ -337,7 +354,11 @@ async function checkGrammar(run: Run): Promise<void> {
     ];
     const found = parseRecords(await listRecords('tipo_beneficio', both, TIMEOUTS.standard)).length;
     if (found > 0) {
-      run.stop('FAIL', 'filter AND', `two filters that no row meets together answered ${found} rows: filters are not combined with AND, a known CUIL would sign in with any password`);
+      run.stop(
+        'FAIL',
+        'filter AND',
+        `two filters that no row meets together answered ${found} rows: filters are not combined with AND, a known CUIL would sign in with any password`,
+      );
     }
     run.line('PASS', 'filter AND', 'two filters combine with AND');
   });
@@ -364,12 +385,21 @@ async function checkGrammar(run: Run): Promise<void> {
       if (rows.length === 0) continue;
       const back = rows.map((row) => row.descripcion).find((d) => d !== value);
       if (back !== undefined) {
-        run.stop('FAIL', 'filter text', `"${value}" came back as ${JSON.stringify(back)}: text changes on the way, the catalogue would not know its own types`);
+        run.stop(
+          'FAIL',
+          'filter text',
+          `"${value}" came back as ${JSON.stringify(back)}: text changes on the way, the catalogue would not know its own types`,
+        );
       }
       if (matched === '' || /[^\x20-\x7e]/.test(value)) matched = value;
     }
     const odd = parseRecords(await listRecords('tipo_beneficio', [['filter', 'descripcion', AWKWARD_TEXT]], TIMEOUTS.standard)).length;
-    if (odd > 0) run.stop('FAIL', 'filter text', `a value with a comma and % (${JSON.stringify(AWKWARD_TEXT)}) matched ${odd} rows: values are not matched literally`);
+    if (odd > 0)
+      run.stop(
+        'FAIL',
+        'filter text',
+        `a value with a comma and % (${JSON.stringify(AWKWARD_TEXT)}) matched ${odd} rows: values are not matched literally`,
+      );
     run.line(
       'PASS',
       'filter text',
@@ -379,13 +409,19 @@ async function checkGrammar(run: Run): Promise<void> {
   });
 
   await run.check('unknown filter', 'the app cannot tell a renamed column', async () => {
-    const reply = await request('GET', 'api.php/records/tipo_beneficio?filter=columna_que_no_existe,eq,1', { timeoutMs: TIMEOUTS.standard });
+    const reply = await request('GET', 'api.php/records/tipo_beneficio?filter=columna_que_no_existe,eq,1', {
+      timeoutMs: TIMEOUTS.standard,
+    });
     if (reply.status !== 200) {
       run.stop('PASS', 'unknown filter', `a filter on a column that does not exist is refused (${reply.status})`);
     }
     const found = parseRecords(reply).length;
     if (found > 0) {
-      run.stop('WARN', 'unknown filter', `a filter on a column that does not exist is ignored and the whole table returned (${found} rows): were a filtered column renamed, the app's reads would return whole tables, the CUIL entry would take the first member for anyone`);
+      run.stop(
+        'WARN',
+        'unknown filter',
+        `a filter on a column that does not exist is ignored and the whole table returned (${found} rows): were a filtered column renamed, the app's reads would return whole tables, the CUIL entry would take the first member for anyone`,
+      );
     }
     run.line('PASS', 'unknown filter', 'a filter on a column that does not exist matches nothing');
   });
@@ -396,7 +432,11 @@ async function checkGrammar(run: Run): Promise<void> {
       run.stop('FAIL', 'error reply', 'an unknown table answers 200: a renamed table would read as empty, e.g. every CUIL as nonexistent');
     }
     if (!replyBeginsWithBrace(reply)) {
-      run.stop('WARN', 'error reply', `an unknown table answers ${reply.status} without a JSON object: the service's refusals may not have the shape the app tests`);
+      run.stop(
+        'WARN',
+        'error reply',
+        `an unknown table answers ${reply.status} without a JSON object: the service's refusals may not have the shape the app tests`,
+      );
     }
     run.line('PASS', 'error reply', `an unknown table answers ${reply.status} with a JSON object`);
   });
@@ -412,7 +452,9 @@ function checkContentTypes(run: Run): void {
     if (charset === 'utf-8') {
       fine.push(type);
     } else if (json) {
-      risks.push(`"${type}" (${path}): the phone reads JSON as UTF-8 whatever the label, but the app's own charset rule reads this label as ${charset}; send "charset=utf-8" or none`);
+      risks.push(
+        `"${type}" (${path}): the phone reads JSON as UTF-8 whatever the label, but the app's own charset rule reads this label as ${charset}; send "charset=utf-8" or none`,
+      );
     } else {
       risks.push(`"${type}" (${path}): the app decodes this reply as ${charset}, so UTF-8 text would arrive garbled (Ñ as Ã‘)`);
     }
@@ -425,10 +467,18 @@ function checkRedirects(run: Run): void {
   if (run.redirects.length === 0) return;
   const unfollowed = run.redirects.find((r) => !r.followed);
   if (unfollowed !== undefined) {
-    run.line('FAIL', 'redirects', `${unfollowed.from} redirects to ${unfollowed.to}: the phone does not follow a redirect to another scheme, the call would fail`);
+    run.line(
+      'FAIL',
+      'redirects',
+      `${unfollowed.from} redirects to ${unfollowed.to}: the phone does not follow a redirect to another scheme, the call would fail`,
+    );
   } else {
     const first = run.redirects[0];
-    run.line('WARN', 'redirects', `${first?.from} redirects to ${first?.to}: the phone turns a redirected POST into a GET; point the app at the final address`);
+    run.line(
+      'WARN',
+      'redirects',
+      `${first?.from} redirects to ${first?.to}: the phone turns a redirected POST into a GET; point the app at the final address`,
+    );
   }
 }
 
@@ -440,7 +490,12 @@ async function checkMember(run: Run, cuil: string, digest: string | null): Promi
     // A gateway shows a client the whole row only once it has signed in as the member, and
     // holds the digest back in any case.
     if (run.gateway !== null) {
-      if (digest === null) run.stop('WARN', 'member row', 'a gateway shows only the sign-in columns to a client that has not signed in: give --digest to check his whole row');
+      if (digest === null)
+        run.stop(
+          'WARN',
+          'member row',
+          'a gateway shows only the sign-in columns to a client that has not signed in: give --digest to check his whole row',
+        );
       await listRecords('afiliados', memberByCuilAndDigest(cuil, digest), TIMEOUTS.standard);
     }
     const reply = await listRecords('afiliados', memberByCuil(cuil), TIMEOUTS.standard);
@@ -450,7 +505,8 @@ async function checkMember(run: Run, cuil: string, digest: string | null): Promi
     const members = Afiliado.listFromJson(rows);
     const missing = missingColumns(Afiliado.fields, rowsOf(rows));
     if (missing.length > 0) run.stop('FAIL', 'member row', missingText(missing));
-    if (members.some((m) => m.afiliado_cuil !== cuil)) run.stop('FAIL', 'member row', 'rows of other CUILs came back: the filter on afiliado_cuil is not applied');
+    if (members.some((m) => m.afiliado_cuil !== cuil))
+      run.stop('FAIL', 'member row', 'rows of other CUILs came back: the filter on afiliado_cuil is not applied');
     if (newestFirst(rowsOf(rows), 'modificado') === 'unordered') {
       run.stop('FAIL', 'member row', 'his rows do not come newest first: the CUIL entry would take an older one');
     }
@@ -463,10 +519,15 @@ async function checkMember(run: Run, cuil: string, digest: string | null): Promi
     afiliado = member;
     const warnings: string[] = [];
     if (member.activo !== 'S') warnings.push('he is not active (activo is not "S"): sign-in stops on the inactive-member screen');
-    if (member.afiliado_mail === null || member.afiliado_mail.trim() === '') warnings.push('he has no e-mail address: no code can be mailed to him');
+    if (member.afiliado_mail === null || member.afiliado_mail.trim() === '')
+      warnings.push('he has no e-mail address: no code can be mailed to him');
     if (member.password_auth === null) warnings.push('he has no password yet: sign-in would start his registration');
     const rowsText = `${rows.length} row${rows.length === 1 ? '' : 's'}, every column readable with its type and date format`;
-    run.line(warnings.length > 0 ? 'WARN' : 'PASS', 'member row', warnings.length > 0 ? `${rowsText}; but ${warnings.join('; ')}` : rowsText);
+    run.line(
+      warnings.length > 0 ? 'WARN' : 'PASS',
+      'member row',
+      warnings.length > 0 ? `${rowsText}; but ${warnings.join('; ')}` : rowsText,
+    );
   });
   return afiliado;
 }
@@ -480,7 +541,8 @@ async function checkMemberLists(run: Run, afiliado: Afiliado): Promise<void> {
     if (requests.some((r) => r.afiliado_id !== afiliado.afiliado_id)) {
       run.stop('FAIL', 'member requests', 'requests of other members came back: the filter on afiliado_id is not applied');
     }
-    if (newestFirst(rowsOf(rows), 'modificado') === 'unordered') run.stop('FAIL', 'member requests', 'his requests do not come newest first');
+    if (newestFirst(rowsOf(rows), 'modificado') === 'unordered')
+      run.stop('FAIL', 'member requests', 'his requests do not come newest first');
     run.line('PASS', 'member requests', `${requests.length} request${requests.length === 1 ? '' : 's'} readable, newest first`);
   });
 
@@ -489,20 +551,32 @@ async function checkMemberLists(run: Run, afiliado: Afiliado): Promise<void> {
     const nombre = eventoNombre(null);
     const own = parseRecords(await listRecords('eventos', memberSignUps(afiliado.afiliado_id, nombre), TIMEOUTS.long));
     const guests = parseRecords(await listRecords('eventos', companionSignUps(afiliado.afiliado_id, nombre), TIMEOUTS.long));
-    if (rowsOf(own).some((row) => row.afiliado_id !== afiliado.afiliado_id) || rowsOf(guests).some((row) => row.invitado_afiliado !== afiliado.afiliado_id)) {
+    if (
+      rowsOf(own).some((row) => row.afiliado_id !== afiliado.afiliado_id) ||
+      rowsOf(guests).some((row) => row.invitado_afiliado !== afiliado.afiliado_id)
+    ) {
       run.stop('FAIL', 'member sign-ups', 'sign-ups of other members came back: the filters on eventos are not applied');
     }
     if ([...own, ...guests].map(readSignUpRow).some((row) => row.eventoId === null)) {
       run.stop('FAIL', 'member sign-ups', 'a sign-up row has no integer evento_id: cancelling it would delete nothing');
     }
-    run.line('PASS', 'member sign-ups', `${own.length + guests.length} party sign-up row${own.length + guests.length === 1 ? '' : 's'} readable`);
+    run.line(
+      'PASS',
+      'member sign-ups',
+      `${own.length + guests.length} party sign-up row${own.length + guests.length === 1 ? '' : 's'} readable`,
+    );
   });
 }
 
 async function checkSignIn(run: Run, afiliado: Afiliado, cuil: string, digest: string | null): Promise<void> {
   await run.check('wrong password', SIGN_IN_ERROR, async () => {
     const found = parseRecords(await listRecords('afiliados', memberByCuilAndDigest(cuil, WRONG_DIGEST), TIMEOUTS.standard)).length;
-    if (found > 0) run.stop('FAIL', 'wrong password', 'a wrong password digest finds his row: the password filter is ignored, any password would sign in');
+    if (found > 0)
+      run.stop(
+        'FAIL',
+        'wrong password',
+        'a wrong password digest finds his row: the password filter is ignored, any password would sign in',
+      );
     run.line('PASS', 'wrong password', 'a wrong password digest finds no row');
   });
   if (digest === null) {
@@ -513,17 +587,27 @@ async function checkSignIn(run: Run, afiliado: Afiliado, cuil: string, digest: s
     const reply = await listRecords('afiliados', memberByCuilAndDigest(cuil, digest), TIMEOUTS.standard);
     const rows = reply.status === 200 ? parseRecords(reply) : [];
     if (rows.length === 0) {
-      run.stop('FAIL', 'automatic sign-in', `no row for his CUIL and digest (status ${reply.status}): remembered credentials would be refused (or the password or digest given is not his)`);
+      run.stop(
+        'FAIL',
+        'automatic sign-in',
+        `no row for his CUIL and digest (status ${reply.status}): remembered credentials would be refused (or the password or digest given is not his)`,
+      );
     }
     if (Afiliado.fromJson(rows[0]).activo !== 'S') {
-      run.stop('FAIL', 'automatic sign-in', 'his CUIL and password digest find a row that is not active: the start screen refuses it like wrong credentials');
+      run.stop(
+        'FAIL',
+        'automatic sign-in',
+        'his CUIL and password digest find a row that is not active: the start screen refuses it like wrong credentials',
+      );
     }
     run.line('PASS', 'automatic sign-in', 'his CUIL and password digest find his active row');
   });
   await run.check('password sign-in', 'the password sign-in would show "Hubo un error Iniciando Sesion. Intentelo mas tarde"', async () => {
     const reply = await listRecords('afiliados', memberByIdAndDigest(afiliado.afiliado_id, digest), TIMEOUTS.standard);
-    if (reply.status !== 200) run.stop('FAIL', 'password sign-in', `answered ${reply.status}: the password sign-in would show its error alert`);
-    if (parseRecords(reply).length === 0) run.stop('FAIL', 'password sign-in', 'his key and password digest find no row: his right password would read as wrong');
+    if (reply.status !== 200)
+      run.stop('FAIL', 'password sign-in', `answered ${reply.status}: the password sign-in would show its error alert`);
+    if (parseRecords(reply).length === 0)
+      run.stop('FAIL', 'password sign-in', 'his key and password digest find no row: his right password would read as wrong');
     run.line('PASS', 'password sign-in', 'his key and password digest find his row');
   });
 }
@@ -561,7 +645,10 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
     // Rows stored by a write whose answer was lost are found by the marker too.
     await collect().catch(() => undefined);
     if (created.size === 0) {
-      if (unanswered) run.notUndone.push(`the request of the test member whose insert went unanswered, should it be stored still (descripcion beginning "${AWKWARD_TEXT}")`);
+      if (unanswered)
+        run.notUndone.push(
+          `the request of the test member whose insert went unanswered, should it be stored still (descripcion beginning "${AWKWARD_TEXT}")`,
+        );
       return;
     }
     await run.check('delete', 'rows written by the check stay behind', async () => {
@@ -579,7 +666,11 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
         stayed = await findByMarker(afiliado.afiliado_id, marker);
       } catch (error) {
         for (const row of created) run.notUndone.push(left(row));
-        run.stop('FAIL', 'delete', `whether the rows written are gone could not be read (${errorText(error)})${failed.length > 0 ? `; the DELETE of ${failed.join(', ')}` : ''}`);
+        run.stop(
+          'FAIL',
+          'delete',
+          `whether the rows written are gone could not be read (${errorText(error)})${failed.length > 0 ? `; the DELETE of ${failed.join(', ')}` : ''}`,
+        );
       }
       if (stayed.length > 0) {
         for (const row of stayed) run.notUndone.push(left(String(row.beneficio_id)));
@@ -601,7 +692,11 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
       await collect();
       if (reply.status !== 200) run.stop('FAIL', 'insert', `a request as the app writes it was answered ${reply.status}: ${FORM_FAILURE}`);
       if (replyBeginsWithBrace(reply)) {
-        run.stop('FAIL', 'insert', 'a stored request was answered with a JSON object, not the bare new key: the tax employee\'s day bonus form would report it as failed');
+        run.stop(
+          'FAIL',
+          'insert',
+          "a stored request was answered with a JSON object, not the bare new key: the tax employee's day bonus form would report it as failed",
+        );
       }
       if (key === null) run.stop('FAIL', 'insert', 'a stored request was not answered with the bare new key');
       run.line('PASS', 'insert', 'a request as the app writes it is answered 200 with the bare new key');
@@ -611,7 +706,11 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
     const [key] = created;
     if (key === undefined) {
       if (unanswered) {
-        run.line('FAIL', 'read back', 'the unanswered insert\'s request is not found by his afiliado_id and its description: it was not stored, or not yet');
+        run.line(
+          'FAIL',
+          'read back',
+          "the unanswered insert's request is not found by his afiliado_id and its description: it was not stored, or not yet",
+        );
         return;
       }
       run.line(
@@ -623,14 +722,25 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
     }
 
     await run.check('read back', 'the request history would show none of his requests', async () => {
-      const rows = rowsOf(parseRecords(await listRecords('beneficios_solicitados', memberRequests(afiliado.afiliado_id), TIMEOUTS.standard)));
+      const rows = rowsOf(
+        parseRecords(await listRecords('beneficios_solicitados', memberRequests(afiliado.afiliado_id), TIMEOUTS.standard)),
+      );
       const row = rows.find((r) => r.beneficio_id === key);
       if (row === undefined) run.stop('FAIL', 'read back', 'the new request is not among his requests: the history would not list it');
       const read = BeneficioSolicitado.fromJson(row);
       if (read.descripcion !== marker) {
-        run.stop('FAIL', 'read back', `text with accents, commas and % did not come back as sent (${JSON.stringify(read.descripcion?.slice(0, AWKWARD_TEXT.length))}): names typed in the forms would arrive changed`);
+        run.stop(
+          'FAIL',
+          'read back',
+          `text with accents, commas and % did not come back as sent (${JSON.stringify(read.descripcion?.slice(0, AWKWARD_TEXT.length))}): names typed in the forms would arrive changed`,
+        );
       }
-      if (read.beneficio_solicitado !== CHECK_BENEFIT || read.tipo_beneficio !== 'BONO' || read.importe !== 0 || read.afiliado_id !== afiliado.afiliado_id) {
+      if (
+        read.beneficio_solicitado !== CHECK_BENEFIT ||
+        read.tipo_beneficio !== 'BONO' ||
+        read.importe !== 0 ||
+        read.afiliado_id !== afiliado.afiliado_id
+      ) {
         run.stop('FAIL', 'read back', 'the fields written came back changed: the catalogue would not count the request for its benefit');
       }
       const warnings = [
@@ -639,7 +749,11 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
         ...(rows[0] !== row ? ['the newest request is not listed first'] : []),
       ];
       if (warnings.length > 0) run.stop('WARN', 'read back', warnings.join('; '));
-      run.line('PASS', 'read back', 'the new request is listed first with its fields as sent, its estado and insert date set by the service');
+      run.line(
+        'PASS',
+        'read back',
+        'the new request is listed first with its fields as sent, its estado and insert date set by the service',
+      );
     });
 
     await run.check('refused insert', 'a refused request would be reported as sent', async () => {
@@ -651,10 +765,18 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
       }
       await collect();
       if (reply.status === 200) {
-        run.stop('FAIL', 'refused insert', 'a refused insert is answered 200: the year-end bonus and the subsidy forms would report it as sent');
+        run.stop(
+          'FAIL',
+          'refused insert',
+          'a refused insert is answered 200: the year-end bonus and the subsidy forms would report it as sent',
+        );
       }
       if (!replyBeginsWithBrace(reply)) {
-        run.stop('WARN', 'refused insert', `a refused insert is answered ${reply.status} without a JSON object: the forms still see the failure by its status`);
+        run.stop(
+          'WARN',
+          'refused insert',
+          `a refused insert is answered ${reply.status} without a JSON object: the forms still see the failure by its status`,
+        );
       }
       run.line('PASS', 'refused insert', `a refused insert is answered ${reply.status} with a JSON object`);
     });
@@ -666,12 +788,27 @@ async function checkRequestWrites(run: Run, afiliado: Afiliado): Promise<void> {
 async function checkUpdates(run: Run, afiliado: Afiliado, cuil: string): Promise<void> {
   const id = afiliado.afiliado_id ?? Number.NaN;
   await run.check('update', 'the account screen and the final registration steps would show their error', async () => {
-    const fields = { cbu_1: afiliado.cbu_1, afiliado_domicilio: afiliado.afiliado_domicilio, celular: afiliado.celular, estado_civil: afiliado.estado_civil };
+    const fields = {
+      cbu_1: afiliado.cbu_1,
+      afiliado_domicilio: afiliado.afiliado_domicilio,
+      celular: afiliado.celular,
+      estado_civil: afiliado.estado_civil,
+    };
     const reply = await updateRecord('afiliados', id, fields, TIMEOUTS.standard);
-    run.notUndone.push('the time of his row\'s last change (modificado), where the service keeps it');
-    if (reply.status !== 200) run.stop('FAIL', 'update', `his account fields, set to the values they hold, were answered ${reply.status}: saving the account would fail`);
+    run.notUndone.push("the time of his row's last change (modificado), where the service keeps it");
+    if (reply.status !== 200)
+      run.stop(
+        'FAIL',
+        'update',
+        `his account fields, set to the values they hold, were answered ${reply.status}: saving the account would fail`,
+      );
     const after = Afiliado.fromJson(parseRecords(await listRecords('afiliados', memberByCuil(cuil), TIMEOUTS.standard))[0]);
-    if (after.cbu_1 !== afiliado.cbu_1 || after.afiliado_domicilio !== afiliado.afiliado_domicilio || after.celular !== afiliado.celular || after.estado_civil !== afiliado.estado_civil) {
+    if (
+      after.cbu_1 !== afiliado.cbu_1 ||
+      after.afiliado_domicilio !== afiliado.afiliado_domicilio ||
+      after.celular !== afiliado.celular ||
+      after.estado_civil !== afiliado.estado_civil
+    ) {
       run.stop('FAIL', 'update', 'his account fields read back changed after an update to the same values');
     }
     run.line('PASS', 'update', 'his account fields, set to the values they hold, are answered 200 and read back unchanged');
@@ -681,9 +818,18 @@ async function checkUpdates(run: Run, afiliado: Afiliado, cuil: string): Promise
   await run.check('password update', 'creating or resetting a password would fail', async () => {
     const reply = await updateRecord('afiliados', id, { password_auth: digest }, TIMEOUTS.standard);
     if (run.gateway !== null && reply.status === 403) {
-      run.stop('PASS', 'password update', 'refused by the gateway without a code checked by this client just before, as it should be (the app writes a password only right after one)');
+      run.stop(
+        'PASS',
+        'password update',
+        'refused by the gateway without a code checked by this client just before, as it should be (the app writes a password only right after one)',
+      );
     }
-    if (reply.status !== 200) run.stop('FAIL', 'password update', `his password digest, set to the value it holds, was answered ${reply.status}: creating or resetting a password would fail`);
+    if (reply.status !== 200)
+      run.stop(
+        'FAIL',
+        'password update',
+        `his password digest, set to the value it holds, was answered ${reply.status}: creating or resetting a password would fail`,
+      );
     run.line('PASS', 'password update', 'his password digest, set to the value it holds, is answered 200');
   });
 }
@@ -692,9 +838,17 @@ async function checkCodes(run: Run, afiliado: Afiliado, secret: string): Promise
   await run.check('wrong secret', 'the code endpoints cannot be trusted', async () => {
     const wrong = `${secret}-${randomUUID()}`;
     const codeBody = JSON.stringify({ afiliado_id: afiliado.afiliado_id, email: afiliado.afiliado_mail });
-    const asked = await request('POST', 'afiliado_code_auth.php', { body: codeBody, headers: { Secret: wrong }, timeoutMs: TIMEOUTS.standard });
+    const asked = await request('POST', 'afiliado_code_auth.php', {
+      body: codeBody,
+      headers: { Secret: wrong },
+      timeoutMs: TIMEOUTS.standard,
+    });
     const checkBody = JSON.stringify({ afiliado_id: afiliado.afiliado_id, codigo_auth: WRONG_CODE });
-    const checked = await request('POST', 'afiliado_verify_code.php', { body: checkBody, headers: { Secret: wrong }, timeoutMs: TIMEOUTS.standard });
+    const checked = await request('POST', 'afiliado_verify_code.php', {
+      body: checkBody,
+      headers: { Secret: wrong },
+      timeoutMs: TIMEOUTS.standard,
+    });
     if (asked.status === 200) {
       run.notUndone.push('a code mailed to the test member on a request with a wrong Secret');
       run.stop('FAIL', 'wrong secret', 'a code request with a wrong Secret was answered 200: anyone can have codes mailed to members');
@@ -707,24 +861,33 @@ async function checkCodes(run: Run, afiliado: Afiliado, secret: string): Promise
   await run.check('code request', SIGN_IN_ERROR, async () => {
     const reply = await requestCode(afiliado);
     if (reply.status !== 200) {
-      run.stop('FAIL', 'code request', `answered ${reply.status}${reply.status === 401 || reply.status === 403 ? ' (is the secret right?)' : ''}: no sign-in or registration could go on`);
+      run.stop(
+        'FAIL',
+        'code request',
+        `answered ${reply.status}${reply.status === 401 || reply.status === 403 ? ' (is the secret right?)' : ''}: no sign-in or registration could go on`,
+      );
     }
     run.notUndone.push('the code mailed to the test member (valid until it expires)');
     run.line('PASS', 'code request', 'a code request for him with the secret is answered 200');
   });
 
-  await run.check('wrong code', 'the code screen would show "Hubo un error interno. Intentelo mas tarde." instead of "El codigo es invalido. Intentar de nuevo"', async () => {
-    const verdict = await checkCode(afiliado.afiliado_id, WRONG_CODE);
-    if (verdict === 'accepted') run.stop('FAIL', 'wrong code', `the code ${WRONG_CODE} was accepted`);
-    run.line('PASS', 'wrong code', 'a wrong code is refused with {"message":"Code invalid"}');
-  });
+  await run.check(
+    'wrong code',
+    'the code screen would show "Hubo un error interno. Intentelo mas tarde." instead of "El codigo es invalido. Intentar de nuevo"',
+    async () => {
+      const verdict = await checkCode(afiliado.afiliado_id, WRONG_CODE);
+      if (verdict === 'accepted') run.stop('FAIL', 'wrong code', `the code ${WRONG_CODE} was accepted`);
+      run.line('PASS', 'wrong code', 'a wrong code is refused with {"message":"Code invalid"}');
+    },
+  );
 }
 
 async function checkUpload(run: Run, cuil: string): Promise<void> {
   const name = `${cuil}_${randomUUID()}_CONTRATO`;
   await run.check('upload', FORM_FAILURE, async () => {
     const reply = await uploadImage({ name, image: TINY_JPEG }, TIMEOUTS.upload);
-    if (reply.status !== 200) run.stop('FAIL', 'upload', `a small JPEG was answered ${reply.status}: every subsidy request with photos would fail`);
+    if (reply.status !== 200)
+      run.stop('FAIL', 'upload', `a small JPEG was answered ${reply.status}: every subsidy request with photos would fail`);
     run.notUndone.push(`the image ${name}.jpeg`);
     run.line('PASS', 'upload', `a small JPEG is stored as ${name}.jpeg`);
   });
@@ -760,7 +923,7 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
 
     const cuil = options.member;
     const afiliado = cuil === undefined ? null : await checkMember(run, cuil, await signInDigest(options));
-    if (cuil === undefined) run.notChecked.push('the test member\'s row, sign-in and every write (--member)');
+    if (cuil === undefined) run.notChecked.push("the test member's row, sign-in and every write (--member)");
     if (cuil !== undefined && afiliado !== null) {
       await checkMemberLists(run, afiliado);
       await checkSignIn(run, afiliado, cuil, await signInDigest(options));

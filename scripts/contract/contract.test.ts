@@ -50,7 +50,11 @@ async function startProxy(target: string, drift: Drift): Promise<{ url: string; 
         }
         const method = req.method ?? 'GET';
         const upstream = await fetch(target + path, { method, headers, body: method === 'GET' ? undefined : Buffer.concat(chunks) });
-        let reply: Reply = { status: upstream.status, contentType: upstream.headers.get('content-type') ?? '', body: await upstream.text() };
+        let reply: Reply = {
+          status: upstream.status,
+          contentType: upstream.headers.get('content-type') ?? '',
+          body: await upstream.text(),
+        };
         reply = drift.reply?.(method, path, reply) ?? reply;
         if (unanswered === 'late') await new Promise<void>((resolve) => held.push(resolve));
         res.writeHead(reply.status, { 'content-type': reply.contentType });
@@ -88,21 +92,42 @@ afterAll(async () => {
   await server.close();
 });
 
-const withMember = (): ContractOptions => ({ baseUrl: `${server.url}/backend/`, member: member.cuil, password: DEMO.password, write: true });
+const withMember = (): ContractOptions => ({
+  baseUrl: `${server.url}/backend/`,
+  member: member.cuil,
+  password: DEMO.password,
+  write: true,
+});
 
 describe('the contract check against the local back-end', () => {
   it('passes every check, writes included, and takes its writes back', async () => {
     const requestsBefore = server.db.prepare('SELECT COUNT(*) AS n FROM beneficios_solicitados').get();
-    const memberBefore = server.db.prepare('SELECT cbu_1, celular, password_auth FROM afiliados WHERE afiliado_id = ?').get(member.afiliadoId);
+    const memberBefore = server.db
+      .prepare('SELECT cbu_1, celular, password_auth FROM afiliados WHERE afiliado_id = ?')
+      .get(member.afiliadoId);
 
     const report = await runContract({ ...withMember(), secret: TEST_API_SECRET });
 
     expect(failures(report)).toEqual([]);
     expect(report.checks.map((c) => c.check)).toEqual(
-      expect.arrayContaining(['brochure', 'filter', 'member row', 'automatic sign-in', 'insert', 'refused insert', 'delete', 'update', 'wrong secret', 'wrong code', 'upload']),
+      expect.arrayContaining([
+        'brochure',
+        'filter',
+        'member row',
+        'automatic sign-in',
+        'insert',
+        'refused insert',
+        'delete',
+        'update',
+        'wrong secret',
+        'wrong code',
+        'upload',
+      ]),
     );
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM beneficios_solicitados').get()).toEqual(requestsBefore);
-    expect(server.db.prepare('SELECT cbu_1, celular, password_auth FROM afiliados WHERE afiliado_id = ?').get(member.afiliadoId)).toEqual(memberBefore);
+    expect(server.db.prepare('SELECT cbu_1, celular, password_auth FROM afiliados WHERE afiliado_id = ?').get(member.afiliadoId)).toEqual(
+      memberBefore,
+    );
     expect(await server.mails()).toEqual([expect.objectContaining({ to: member.mail })]);
     expect(report.notUndone.join(' ')).toMatch(/code mailed.*_CONTRATO\.jpeg/);
     // Nothing of the member beyond his CUIL: not his names, his e-mail, his password or its digest.
@@ -112,13 +137,21 @@ describe('the contract check against the local back-end', () => {
     }
   });
 
-  it('passes through the gateway in front, and names what only the back-end\'s own address can show', async () => {
+  it("passes through the gateway in front, and names what only the back-end's own address can show", async () => {
     const gateway = await startTestGateway(`${server.url}/backend/`);
     try {
       const requestsBefore = server.db.prepare('SELECT COUNT(*) AS n FROM beneficios_solicitados').get();
-      const report = await runContract({ baseUrl: `${gateway.url}/backend/`, member: member.cuil, digest: DEMO.passwordDigest, write: true, secret: TEST_API_SECRET });
+      const report = await runContract({
+        baseUrl: `${gateway.url}/backend/`,
+        member: member.cuil,
+        digest: DEMO.passwordDigest,
+        write: true,
+        secret: TEST_API_SECRET,
+      });
       expect(failures(report)).toEqual([]);
-      expect(report.checks.map((c) => c.check)).toEqual(expect.arrayContaining(['gateway', 'member row', 'automatic sign-in', 'update', 'password update', 'wrong code', 'upload']));
+      expect(report.checks.map((c) => c.check)).toEqual(
+        expect.arrayContaining(['gateway', 'member row', 'automatic sign-in', 'update', 'password update', 'wrong code', 'upload']),
+      );
       expect(report.notChecked.join(' ')).toMatch(/grammar.*request inserts/);
       expect(server.db.prepare('SELECT COUNT(*) AS n FROM beneficios_solicitados').get()).toEqual(requestsBefore);
     } finally {
@@ -173,14 +206,22 @@ describe('the contract check against a drifted back-end', () => {
     },
     {
       drift: 'a Latin-1 label on UTF-8 text',
-      change: { reply: (_m, _p, r) => ({ ...r, contentType: r.contentType.replace('application/json; charset=utf-8', 'text/html; charset=iso-8859-1') }) },
+      change: {
+        reply: (_m, _p, r) => ({
+          ...r,
+          contentType: r.contentType.replace('application/json; charset=utf-8', 'text/html; charset=iso-8859-1'),
+        }),
+      },
       check: 'filter text',
       verdict: 'FAIL',
       detail: /"FIN DE AÑO" came back as "FIN DE AÃ/,
     },
     {
       drift: 'an insert answered with a JSON object',
-      change: { reply: (m, p, r) => (m === 'POST' && p.includes('/api.php/records/') && /^\d+$/.test(r.body) ? { ...r, body: `{"id":${r.body}}` } : r) },
+      change: {
+        reply: (m, p, r) =>
+          m === 'POST' && p.includes('/api.php/records/') && /^\d+$/.test(r.body) ? { ...r, body: `{"id":${r.body}}` } : r,
+      },
       check: 'insert',
       verdict: 'FAIL',
       detail: /answered with a JSON object.*tax employee's day bonus form would report it as failed/,
@@ -208,7 +249,9 @@ describe('the contract check against a drifted back-end', () => {
     },
     {
       drift: 'the brochure at a relative address',
-      change: { reply: (_m, _p, r) => jsonRows(r, (body) => body.replace(/"pdf_turismo":"[^"]*"/, '"pdf_turismo":"/backend/files/turismo.pdf"')) },
+      change: {
+        reply: (_m, _p, r) => jsonRows(r, (body) => body.replace(/"pdf_turismo":"[^"]*"/, '"pdf_turismo":"/backend/files/turismo.pdf"')),
+      },
       check: 'brochure',
       verdict: 'FAIL',
       detail: /relative address: the phone resolves it against its own https:\/\/localhost\//,
@@ -233,16 +276,21 @@ describe('the contract check against a drifted back-end', () => {
     const proxy = await startProxy(server.url, change);
     try {
       const report = await runContract({ ...withMember(), baseUrl: `${proxy.url}/backend/` });
-      expect(report.checks.find((c) => c.check === check)).toEqual(expect.objectContaining({ verdict, detail: expect.stringMatching(detail) }));
+      expect(report.checks.find((c) => c.check === check)).toEqual(
+        expect.objectContaining({ verdict, detail: expect.stringMatching(detail) }),
+      );
       if (verdict === 'WARN') expect(report.summary.FAIL).toBe(0);
     } finally {
       await proxy.close();
     }
     // Whatever drifted, the rows the check wrote are gone again.
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM beneficios_solicitados WHERE beneficio_solicitado = 'CONTROL DE CONTRATO'").get()).toEqual({ n: 0 });
+    expect(
+      server.db.prepare("SELECT COUNT(*) AS n FROM beneficios_solicitados WHERE beneficio_solicitado = 'CONTROL DE CONTRATO'").get(),
+    ).toEqual({ n: 0 });
   });
 
-  const requestsLeft = () => server.db.prepare("SELECT beneficio_id FROM beneficios_solicitados WHERE beneficio_solicitado = 'CONTROL DE CONTRATO'").all();
+  const requestsLeft = () =>
+    server.db.prepare("SELECT beneficio_id FROM beneficios_solicitados WHERE beneficio_solicitado = 'CONTROL DE CONTRATO'").all();
   it('finds the request of an insert answered after its time-out, reads it back and deletes it', async () => {
     let first = true;
     const late = (method: string, path: string) => {
@@ -254,7 +302,9 @@ describe('the contract check against a drifted back-end', () => {
     try {
       // The check gives up on the held insert after 5 s; every other call of the local back-end answers well within that.
       const report = await runContract({ ...withMember(), baseUrl: `${proxy.url}/backend/`, giveUpMs: 5_000 });
-      expect(report.checks.find((c) => c.check === 'insert')).toEqual(expect.objectContaining({ verdict: 'FAIL', detail: expect.stringMatching(/No reply within 5 s/) }));
+      expect(report.checks.find((c) => c.check === 'insert')).toEqual(
+        expect.objectContaining({ verdict: 'FAIL', detail: expect.stringMatching(/No reply within 5 s/) }),
+      );
       expect(verdictOf(report, 'read back')).toBe('PASS');
       expect(verdictOf(report, 'delete')).toBe('PASS');
       expect(report.notUndone.join(' ')).not.toContain('CONTROL');
@@ -266,12 +316,17 @@ describe('the contract check against a drifted back-end', () => {
   });
 
   it('lists under "Not undone" the request of an insert that broke off and is not found, should it be stored still', async () => {
-    const broken = (method: string, path: string) => (method === 'POST' && path.endsWith('/records/beneficios_solicitados') ? ('broken' as const) : undefined);
+    const broken = (method: string, path: string) =>
+      method === 'POST' && path.endsWith('/records/beneficios_solicitados') ? ('broken' as const) : undefined;
     const proxy = await startProxy(server.url, { unanswered: broken });
     try {
       const report = await runContract({ ...withMember(), baseUrl: `${proxy.url}/backend/` });
-      expect(report.checks.find((c) => c.check === 'read back')).toEqual(expect.objectContaining({ verdict: 'FAIL', detail: expect.stringContaining('unanswered insert') }));
-      expect(report.notUndone).toContain('the request of the test member whose insert went unanswered, should it be stored still (descripcion beginning "Ñandú, año 100% «prueba»")');
+      expect(report.checks.find((c) => c.check === 'read back')).toEqual(
+        expect.objectContaining({ verdict: 'FAIL', detail: expect.stringContaining('unanswered insert') }),
+      );
+      expect(report.notUndone).toContain(
+        'the request of the test member whose insert went unanswered, should it be stored still (descripcion beginning "Ñandú, año 100% «prueba»")',
+      );
     } finally {
       await proxy.close();
     }
@@ -279,16 +334,22 @@ describe('the contract check against a drifted back-end', () => {
   });
 
   it('names under "Not undone" each request whose DELETE broke off, and says why', async () => {
-    const broken = (method: string, path: string) => (method === 'DELETE' && path.includes('/records/beneficios_solicitados/') ? ('broken' as const) : undefined);
+    const broken = (method: string, path: string) =>
+      method === 'DELETE' && path.includes('/records/beneficios_solicitados/') ? ('broken' as const) : undefined;
     const proxy = await startProxy(server.url, { unanswered: broken });
     try {
       const report = await runContract({ ...withMember(), baseUrl: `${proxy.url}/backend/` });
       const stayed = requestsLeft() as Array<{ beneficio_id: number }>;
       expect(stayed).toHaveLength(1);
       expect(report.checks.find((c) => c.check === 'delete')).toEqual(
-        expect.objectContaining({ verdict: 'FAIL', detail: expect.stringMatching(new RegExp(`DELETE of the rows written \\(${stayed[0]?.beneficio_id}: .+\\) left them in place`)) }),
+        expect.objectContaining({
+          verdict: 'FAIL',
+          detail: expect.stringMatching(new RegExp(`DELETE of the rows written \\(${stayed[0]?.beneficio_id}: .+\\) left them in place`)),
+        }),
       );
-      expect(report.notUndone).toContain(`the request ${stayed[0]?.beneficio_id} of the test member (descripcion beginning "Ñandú, año 100% «prueba»")`);
+      expect(report.notUndone).toContain(
+        `the request ${stayed[0]?.beneficio_id} of the test member (descripcion beginning "Ñandú, año 100% «prueba»")`,
+      );
     } finally {
       await proxy.close();
       server.db.prepare("DELETE FROM beneficios_solicitados WHERE beneficio_solicitado = 'CONTROL DE CONTRATO'").run();

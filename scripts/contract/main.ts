@@ -110,7 +110,11 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 0;
   }
   const report = await runContract(commandLine.options);
-  process.stdout.write(commandLine.json ? `${JSON.stringify({ ...report, note: commandLine.note }, null, 2)}\n` : `${formatReport(report, commandLine.note)}\n`);
+  process.stdout.write(
+    commandLine.json
+      ? `${JSON.stringify({ ...report, note: commandLine.note }, null, 2)}\n`
+      : `${formatReport(report, commandLine.note)}\n`,
+  );
   return report.summary.FAIL > 0 ? 1 : 0;
 }
 

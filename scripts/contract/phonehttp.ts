@@ -101,7 +101,10 @@ async function send(options: HttpOptions, settings: PhoneHttpOptions, signal: Ab
   let method = (options.method ?? 'GET').toUpperCase();
   // The plugin writes a body only for these verbs, and only when a Content-Type is set.
   let body: string | undefined =
-    ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) && options.data !== undefined && options.data !== null && headerValue(headers, 'content-type')
+    ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) &&
+    options.data !== undefined &&
+    options.data !== null &&
+    headerValue(headers, 'content-type')
       ? typeof options.data === 'string'
         ? options.data
         : JSON.stringify(options.data)
@@ -109,7 +112,13 @@ async function send(options: HttpOptions, settings: PhoneHttpOptions, signal: Ab
   let url = options.url;
   for (let hop = 0; ; hop++) {
     const cookie = jar.header(url);
-    const response = await fetch(url, { method, headers: cookie === undefined ? headers : { ...headers, Cookie: cookie }, body, redirect: 'manual', signal });
+    const response = await fetch(url, {
+      method,
+      headers: cookie === undefined ? headers : { ...headers, Cookie: cookie },
+      body,
+      redirect: 'manual',
+      signal,
+    });
     jar.take(url, response);
     const location = response.headers.get('location');
     if (response.status < 300 || response.status > 399 || location === null || hop === MAX_REDIRECTS) return response;

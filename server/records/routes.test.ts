@@ -54,7 +54,10 @@ describe('what a malformed query is told', () => {
 
 describe('rows by key', () => {
   it.each(['4242', '1.0', '1 ', '0x1', 'uno'])('answers a GET of key %j that names no row with 404 code 1003', async (key) => {
-    expect(await reply('GET', `${R}/afiliados/${encodeURIComponent(key)}`)).toEqual([404, { code: 1003, message: `Record '${key}' not found` }]);
+    expect(await reply('GET', `${R}/afiliados/${encodeURIComponent(key)}`)).toEqual([
+      404,
+      { code: 1003, message: `Record '${key}' not found` },
+    ]);
   });
 
   it('changes and removes nothing through a key that is no whole number, though SQLite would read it as row 1', async () => {
@@ -68,7 +71,7 @@ describe('rows by key', () => {
 });
 
 describe('server-filled columns', () => {
-  it('fills a request\'s dates and state left null, and keeps the ones given', async () => {
+  it("fills a request's dates and state left null, and keeps the ones given", async () => {
     const m = DEMO.members.clean;
     const base = { tipo_beneficio: 'BONO', afiliado_id: m.afiliadoId, afiliado_cuil: m.cuil, importe: 100 };
     const filled = await call('POST', `${R}/beneficios_solicitados`, { ...base, estado: null, insert: null, fecha_solicitud: null });
@@ -83,7 +86,10 @@ describe('server-filled columns', () => {
     // An update stamps modificado unless it sets it itself.
     s.clock.ms += 60_000;
     await call('PUT', `${R}/beneficios_solicitados/${given.body}`, { modificado: '2021-01-01 00:00:00' });
-    expect(await reply('GET', `${R}/beneficios_solicitados/${given.body}`)).toEqual([200, expect.objectContaining({ modificado: '2021-01-01 00:00:00' })]);
+    expect(await reply('GET', `${R}/beneficios_solicitados/${given.body}`)).toEqual([
+      200,
+      expect.objectContaining({ modificado: '2021-01-01 00:00:00' }),
+    ]);
   });
 
   it('writes to a table without server-filled columns: an empty insert, an update', async () => {
@@ -142,7 +148,9 @@ describe('the records repository', () => {
     const { db, repository } = open();
     expect(() => repository.insert(findTable('eventos_tipo')!, new Map())).toThrow(new RecordsWriteError('integrity'));
     db.pragma('query_only = ON');
-    expect(() => repository.insert(eventos, new Map([['nombres', 'ANA']]))).toThrow(expect.not.objectContaining({ kind: expect.anything() }));
+    expect(() => repository.insert(eventos, new Map([['nombres', 'ANA']]))).toThrow(
+      expect.not.objectContaining({ kind: expect.anything() }),
+    );
     db.close();
     expect(() => repository.insert(eventos, new Map([['nombres', 'ANA']]))).toThrow('The database connection is not open');
   });

@@ -83,7 +83,8 @@ describe('a JSON value for a column', () => {
 
   // JSON has no Infinity, but a number too large for a double parses as one: "Infinity" is no name.
   it.each<ColumnKind>(['text', 'decimal', 'integer'])('a %s column refuses {"nombres":1e400} and its negative', (kind) => {
-    for (const text of ['1e400', '-1e400']) expect(coerceValue(column(kind), (JSON.parse(`{"nombres":${text}}`) as { nombres: unknown }).nombres)).toEqual(REFUSED);
+    for (const text of ['1e400', '-1e400'])
+      expect(coerceValue(column(kind), (JSON.parse(`{"nombres":${text}}`) as { nombres: unknown }).nombres)).toEqual(REFUSED);
   });
 });
 

@@ -39,10 +39,16 @@ export function memberRequests(afiliadoId: number | null): QueryPart[] {
 
 /** The member's own sign-ups to one party, named by its year (his companion's rows carry his id too). */
 export function memberSignUps(afiliadoId: number | null, eventoNombre: string): QueryPart[] {
-  return [['filter', 'afiliado_id', String(afiliadoId)], ['filter', 'evento_nombre', eventoNombre]];
+  return [
+    ['filter', 'afiliado_id', String(afiliadoId)],
+    ['filter', 'evento_nombre', eventoNombre],
+  ];
 }
 
 /** The sign-ups of the member's companion to one party. */
 export function companionSignUps(afiliadoId: number | null, eventoNombre: string): QueryPart[] {
-  return [['filter', 'invitado_afiliado', String(afiliadoId)], ['filter', 'evento_nombre', eventoNombre]];
+  return [
+    ['filter', 'invitado_afiliado', String(afiliadoId)],
+    ['filter', 'evento_nombre', eventoNombre],
+  ];
 }

@@ -135,12 +135,12 @@ describe('nativeTransport', () => {
 
   it.each([
     ['raw bytes as wrapped base64', { headers: { 'Content-Type': 'text/html' }, data: btoa('\xe9t\xe9') + '\n' }, 'été'],
+    ['raw +json bytes', { headers: { 'content-type': 'application/problem+json' }, data: utf8Base64('{"m":"ñ"}') }, '{"m":"ñ"}'],
     [
-      'raw +json bytes',
-      { headers: { 'content-type': 'application/problem+json' }, data: utf8Base64('{"m":"ñ"}') },
-      '{"m":"ñ"}',
+      'a parsed JSON reply',
+      { headers: { 'Content-Type': 'application/json' }, data: { records: [{ n: 'ñ' }] } },
+      '{"records":[{"n":"ñ"}]}',
     ],
-    ['a parsed JSON reply', { headers: { 'Content-Type': 'application/json' }, data: { records: [{ n: 'ñ' }] } }, '{"records":[{"n":"ñ"}]}'],
     ['a bare number', { headers: { 'Content-Type': 'application/json' }, data: 42 }, '42'],
     ['JSON that did not parse', { headers: { 'Content-Type': 'application/json' }, data: '<html>' }, '<html>'],
     ['an error reply as text', { status: 500, error: true, headers: { 'Content-Type': 'text/html' }, data: 'Falló' }, 'Falló'],
@@ -164,7 +164,12 @@ describe('fetchTransport', () => {
     const fetch = vi.fn(async () => new Response('día', { status: 409, headers: { 'Content-Type': 'text/plain; charset=utf-8' } }));
     vi.stubGlobal('fetch', fetch);
     const reply = await fetchTransport({ method: 'PUT', url: 'https://example.test/x', headers: { Secret: 's' }, body: '{}' });
-    expect(fetch).toHaveBeenCalledWith('https://example.test/x', { method: 'PUT', headers: { Secret: 's' }, body: '{}', credentials: 'same-origin' });
+    expect(fetch).toHaveBeenCalledWith('https://example.test/x', {
+      method: 'PUT',
+      headers: { Secret: 's' },
+      body: '{}',
+      credentials: 'same-origin',
+    });
     expect({ ...reply, body: Array.from(reply.body as Uint8Array) }).toEqual({
       status: 409,
       contentType: 'text/plain; charset=utf-8',
@@ -173,7 +178,10 @@ describe('fetchTransport', () => {
   });
 
   it('turns a failed fetch into a NetworkError with its reason', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(fetchTransport({ method: 'GET', url: 'https://example.test/x', headers: {}, body: undefined })).rejects.toThrow(
       new NetworkError('Failed to fetch'),
     );
@@ -192,7 +200,11 @@ describe('downloadBytes', () => {
 
   it.each([
     ['a status other than 200', async () => ({ status: 404, contentType: 'text/html', body: bytes }), 'Download answered 404'],
-    ['a body already decoded as text', async () => ({ status: 200, contentType: 'application/pdf', body: '%PDF' }), 'Download arrived as text'],
+    [
+      'a body already decoded as text',
+      async () => ({ status: 200, contentType: 'application/pdf', body: '%PDF' }),
+      'Download arrived as text',
+    ],
     ['a failing transport', () => Promise.reject(new TypeError('offline')), 'offline'],
   ])('fails with a NetworkError on %s', async (_case, transport, message) => {
     setTransport(transport as () => Promise<TransportReply>);
@@ -219,7 +231,9 @@ describe('failures as the caller sees them', () => {
   it('keeps the reason of a plugin rejection, and says when a reply body cannot be read', async () => {
     const rejected = nativeTransport(() => Promise.reject(new Error('Unable to resolve host')));
     await expect(rejected(nativeReq)).rejects.toThrow(new NetworkError('Unable to resolve host'));
-    const unreadable = nativeTransport(async () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, url: '', data: '%%%' }) as HttpResponse);
+    const unreadable = nativeTransport(
+      async () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, url: '', data: '%%%' }) as HttpResponse,
+    );
     await expect(unreadable(nativeReq)).rejects.toThrow(/^Unreadable reply body: /);
     await expect(unreadable(nativeReq)).rejects.toBeInstanceOf(NetworkError);
   });
@@ -228,7 +242,9 @@ describe('failures as the caller sees them', () => {
     const seen: HttpOptions[] = [];
     const http = nativeTransport(async (options) => (seen.push(options), { status: 200, headers: {}, url: '', data: '' }) as HttpResponse);
     await http({ ...nativeReq, method: 'POST', body: new Blob(['{"name":', '"n"}']) });
-    expect(seen).toEqual([expect.objectContaining({ method: 'POST', data: '{"name":"n"}', headers: { 'Content-Type': 'text/plain;charset=UTF-8' } })]);
+    expect(seen).toEqual([
+      expect.objectContaining({ method: 'POST', data: '{"name":"n"}', headers: { 'Content-Type': 'text/plain;charset=UTF-8' } }),
+    ]);
   });
 
   it('hands back an empty body for a reply without data', async () => {

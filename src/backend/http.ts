@@ -148,7 +148,13 @@ function isUnimplemented(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === ExceptionCode.Unimplemented;
 }
 
-async function inChunksOrWhole(http: NativeHttp, chunked: ChunkedHttp, body: Blob, options: HttpOptions, signal?: AbortSignal): Promise<HttpResponse> {
+async function inChunksOrWhole(
+  http: NativeHttp,
+  chunked: ChunkedHttp,
+  body: Blob,
+  options: HttpOptions,
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
   try {
     return await sendInChunks(chunked, body, options, signal);
   } catch (error) {

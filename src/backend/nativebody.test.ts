@@ -67,7 +67,9 @@ describe('textChunks', () => {
           controller.enqueue(bytes.slice(at, at + size));
           at += size;
         };
-        return (bytesType ? new ReadableStream({ type: 'bytes', pull }) : new ReadableStream({ pull })) as ReadableStream<Uint8Array<ArrayBuffer>>;
+        return (bytesType ? new ReadableStream({ type: 'bytes', pull }) : new ReadableStream({ pull })) as ReadableStream<
+          Uint8Array<ArrayBuffer>
+        >;
       },
     };
   }
@@ -96,7 +98,9 @@ describe('textChunks', () => {
         }),
     };
     const { plugin } = fakePlugin(1);
-    await expect(sendInChunks(plugin, source as unknown as Blob, { url: 'https://example.test/u' }, undefined, 4)).rejects.toThrow('bridge gone');
+    await expect(sendInChunks(plugin, source as unknown as Blob, { url: 'https://example.test/u' }, undefined, 4)).rejects.toThrow(
+      'bridge gone',
+    );
     await vi.waitFor(() => expect(cancelled).toBe(true));
   });
 
@@ -141,7 +145,9 @@ describe('the native transport with a Blob body', () => {
     const { plugin } = fakePlugin();
     const http = vi.fn(async (_options: HttpOptions): Promise<HttpResponse> => ({ status: 200, headers: {}, url: '', data: '' }));
     await nativeTransport(http, plugin)({ method: 'PUT', url: 'https://example.test/x', headers: {}, body: '{"a":"ñ"}' });
-    expect(http).toHaveBeenCalledWith(expect.objectContaining({ data: '{"a":"ñ"}', headers: { 'Content-Type': 'text/plain;charset=UTF-8' } }));
+    expect(http).toHaveBeenCalledWith(
+      expect.objectContaining({ data: '{"a":"ñ"}', headers: { 'Content-Type': 'text/plain;charset=UTF-8' } }),
+    );
     expect(plugin.append).not.toHaveBeenCalled();
   });
 
@@ -154,7 +160,10 @@ describe('the native transport with a Blob body', () => {
     const reply = await uploadImage({ name: '20301234563_x_DEFUNCION', image: new Blob([base64]) });
     expect(reply).toMatchObject({ status: 200, text: 'ok' });
     expect(http).toHaveBeenCalledTimes(1);
-    expect(http.mock.calls[0]?.[0]).toMatchObject({ method: 'POST', data: JSON.stringify({ name: '20301234563_x_DEFUNCION', image: base64 }) });
+    expect(http.mock.calls[0]?.[0]).toMatchObject({
+      method: 'POST',
+      data: JSON.stringify({ name: '20301234563_x_DEFUNCION', image: base64 }),
+    });
     expect(log).toHaveBeenCalledWith(expect.stringContaining('ChunkedHttp missing'));
     log.mockRestore();
   });

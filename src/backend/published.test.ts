@@ -31,7 +31,9 @@ describe('addresses the back-end publishes', () => {
 
   it('reads a brochure address relative to the app, as the local back-end publishes it', () => {
     // jsdom's document is served over http, like the browser build against the local back-end.
-    expect(permittedAddress('/backend/files/turismo.pdf', 'document', HTTP_BACKEND)?.href).toBe(new URL('/backend/files/turismo.pdf', document.baseURI).href);
+    expect(permittedAddress('/backend/files/turismo.pdf', 'document', HTTP_BACKEND)?.href).toBe(
+      new URL('/backend/files/turismo.pdf', document.baseURI).href,
+    );
     expect(permittedAddress('/backend/files/turismo.pdf', 'document', HTTPS_BACKEND)).toBeNull();
   });
 });

@@ -11,12 +11,7 @@ export type PublishedUse = 'store' | 'document';
  * only when the back-end itself is reached over http (the local one); market: for the store page.
  * A brochure's address may be relative to the app (`appBase`), as the local back-end publishes it.
  */
-export function permittedAddress(
-  address: string,
-  use: PublishedUse,
-  backend: string = backendUrl(''),
-  appBase?: string,
-): URL | null {
+export function permittedAddress(address: string, use: PublishedUse, backend: string = backendUrl(''), appBase?: string): URL | null {
   let url: URL;
   try {
     url = use === 'document' ? new URL(address, appBase ?? document.baseURI) : new URL(address);

@@ -7,7 +7,26 @@ import { buildQuery, type QueryPart } from './query';
 
 // The characters that carry meaning in a query, in a URL or in PHP's decoding, mixed with any
 // code point at all (astral ones included).
-const awkward = fc.constantFrom(',', '=', '&', '%', '+', '#', '?', '/', ' ', '\t', '\n', '%2C', '%zz', ',eq,', '&filter=', '😀', 'ñ', '\u0000');
+const awkward = fc.constantFrom(
+  ',',
+  '=',
+  '&',
+  '%',
+  '+',
+  '#',
+  '?',
+  '/',
+  ' ',
+  '\t',
+  '\n',
+  '%2C',
+  '%zz',
+  ',eq,',
+  '&filter=',
+  '😀',
+  'ñ',
+  '\u0000',
+);
 const value = fc.oneof(
   fc.string({ unit: 'binary' }),
   fc.string({ unit: fc.oneof(awkward, fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })), maxLength: 12 }),
@@ -25,9 +44,7 @@ describe('query builder read back by the back-end parser', () => {
         const query = buildQuery(parts);
         const parsed = parseRecordsQuery(query);
         expect(parsed.params.map((p) => p.name)).toEqual(parts.map((p) => p[0]));
-        expect(parsed.filters).toEqual(
-          parts.filter((p) => p[0] === 'filter').map(([, column, v]) => ({ column, op: 'eq', value: v })),
-        );
+        expect(parsed.filters).toEqual(parts.filter((p) => p[0] === 'filter').map(([, column, v]) => ({ column, op: 'eq', value: v })));
         expect(parsed.orders).toEqual(parts.filter((p) => p[0] === 'order').map(([, column, direction]) => ({ column, direction })));
       }),
     );

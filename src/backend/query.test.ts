@@ -4,7 +4,10 @@ import { buildQuery, encodeQueryValue, type QueryPart } from './query';
 describe('encodeQueryValue', () => {
   it.each([
     ['20123456789', '20123456789'],
-    ['9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08', '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08'],
+    [
+      '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+      '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+    ],
     ['S', 'S'],
     ['Peña', 'Pe%C3%B1a'],
     ['ÁÉ', '%C3%81%C3%89'],

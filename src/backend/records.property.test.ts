@@ -68,7 +68,10 @@ describe('reply parsing on hostile replies', () => {
   it('fails only with its own errors on arbitrary bytes under any content type', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.oneof(fc.uint8Array({ maxLength: 64 }), fc.jsonValue().map((v) => utf8.encode(JSON.stringify({ records: v })))),
+        fc.oneof(
+          fc.uint8Array({ maxLength: 64 }),
+          fc.jsonValue().map((v) => utf8.encode(JSON.stringify({ records: v }))),
+        ),
         contentType,
         fc.constantFrom(...RECORDS),
         async (body, type, Record) => {
@@ -92,13 +95,17 @@ describe('reply parsing on hostile replies', () => {
 
   it('reads a UTF-8 reply with a byte-order mark like one without, as bytes and as native text', async () => {
     await fc.assert(
-      fc.asyncProperty(listBody, fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/plain; charset=UTF8'), async (text, type) => {
-        const plain = await load({ status: 200, contentType: type, body: utf8.encode(text) });
-        const withBom = await load({ status: 200, contentType: type, body: Uint8Array.from([...BOM, ...utf8.encode(text)]) });
-        const nativeText = await load({ status: 200, contentType: type, body: `\uFEFF${text}` });
-        expect(withBom).toEqual(plain);
-        expect(nativeText).toEqual(plain);
-      }),
+      fc.asyncProperty(
+        listBody,
+        fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/plain; charset=UTF8'),
+        async (text, type) => {
+          const plain = await load({ status: 200, contentType: type, body: utf8.encode(text) });
+          const withBom = await load({ status: 200, contentType: type, body: Uint8Array.from([...BOM, ...utf8.encode(text)]) });
+          const nativeText = await load({ status: 200, contentType: type, body: `\uFEFF${text}` });
+          expect(withBom).toEqual(plain);
+          expect(nativeText).toEqual(plain);
+        },
+      ),
     );
   });
 
@@ -106,11 +113,22 @@ describe('reply parsing on hostile replies', () => {
     await fc.assert(
       fc.asyncProperty(
         listBody,
-        fc.constantFrom('application/json; charset=iso-8859-1', 'text/html; charset=us-ascii', 'text/plain', 'application/json; charset=koi8-r'),
+        fc.constantFrom(
+          'application/json; charset=iso-8859-1',
+          'text/html; charset=us-ascii',
+          'text/plain',
+          'application/json; charset=koi8-r',
+        ),
         async (text, type) => {
-          const right = (await load({ status: 200, contentType: 'application/json; charset=utf-8', body: utf8.encode(text) })) as Afiliado[];
+          const right = (await load({
+            status: 200,
+            contentType: 'application/json; charset=utf-8',
+            body: utf8.encode(text),
+          })) as Afiliado[];
           const wrong = (await load({ status: 200, contentType: type, body: utf8.encode(text) })) as Afiliado[];
-          expect(wrong.map((a) => [a.afiliado_id, a.afiliado_cuil, a.activo])).toEqual(right.map((a) => [a.afiliado_id, a.afiliado_cuil, a.activo]));
+          expect(wrong.map((a) => [a.afiliado_id, a.afiliado_cuil, a.activo])).toEqual(
+            right.map((a) => [a.afiliado_id, a.afiliado_cuil, a.activo]),
+          );
         },
       ),
     );
@@ -118,17 +136,23 @@ describe('reply parsing on hostile replies', () => {
 
   it('parseJsonReply gives the JSON value of any text that is JSON, and a ReplyFormatError otherwise', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string({ unit: 'binary' }), fc.jsonValue().map((v) => `\uFEFF${JSON.stringify(v)}`)), (text) => {
-        let expected: { value: unknown } | undefined;
-        try {
-          expected = { value: JSON.parse(text.replace(/^\uFEFF/, '')) };
-        } catch {
-          expected = undefined;
-        }
-        const read = () => parseJsonReply({ status: 200, text, contentType: null });
-        if (expected === undefined) expect(read).toThrow(ReplyFormatError);
-        else expect(read()).toEqual(expected.value);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string({ unit: 'binary' }),
+          fc.jsonValue().map((v) => `\uFEFF${JSON.stringify(v)}`),
+        ),
+        (text) => {
+          let expected: { value: unknown } | undefined;
+          try {
+            expected = { value: JSON.parse(text.replace(/^\uFEFF/, '')) };
+          } catch {
+            expected = undefined;
+          }
+          const read = () => parseJsonReply({ status: 200, text, contentType: null });
+          if (expected === undefined) expect(read).toThrow(ReplyFormatError);
+          else expect(read()).toEqual(expected.value);
+        },
+      ),
     );
   });
 });
@@ -139,7 +163,13 @@ describe('native transport on whatever the plugin hands back', () => {
   it('turns any reply into a reply or a BackendError', async () => {
     await fc.assert(
       fc.asyncProperty(pluginData, contentType, fc.boolean(), fc.integer({ min: 100, max: 599 }), async (data, type, failed, status) => {
-        const response = { status, data, url: '', headers: type === null ? {} : { 'Content-Type': type }, ...(failed ? { error: true } : {}) };
+        const response = {
+          status,
+          data,
+          url: '',
+          headers: type === null ? {} : { 'Content-Type': type },
+          ...(failed ? { error: true } : {}),
+        };
         setTransport(nativeTransport(async () => response as HttpResponse));
         const { error } = await outcome(async () => parseRecords(await request('GET', 'api.php/records/afiliados', { timeoutMs: null })));
         if (error !== undefined) expect(error).toBeInstanceOf(BackendError);

@@ -97,11 +97,14 @@ describe('record calls', () => {
 });
 
 describe('what never leaves the app', () => {
-  it.each(['afiliados/1', '../upload_image.php', 'afiliados?filter=x', 'Afiliados', ''])('refuses the table name %j without sending', async (table) => {
-    await expect(listRecords(table, [], TIMEOUTS.standard)).rejects.toThrow(new TypeError(`Not a table name: ${table}`));
-    await expect(insertRecord(table, {}, TIMEOUTS.standard)).rejects.toThrow(TypeError);
-    expect(seen).toHaveLength(0);
-  });
+  it.each(['afiliados/1', '../upload_image.php', 'afiliados?filter=x', 'Afiliados', ''])(
+    'refuses the table name %j without sending',
+    async (table) => {
+      await expect(listRecords(table, [], TIMEOUTS.standard)).rejects.toThrow(new TypeError(`Not a table name: ${table}`));
+      await expect(insertRecord(table, {}, TIMEOUTS.standard)).rejects.toThrow(TypeError);
+      expect(seen).toHaveLength(0);
+    },
+  );
 
   it('names the row key it refuses', async () => {
     await expect(deleteRecord('eventos', 2.5, TIMEOUTS.standard)).rejects.toThrow(new TypeError('Not a row key: 2.5'));
@@ -127,7 +130,7 @@ describe('an upload whose text is held in a Blob', () => {
   });
 });
 
-describe('an upload\'s time-out', () => {
+describe("an upload's time-out", () => {
   // A body of 8 MB moving at 400 kbps needs 160 s: it must not be cut at the usual minute.
   it.each([
     [0, 60_000],
@@ -235,7 +238,10 @@ describe('reply helpers', () => {
     }
     expect(error).toBeInstanceOf(ReplyFormatError);
     // Nothing of the body, not even as the cause: the error ends in the debug log.
-    expect({ message: (error as Error).message, cause: (error as Error).cause }).toEqual({ message: `Reply (status 500) ${what}`, cause: undefined });
+    expect({ message: (error as Error).message, cause: (error as Error).cause }).toEqual({
+      message: `Reply (status 500) ${what}`,
+      cause: undefined,
+    });
   });
 
   it('parseJsonReply reads any JSON value', () => {

@@ -11,4 +11,3 @@ export function requestHead(tipoBeneficio: string, beneficioSolicitado: string |
     afiliado_cbu: afiliado.cbu_1,
   };
 }
-

@@ -30,7 +30,12 @@ describe('encodeQueryParameters', () => {
 
   it('keeps the pairs in order', () => {
     expect(mailtoAddress('s@x.ar', 'Hola', 'Uno dos')).toBe('mailto:s@x.ar?subject=Hola&body=Uno%20dos');
-    expect(encodeQueryParameters([['a b', 'c'], ['d', 'e f']])).toBe('a%20b=c&d=e%20f');
+    expect(
+      encodeQueryParameters([
+        ['a b', 'c'],
+        ['d', 'e f'],
+      ]),
+    ).toBe('a%20b=c&d=e%20f');
   });
 });
 
@@ -57,12 +62,30 @@ describe('prepared mails', () => {
   it.each([
     ['dashboardConsultas', () => mails.dashboardConsultas(), 'soporte@meridal.local', 'Consultas', head + question],
     ['extraInformation', () => mails.extraInformation(), 'soporte@meridal.local', 'Soporte', head + question],
-    ['tourism', () => mails.tourism(), 'turismo@meridal.local', 'Turismo', head + ', estoy interesado en turismo: "escriba aqui su consulta"'],
+    [
+      'tourism',
+      () => mails.tourism(),
+      'turismo@meridal.local',
+      'Turismo',
+      head + ', estoy interesado en turismo: "escriba aqui su consulta"',
+    ],
     ['bonos', () => mails.bonos(), 'soporte@meridal.local', 'Bonos', head + question],
     ['subsidios', () => mails.subsidios(), 'soporte@meridal.local', 'Subsidios', head + question],
     ['bonoInvalido', () => mails.bonoInvalido('BONO X'), 'soporte@meridal.local', 'Bono Invalido', head + ', el Bono BONO X es invalido."'],
-    ['bonoInvalido without a name', () => mails.bonoInvalido(null), 'soporte@meridal.local', 'Bono Invalido', head + ', el Bono null es invalido."'],
-    ['subsidioInvalido', () => mails.subsidioInvalido('SUB'), 'soporte@meridal.local', 'Subsidio Invalido', head + ', el Subsidio SUB es invalido.'],
+    [
+      'bonoInvalido without a name',
+      () => mails.bonoInvalido(null),
+      'soporte@meridal.local',
+      'Bono Invalido',
+      head + ', el Bono null es invalido."',
+    ],
+    [
+      'subsidioInvalido',
+      () => mails.subsidioInvalido('SUB'),
+      'soporte@meridal.local',
+      'Subsidio Invalido',
+      head + ', el Subsidio SUB es invalido.',
+    ],
     [
       'movimientos',
       () => mails.movimientos(mails.movimientosBody(42)),
@@ -70,11 +93,29 @@ describe('prepared mails', () => {
       'Movimientos',
       head + ', tengo una consulta sobre el beneficio solicitado Numero 42: <aqui escriba su consulta>',
     ],
-    ['movimientosBody without a number', () => mails.movimientos(mails.movimientosBody(null)), 'soporte@meridal.local', 'Movimientos', head + ', tengo una consulta sobre el beneficio solicitado Numero null: <aqui escriba su consulta>'],
-    ['passwordSignIn', () => mails.passwordSignIn(), 'soporte@meridal.local', 'Inicio de Sesion', 'Hola! Soy ANA | CUIL/CUIT - 2011' + question],
+    [
+      'movimientosBody without a number',
+      () => mails.movimientos(mails.movimientosBody(null)),
+      'soporte@meridal.local',
+      'Movimientos',
+      head + ', tengo una consulta sobre el beneficio solicitado Numero null: <aqui escriba su consulta>',
+    ],
+    [
+      'passwordSignIn',
+      () => mails.passwordSignIn(),
+      'soporte@meridal.local',
+      'Inicio de Sesion',
+      'Hola! Soy ANA | CUIL/CUIT - 2011' + question,
+    ],
     ['inactiveMember', () => mails.inactiveMember(), 'soporte@meridal.local', 'Login', 'Hola! Soy ANA | CUIL/CUIT - 2011' + question],
     ['missingMail', () => mails.missingMail(), 'soporte@meridal.local', 'Login', 'Hola! Soy ANA | CUIL/CUIT - 2011' + question],
-    ['missingMailRequest', () => mails.missingMailRequest(), 'soporte@meridal.local', 'Solicitud de Email', 'Nombre: ANA\nCUIL/CUIT: 2011\n\nEmail a Solicitar: tu-email-aqui'],
+    [
+      'missingMailRequest',
+      () => mails.missingMailRequest(),
+      'soporte@meridal.local',
+      'Solicitud de Email',
+      'Nombre: ANA\nCUIL/CUIT: 2011\n\nEmail a Solicitar: tu-email-aqui',
+    ],
     ['cuilNotFound', () => mails.cuilNotFound(), 'soporte@meridal.local', 'Login', 'Hola! mi consulta es: "escriba aqui su consulta"'],
   ])('%s for a member', (_variant, make, recipient, subject, body) => {
     signIn({ afiliado_nombre: 'ANA', legajo_bak: '77', afiliado_cuil: '2011' });

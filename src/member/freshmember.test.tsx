@@ -39,14 +39,16 @@ function signedIn(credentials = true) {
 const reads = () => backend.to('afiliados').filter((s) => s.method === 'GET');
 
 describe('the member read again after a while away', () => {
-  it.each(['visibility', 'pause'] as const)('after more than the limit (%s), with the automatic sign-in\'s query', async (how) => {
+  it.each(['visibility', 'pause'] as const)("after more than the limit (%s), with the automatic sign-in's query", async (how) => {
     const lookups = backend.on('GET', 'api.php/records/afiliados', () => records([memberRow({ cbu_1: '2850590940090418135201' })]));
     const { member } = signedIn();
     member.foto = new Uint8Array([7]);
     awayFor(MEMBER_STALE_AFTER_MS + 1, how);
     await waitFor(() => expect(appStore.get(afiliadoProvider)).not.toBe(member));
     expect(lookups).toHaveLength(1);
-    expect(decodeURIComponent(lookups[0]!.url.search)).toBe(`?order=modificado,desc&filter=afiliado_cuil,eq,20301234567&filter=password_auth,eq,${DIGEST}`);
+    expect(decodeURIComponent(lookups[0]!.url.search)).toBe(
+      `?order=modificado,desc&filter=afiliado_cuil,eq,20301234567&filter=password_auth,eq,${DIGEST}`,
+    );
     const fresh = appStore.get(afiliadoProvider);
     expect(fresh.cbu_1).toBe('2850590940090418135201');
     // The picture is the phone's, not the back-end's.

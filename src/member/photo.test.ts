@@ -18,7 +18,7 @@ const names = (device: FakePlatform) => [...device.files.keys()].sort();
 afterEach(() => vi.restoreAllMocks());
 
 describe('the profile picture of each member', () => {
-  it('gives the phone\'s old picture to the first member who signs in, and to nobody after him', async () => {
+  it("gives the phone's old picture to the first member who signs in, and to nobody after him", async () => {
     const device = phone({ [SHARED_PROFILE_IMAGE]: OLD });
     expect(await readProfileImage({ afiliado_id: 7 })).toBe(OLD);
     expect(names(device)).toEqual([profileImageName(7)]);
@@ -34,8 +34,14 @@ describe('the profile picture of each member', () => {
   });
 
   it.each([
-    ['a member with a picture of his own keeps it, and the old one goes', { afiliado_id: 7 }, { [profileImageName(7)]: OWN, [SHARED_PROFILE_IMAGE]: OLD }, OWN, [profileImageName(7)]],
-    ['a guest has none and takes over nobody\'s', { afiliado_id: null }, { [SHARED_PROFILE_IMAGE]: OLD }, null, [SHARED_PROFILE_IMAGE]],
+    [
+      'a member with a picture of his own keeps it, and the old one goes',
+      { afiliado_id: 7 },
+      { [profileImageName(7)]: OWN, [SHARED_PROFILE_IMAGE]: OLD },
+      OWN,
+      [profileImageName(7)],
+    ],
+    ["a guest has none and takes over nobody's", { afiliado_id: null }, { [SHARED_PROFILE_IMAGE]: OLD }, null, [SHARED_PROFILE_IMAGE]],
     ['a member sees only his own', { afiliado_id: 8 }, { [profileImageName(7)]: OWN }, null, [profileImageName(7)]],
   ])('%s', async (_case, member, files, shown, left) => {
     const device = phone(files);

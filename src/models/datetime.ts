@@ -19,8 +19,7 @@ const MIN_YEAR = 0;
 const MAX_YEAR = 9999;
 
 // yyyy-MM-dd, optionally followed by a blank or T, HH:mm:ss, a fraction and a zone suffix.
-const PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}):(\d{2})(?:[.,](\d+))?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+const PATTERN = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}):(\d{2})(?:[.,](\d+))?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -61,17 +60,7 @@ export class DateTime {
 
   /** Throws a RangeError for a date or time that does not exist. */
   constructor(parts: DateTimeParts) {
-    const {
-      year,
-      month,
-      day,
-      hour = 0,
-      minute = 0,
-      second = 0,
-      millisecond = 0,
-      microsecond = 0,
-      isUtc = false,
-    } = parts;
+    const { year, month, day, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0, isUtc = false } = parts;
     const valid =
       inRange(year, MIN_YEAR, MAX_YEAR) &&
       inRange(month, 1, 12) &&

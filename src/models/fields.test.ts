@@ -100,9 +100,8 @@ describe('requiredDecimalText', () => {
   ])('%j reads as %j', (input, expected) => {
     expect(read(requiredDecimalText, input)).toBe(expected);
   });
-  it.each([MISSING, null, '', 'abc', '12,50', ' 12', '1.2.3', 'NaN', 'Infinity', '1e999', '0x10', 1500.5])(
-    '%j fails',
-    (input) => expectFailure(requiredDecimalText, input),
+  it.each([MISSING, null, '', 'abc', '12,50', ' 12', '1.2.3', 'NaN', 'Infinity', '1e999', '0x10', 1500.5])('%j fails', (input) =>
+    expectFailure(requiredDecimalText, input),
   );
 });
 
@@ -184,7 +183,11 @@ describe('what a field fault says', () => {
       error = e;
     }
     expect(error).toBeInstanceOf(RecordFormatError);
-    expect([(error as Error).name, (error as Error).message, (error as RecordFormatError).key]).toEqual(['RecordFormatError', message, 'k']);
+    expect([(error as Error).name, (error as Error).message, (error as RecordFormatError).key]).toEqual([
+      'RecordFormatError',
+      message,
+      'k',
+    ]);
   });
 
   it.each([42, null, [{ k: 1 }]])('names no field for a row that is %j', (row) => {

@@ -53,7 +53,16 @@ const dateText = fc
 // No date can begin otherwise; the listed ones look like dates but do not exist.
 const notDateText = fc.oneof(
   fc.string().filter((s) => !/^\d{4}-\d{2}-\d{2}/.test(s)),
-  fc.constantFrom('2023-02-29', '2024-13-01', '2024-00-10', '2024-04-31', '2024-01-01 24:00:00', '2024-01-01 10:60:00', '2024-01-01T10:00:00+25:00', '2024-01-01 10:00'),
+  fc.constantFrom(
+    '2023-02-29',
+    '2024-13-01',
+    '2024-00-10',
+    '2024-04-31',
+    '2024-01-01 24:00:00',
+    '2024-01-01 10:60:00',
+    '2024-01-01T10:00:00+25:00',
+    '2024-01-01 10:00',
+  ),
 );
 const decimalText = fc.oneof(
   fc.integer().map(String),
@@ -64,7 +73,13 @@ const notDecimalText = fc.oneof(
   fc.string().filter((s) => !/^[+-]?[\d.]/.test(s)),
   fc.constantFrom('', ' 1', '1 ', '50.000,00', '1,5', 'NaN', 'Infinity', '1e999', '0x10', '1.2.3', '-', '.'),
 );
-const nonInteger = fc.oneof(fc.double({ noInteger: true }).filter(Number.isFinite), fc.string(), fc.boolean(), fc.constant([]), fc.constant({}));
+const nonInteger = fc.oneof(
+  fc.double({ noInteger: true }).filter(Number.isFinite),
+  fc.string(),
+  fc.boolean(),
+  fc.constant([]),
+  fc.constant({}),
+);
 const nonText = fc.oneof(fc.double(), fc.boolean(), fc.constant([]), fc.object());
 const anything = fc.oneof(fc.jsonValue(), fc.constant(MISSING));
 
@@ -86,7 +101,10 @@ const MODELS = new Map<Field<unknown>, FieldModel>([
   ],
   [base64Bytes, { valid: anything }],
   [lenientDateTime, { valid: anything }],
-  [dateTime, { valid: fc.oneof(fc.constant(null), fc.constant(MISSING), dateText), invalid: fc.oneof(notDateText, fc.integer(), fc.boolean()) }],
+  [
+    dateTime,
+    { valid: fc.oneof(fc.constant(null), fc.constant(MISSING), dateText), invalid: fc.oneof(notDateText, fc.integer(), fc.boolean()) },
+  ],
   [presentDateTime, { valid: fc.oneof(fc.constant(MISSING), dateText), invalid: fc.oneof(fc.constant(null), notDateText, fc.integer()) }],
 ]);
 
@@ -118,18 +136,16 @@ function validRow(fields: FieldTable): fc.Arbitrary<JsonObject> {
 /** A valid row with at least one field replaced by a value its rule refuses. */
 function invalidRow(fields: FieldTable): fc.Arbitrary<{ json: JsonObject; spoiled: string[] }> {
   const refusable = Object.keys(fields).filter((k) => model(fields[k]!).invalid !== undefined);
-  return fc
-    .tuple(validRow(fields), fc.subarray(refusable, { minLength: 1 }))
-    .chain(([base, spoiled]) =>
-      fc.tuple(...spoiled.map((k) => model(fields[k]!).invalid!)).map((bad) => {
-        const json = { ...base };
-        spoiled.forEach((k, i) => {
-          if (bad[i] === MISSING) delete json[k];
-          else json[k] = bad[i];
-        });
-        return { json, spoiled };
-      }),
-    );
+  return fc.tuple(validRow(fields), fc.subarray(refusable, { minLength: 1 })).chain(([base, spoiled]) =>
+    fc.tuple(...spoiled.map((k) => model(fields[k]!).invalid!)).map((bad) => {
+      const json = { ...base };
+      spoiled.forEach((k, i) => {
+        if (bad[i] === MISSING) delete json[k];
+        else json[k] = bad[i];
+      });
+      return { json, spoiled };
+    }),
+  );
 }
 
 function failure(read: () => unknown): unknown {

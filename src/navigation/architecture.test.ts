@@ -94,10 +94,12 @@ describe('module structure', () => {
     expect(crossings).toEqual([]);
   });
 
-  it('keeps the areas\' rules and data apart from screens and navigation', () => {
+  it("keeps the areas' rules and data apart from screens and navigation", () => {
     const screens = screenFiles();
     const areaFiles = files.filter((file) => AREAS.some((area) => inside(file, path.join(SRC, area))));
-    expect(areaFiles.map(relative)).toEqual(expect.arrayContaining(['requests/requestnews.ts', 'offline/savedcopy.ts', 'party/fiestarows.ts']));
+    expect(areaFiles.map(relative)).toEqual(
+      expect.arrayContaining(['requests/requestnews.ts', 'offline/savedcopy.ts', 'party/fiestarows.ts']),
+    );
     const refused = (target: string) =>
       screens.has(target) || inside(target, path.join(SRC, 'navpages')) || inside(target, path.join(SRC, 'navigation'));
     expect(crossings(areaFiles, refused)).toEqual([]);

@@ -17,7 +17,11 @@ describe('lazily loaded screens', () => {
 
   it('passes a failed import on to the caller and tries again on the next load', async () => {
     const module = { Screen: 'screen' };
-    const importer = vi.fn().mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline')).mockResolvedValue(module);
+    const importer = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(module);
     const screen = lazyScreen(importer);
     // A failed prefetch is left to the next load.
     screen.prefetch();

@@ -20,16 +20,18 @@ export function lazyScreen<M>(importer: () => Promise<M>): LazyScreen<M> {
   let module: M | null = null;
   let pending: Promise<M> | null = null;
   const load = (): Promise<M> => {
-    pending ??= startIonic().then(importer).then(
-      (loaded) => {
-        module = loaded;
-        return loaded;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
+    pending ??= startIonic()
+      .then(importer)
+      .then(
+        (loaded) => {
+          module = loaded;
+          return loaded;
+        },
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
     return pending;
   };
   return {

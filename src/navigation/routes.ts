@@ -66,4 +66,6 @@ export type ScreenArgs<N extends ScreenName> = ScreenParams[N] extends undefined
 export type ScreenProps<N extends ScreenName> = ScreenParams[N] extends undefined ? object : ScreenParams[N];
 
 /** A screen to open later: its name and parameters. */
-export type ScreenRoute = { [N in ScreenName]: ScreenParams[N] extends undefined ? { name: N } : { name: N; params: ScreenParams[N] } }[ScreenName];
+export type ScreenRoute = {
+  [N in ScreenName]: ScreenParams[N] extends undefined ? { name: N } : { name: N; params: ScreenParams[N] };
+}[ScreenName];

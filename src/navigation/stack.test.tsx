@@ -32,7 +32,11 @@ function SelfReplacing({ name, next }: { name: string; next: string }) {
 
 function Names() {
   const stack = useAtomValue(stackAtom);
-  return <output data-testid="order">{stack.map((e) => (e.busy ? 'busy' : (e.element?.props as { name?: string } | undefined)?.name)).join(',')}</output>;
+  return (
+    <output data-testid="order">
+      {stack.map((e) => (e.busy ? 'busy' : (e.element?.props as { name?: string } | undefined)?.name)).join(',')}
+    </output>
+  );
 }
 
 let device: FakePlatform;

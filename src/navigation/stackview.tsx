@@ -128,7 +128,8 @@ function AlertHost() {
 function bottomBarHeight(): number {
   let height = 0;
   for (const bar of document.querySelectorAll('[data-bottom-bar]')) {
-    const shown = typeof bar.checkVisibility === 'function' ? bar.checkVisibility({ visibilityProperty: true }) : bar.getClientRects().length > 0;
+    const shown =
+      typeof bar.checkVisibility === 'function' ? bar.checkVisibility({ visibilityProperty: true }) : bar.getClientRects().length > 0;
     if (shown) height = Math.max(height, window.innerHeight - bar.getBoundingClientRect().top);
   }
   return height;

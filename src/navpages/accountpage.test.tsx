@@ -12,7 +12,20 @@ import { inTurn } from '../offline/savedturns';
 import { MainPage, mainPageIndexProvider } from './mainpage';
 import { images } from '../res/images';
 import { profileImageName } from '../member/photo';
-import { backend, deferred, loadScreens, memberRow, mount, type MountOptions, recordAlerts, records, screenTitles, serveBackend, solicitud, tipo } from '../test/kit';
+import {
+  backend,
+  deferred,
+  loadScreens,
+  memberRow,
+  mount,
+  type MountOptions,
+  recordAlerts,
+  records,
+  screenTitles,
+  serveBackend,
+  solicitud,
+  tipo,
+} from '../test/kit';
 
 /** The picture file of the member the screens are mounted with. */
 const PROFILE_IMAGE = profileImageName(12);
@@ -66,13 +79,23 @@ describe('saving the member data', () => {
       null,
       { cbu_1: '2850590940090418135201', afiliado_domicilio: 'Pellegrini 640', celular: '342 555-2020' },
     ],
-    ['emptied fields as null, and the picked civil status', { cbu: '', dir: '', tel: '' }, 'Viudo', { cbu_1: null, afiliado_domicilio: null, celular: null, estado_civil: 'Viudo' }],
+    [
+      'emptied fields as null, and the picked civil status',
+      { cbu: '', dir: '', tel: '' },
+      'Viudo',
+      { cbu_1: null, afiliado_domicilio: null, celular: null, estado_civil: 'Viudo' },
+    ],
     ['only the one field he changed', { dir: 'Pellegrini 640' }, null, { afiliado_domicilio: 'Pellegrini 640' }],
     ['only the civil status he picked', {}, 'Soltero', { estado_civil: 'Soltero' }],
     ['nothing for a field typed back to what it showed', { cbu: '0110599520000012345678', tel: '11 5555' }, null, { celular: '11 5555' }],
   ])('sends %s, then updates the member in place', async (_case, typed: { cbu?: string; dir?: string; tel?: string }, pick, body) => {
     const { member } = mountAccount();
-    const before = { cbu_1: member.cbu_1, afiliado_domicilio: member.afiliado_domicilio, celular: member.celular, estado_civil: member.estado_civil };
+    const before = {
+      cbu_1: member.cbu_1,
+      afiliado_domicilio: member.afiliado_domicilio,
+      celular: member.celular,
+      estado_civil: member.estado_civil,
+    };
     if (typed.cbu !== undefined) await retype('000999999599900', typed.cbu);
     if (typed.dir !== undefined) await retype('Direccion', typed.dir);
     if (typed.tel !== undefined) await retype('Celular', typed.tel);
@@ -82,11 +105,22 @@ describe('saving the member data', () => {
 
     await waitFor(() => expect(alerts).toHaveLength(1));
     // No buttons, not closed by a tap beside it: it closes by itself after a second.
-    expect(alerts[0]).toMatchObject({ kind: 'success', title: 'Datos Guardados', showButtons: false, dismissible: false, autoCloseMs: 1000 });
+    expect(alerts[0]).toMatchObject({
+      kind: 'success',
+      title: 'Datos Guardados',
+      showButtons: false,
+      dismissible: false,
+      autoCloseMs: 1000,
+    });
     expect(putBodies()).toEqual([{ path: '/backend/api.php/records/afiliados/12', body: JSON.stringify(body) }]);
     expect(screen.queryByTestId('busy-dialog')).toBeNull();
     expect(appStore.get(afiliadoProvider)).toBe(member);
-    expect({ cbu_1: member.cbu_1, afiliado_domicilio: member.afiliado_domicilio, celular: member.celular, estado_civil: member.estado_civil }).toEqual({
+    expect({
+      cbu_1: member.cbu_1,
+      afiliado_domicilio: member.afiliado_domicilio,
+      celular: member.celular,
+      estado_civil: member.estado_civil,
+    }).toEqual({
       ...before,
       ...body,
     });
@@ -227,7 +261,11 @@ describe('sign-out', () => {
     expect(device.firstTime).toBe(true);
     expect(device.saved.size).toBe(0);
     expect(appStore.get(afiliadoProvider)).toEqual(new Afiliado());
-    expect([appStore.get(tipoBeneficiosProvider), appStore.get(beneficiosSolicitadosProvider), appStore.get(eventosTipoProvider)]).toEqual([[], [], []]);
+    expect([appStore.get(tipoBeneficiosProvider), appStore.get(beneficiosSolicitadosProvider), appStore.get(eventosTipoProvider)]).toEqual([
+      [],
+      [],
+      [],
+    ]);
     // The tab stays selected for the next sign-in of the run.
     expect(appStore.get(mainPageIndexProvider)).toBe(1);
   });

@@ -8,8 +8,20 @@ import { AppErrorUnexpectedPage } from './apperrorunexpectedpage';
 
 loadScreens('CredencialSinConexionPage');
 
-const CARD = JSON.stringify({ savedAt: 1, afiliado_apellido: 'GONZÁLEZ', afiliado_nombre: 'JOSÉ', legajo_bak: '7', afiliado_cuil: '20301234567', foto: null });
-const PARTY = JSON.stringify({ savedAt: 1, ubicacion: 'Salón', fecha: '2024-12-20 | 21:00', entries: [{ payload: '{}', caption: 'JOSÉ', companion: false }] });
+const CARD = JSON.stringify({
+  savedAt: 1,
+  afiliado_apellido: 'GONZÁLEZ',
+  afiliado_nombre: 'JOSÉ',
+  legajo_bak: '7',
+  afiliado_cuil: '20301234567',
+  foto: null,
+});
+const PARTY = JSON.stringify({
+  savedAt: 1,
+  ubicacion: 'Salón',
+  fecha: '2024-12-20 | 21:00',
+  entries: [{ payload: '{}', caption: 'JOSÉ', companion: false }],
+});
 
 describe('the unexpected-error screen without a back-end', () => {
   it.each([

@@ -12,7 +12,13 @@ describe('membership card', () => {
     const outer = screen.getByTestId(testId);
     const px = (value: string) => Math.round(parseFloat(value) * 10) / 10;
     const { left, top, width, height } = outer.style;
-    return { left: px(left), top: px(top), width: px(width), height: px(height), turn: (outer.firstElementChild as HTMLElement).style.transform };
+    return {
+      left: px(left),
+      top: px(top),
+      width: px(width),
+      height: px(height),
+      turn: (outer.firstElementChild as HTMLElement).style.transform,
+    };
   }
 
   it('on a 400 × 800 screen draws the photo and the three lines at their places (along the card, where its artwork has the frame and the panel), each turned a quarter clockwise', () => {
@@ -21,7 +27,10 @@ describe('membership card', () => {
     try {
       mount(<CredencialPage />);
     } finally {
-      Object.defineProperties(window, { innerWidth: { configurable: true, value: size.innerWidth }, innerHeight: { configurable: true, value: size.innerHeight } });
+      Object.defineProperties(window, {
+        innerWidth: { configurable: true, value: size.innerWidth },
+        innerHeight: { configurable: true, value: size.innerHeight },
+      });
     }
     expect(screen.getByRole('img', { name: 'Credencial de afiliado' }).parentElement).toHaveStyle({ width: '360px' });
     // The boxes take the turned content's height as width and the other way round.
@@ -35,7 +44,10 @@ describe('membership card', () => {
   });
 
   it.each([
-    [{ afiliado_apellido: 'GONZÁLEZ', afiliado_nombre: 'JOSÉ', legajo_bak: '004501', afiliado_cuil: '20301234568' }, ['GONZÁLEZ JOSÉ', 'LEGAJO - 004501', 'CUIL/CUIT - 20301234568']],
+    [
+      { afiliado_apellido: 'GONZÁLEZ', afiliado_nombre: 'JOSÉ', legajo_bak: '004501', afiliado_cuil: '20301234568' },
+      ['GONZÁLEZ JOSÉ', 'LEGAJO - 004501', 'CUIL/CUIT - 20301234568'],
+    ],
     [{ afiliado_nombre: 'ANA' }, ['null ANA', 'LEGAJO - null', 'CUIL/CUIT - null']],
   ])('writes surname first and null for empty fields: %j', (row, lines) => {
     const { name, legajo, cuil } = credencialLines(Afiliado.fromJson(row));

@@ -6,7 +6,15 @@ import type { Afiliado } from '../models/afiliado';
 import { afterFirstFrame, push, showNotice, useFirstLoad, useScreen, useScreenState } from '../navigation';
 import { logError } from '../platform/log';
 import { settings } from '../settings';
-import { afiliadoProvider, appStore, beneficiosSolicitadosProvider, currentSession, eventosTipoProvider, guestMode, isCurrent } from '../state';
+import {
+  afiliadoProvider,
+  appStore,
+  beneficiosSolicitadosProvider,
+  currentSession,
+  eventosTipoProvider,
+  guestMode,
+  isCurrent,
+} from '../state';
 import { keepEntriesInBackground } from '../party/signups';
 import { LineSeparator } from '../widgets/lineseparator';
 import { hgt, wdh } from '../widgets/screensizes';
@@ -209,7 +217,9 @@ export function DashboardPage() {
           <div className="dash-guest">
             <p className="dash-welcome">Bienvenido a la Aplicacion Oficial del Gremio MERIDAL</p>
             <p className="dash-invite">
-              {'Actualmente te encuentras en el Modo Invitado, te invitamos a afiliarte a nuestro gremio y participar de todos los beneficios.'}
+              {
+                'Actualmente te encuentras en el Modo Invitado, te invitamos a afiliarte a nuestro gremio y participar de todos los beneficios.'
+              }
             </p>
             <button type="button" className="dash-link" onClick={() => void _launchUrlAfiliate()}>
               Afiliarse en la Web

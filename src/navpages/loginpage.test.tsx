@@ -6,11 +6,29 @@ import type { FakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPage } from './loginpage';
 import { codeScreens, memberAreaScreens as mainScreen } from '../screens';
-import { alertTitle, backend, busyShown, deferred, findMainPage, loadScreens, memberRow, mount as mountKit, newUserEvent, serveBackend } from '../test/kit';
+import {
+  alertTitle,
+  backend,
+  busyShown,
+  deferred,
+  findMainPage,
+  loadScreens,
+  memberRow,
+  mount as mountKit,
+  newUserEvent,
+  serveBackend,
+} from '../test/kit';
 import { captureLog } from '../test/log';
 
 serveBackend();
-loadScreens('LoginPagePasswordAuth', 'LoginPageAuthCode', 'LoginPageErrorAfiliadoNotExist', 'LoginPageErrorAfiliadoDisabled', 'LoginPageErrorMail', 'MainPage');
+loadScreens(
+  'LoginPagePasswordAuth',
+  'LoginPageAuthCode',
+  'LoginPageErrorAfiliadoNotExist',
+  'LoginPageErrorAfiliadoDisabled',
+  'LoginPageErrorMail',
+  'MainPage',
+);
 afterEach(() => vi.useRealTimers());
 
 type Reply = () => Response | Promise<Response>;
@@ -20,7 +38,10 @@ function answer({ lookup, code = () => HttpResponse.json({ message: 'Code sent' 
   backend.on('POST', 'afiliado_code_auth.php', code);
 }
 
-const rows = (...list: Record<string, unknown>[]) => () => HttpResponse.json({ records: list });
+const rows =
+  (...list: Record<string, unknown>[]) =>
+  () =>
+    HttpResponse.json({ records: list });
 const cuilField = () => screen.getByLabelText('CUIL / CUIT (sin guiones)');
 let device: FakePlatform;
 
@@ -72,7 +93,11 @@ describe('_onLoadingLogin roads', () => {
     ['no row', 'CUIL Inexistente', []],
     ['activo "N"', 'Afiliado No Activo', [memberRow({ activo: 'N' })]],
     ['activo lower-case "s"', 'Afiliado No Activo', [memberRow({ activo: 's' })]],
-    ['activo absent, whatever mail and password', 'Afiliado No Activo', [memberRow({ activo: null, afiliado_mail: null, password_auth: null })]],
+    [
+      'activo absent, whatever mail and password',
+      'Afiliado No Activo',
+      [memberRow({ activo: null, afiliado_mail: null, password_auth: null })],
+    ],
     ['no mail (tested before the password)', 'Email Requerido', [memberRow({ afiliado_mail: null })]],
     ['an empty mail, which is none', 'Email Requerido', [memberRow({ afiliado_mail: '', password_auth: null })]],
     ['a mail of blanks, which is none', 'Email Requerido', [memberRow({ afiliado_mail: ' \t ', password_auth: null })]],
@@ -87,19 +112,20 @@ describe('_onLoadingLogin roads', () => {
     expect(backend.sent).toHaveLength(1);
   });
 
-  it.each([
-    ['its address', 'jose.gonzalez@example.com'],
-  ])('a member without password gets a code sent to %s, then the code screen', async (_case, mail) => {
-    mount();
-    answer({ lookup: rows(memberRow({ password_auth: null, afiliado_mail: mail })) });
-    await typeCuilAndContinue();
-    expect(await screen.findByRole('heading', { name: 'Verificar Identidad' })).toBeInTheDocument();
-    expect(backend.sent[1]).toMatchObject({ body: JSON.stringify({ afiliado_id: 12, email: mail }), secret: 'meridal-local-secret' });
-    expect(appStore.get(afiliadoProvider).afiliado_mail).toBe(mail);
-    // The CUIL entry stays beneath: back returns to it with the CUIL typed.
-    act(() => void handleBack());
-    expect(cuilField()).toHaveValue('20301234567');
-  });
+  it.each([['its address', 'jose.gonzalez@example.com']])(
+    'a member without password gets a code sent to %s, then the code screen',
+    async (_case, mail) => {
+      mount();
+      answer({ lookup: rows(memberRow({ password_auth: null, afiliado_mail: mail })) });
+      await typeCuilAndContinue();
+      expect(await screen.findByRole('heading', { name: 'Verificar Identidad' })).toBeInTheDocument();
+      expect(backend.sent[1]).toMatchObject({ body: JSON.stringify({ afiliado_id: 12, email: mail }), secret: 'meridal-local-secret' });
+      expect(appStore.get(afiliadoProvider).afiliado_mail).toBe(mail);
+      // The CUIL entry stays beneath: back returns to it with the CUIL typed.
+      act(() => void handleBack());
+      expect(cuilField()).toHaveValue('20301234567');
+    },
+  );
 });
 
 describe('_onLoadingLogin failures', () => {
@@ -274,8 +300,18 @@ describe('sign-in error screens', () => {
   });
 
   it.each([
-    ['"Volver Atras"', [] as Record<string, unknown>[], 'CUIL Inexistente', () => newUserEvent().click(screen.getByRole('button', { name: 'Volver Atras' }))],
-    ['the close button', [memberRow({ activo: 'N' })], 'Afiliado No Activo', () => newUserEvent().click(screen.getByRole('button', { name: 'Cerrar' }))],
+    [
+      '"Volver Atras"',
+      [] as Record<string, unknown>[],
+      'CUIL Inexistente',
+      () => newUserEvent().click(screen.getByRole('button', { name: 'Volver Atras' })),
+    ],
+    [
+      'the close button',
+      [memberRow({ activo: 'N' })],
+      'Afiliado No Activo',
+      () => newUserEvent().click(screen.getByRole('button', { name: 'Cerrar' })),
+    ],
     ['the back action', [memberRow({ afiliado_mail: null })], 'Email Requerido', async () => act(() => void handleBack())],
   ])('%s returns to the CUIL entry with the CUIL typed', async (_case, list, title, leave) => {
     mount();

@@ -52,11 +52,7 @@ export class LoginPageState {
   async _onLoadingLogin(): Promise<void> {
     const busy = showBusy();
     try {
-      const reply = await listRecords(
-        'afiliados',
-        memberByCuil(this.cuil),
-        TIMEOUTS.standard,
-      );
+      const reply = await listRecords('afiliados', memberByCuil(this.cuil), TIMEOUTS.standard);
       requireOk(reply, 'Member lookup');
       const rows = parseRecords(reply);
       if (rows.length === 0) {
@@ -93,7 +89,6 @@ export class LoginPageState {
     busy.close();
     this.screen.push(name);
   }
-
 
   /** Enters the app without signing in. */
   enterAsGuest(): void {

@@ -8,7 +8,21 @@ import { settings } from '../settings';
 import { LoginPageAuthCode, type AuthCodeMode } from './loginpage_auth_code';
 import { captureLog, headlines } from '../test/log';
 import { afiliadoProvider, appStore } from '../state';
-import { alertTitle, backend, busyShown, deferred, DIGEST, findMainPage, loadScreens, memberRow, mount as mountKit, newUserEvent, records, type Seen, serveBackend } from '../test/kit';
+import {
+  alertTitle,
+  backend,
+  busyShown,
+  deferred,
+  DIGEST,
+  findMainPage,
+  loadScreens,
+  memberRow,
+  mount as mountKit,
+  newUserEvent,
+  records,
+  type Seen,
+  serveBackend,
+} from '../test/kit';
 
 type Reply = () => Response;
 const refuse: Reply = () => HttpResponse.json({ message: 'Code invalid' }, { status: 401 });
@@ -70,7 +84,11 @@ describe('code field', () => {
     await user.keyboard('{Backspace}');
     expect(message()).toBe('El codigo es invalido. Intentar de nuevo');
     await user.keyboard('{Backspace>9/}');
-    expect(boxes().map((b) => b.value).join('')).toBe('');
+    expect(
+      boxes()
+        .map((b) => b.value)
+        .join(''),
+    ).toBe('');
     expect(message()).toBeNull();
     await user.keyboard('22222');
     await waitFor(() => expect(checks).toHaveLength(2));
@@ -99,7 +117,11 @@ describe('code field', () => {
     await waitFor(() => expect(alertTitle()).toBe('Hubo un error interno. Intentelo mas tarde.'));
     expect(busyShown()).toBe(false);
     expect(message()).toBeNull();
-    expect(boxes().map((b) => b.value).join('')).toBe('12345');
+    expect(
+      boxes()
+        .map((b) => b.value)
+        .join(''),
+    ).toBe('12345');
     expect(log).toHaveLength(1);
   });
 
@@ -159,12 +181,25 @@ describe('accepted code', () => {
   // A back-end may show a lookup made before any proof only what the sign-in screens read.
   const shortRow = { password_auth: 'oculto', cbu_1: null, celular: null, afiliado_domicilio: null, afiliado_apellido: null };
   it.each([
-    ['the whole row read again', () => records([memberRow({ afiliado_id: 99 }), memberRow({ password_auth: 'oculto' })]), '11 5555-1234', []],
-    ['the held row when the read fails', () => new Response('', { status: 500 }), null, ['BackendError: Member read after the code answered with status 500']],
+    [
+      'the whole row read again',
+      () => records([memberRow({ afiliado_id: 99 }), memberRow({ password_auth: 'oculto' })]),
+      '11 5555-1234',
+      [],
+    ],
+    [
+      'the held row when the read fails',
+      () => new Response('', { status: 500 }),
+      null,
+      ['BackendError: Member read after the code answered with status 500'],
+    ],
     ['the held row when the read finds him no more', () => records([]), null, []],
   ] as const)('after the code the member area gets %s, and the digest the member typed', async (_case, reply, celular, logged) => {
     const log = captureLog();
-    mountKit(<LoginPageAuthCode mode="login" />, { device: (device = createFakePlatform()), member: { ...shortRow, password_auth: DIGEST } });
+    mountKit(<LoginPageAuthCode mode="login" />, {
+      device: (device = createFakePlatform()),
+      member: { ...shortRow, password_auth: DIGEST },
+    });
     const reads = backend.on('GET', 'api.php/records/afiliados', reply);
     replies = [accept];
     await typeCode('12345');

@@ -14,8 +14,7 @@ export function LoginPageErrorAfiliadoDisabled() {
     <SignInErrorLayout title="Afiliado No Activo" icon={warning} iconColor={warningOrange}>
       <Greeting name={afiliado.afiliado_nombre} />
       <p className="signin-error-text">
-        Desafortunadamente te encuentras inactivo en MERIDAL. No te preocupes, puedes consultar sobre tu estado en soporte a
-        continuacion.
+        Desafortunadamente te encuentras inactivo en MERIDAL. No te preocupes, puedes consultar sobre tu estado en soporte a continuacion.
       </p>
       <FullButton onClick={() => void _launchUrlMailContactSupport()}>Hablar con Soporte</FullButton>
     </SignInErrorLayout>

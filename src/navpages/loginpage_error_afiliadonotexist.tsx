@@ -15,9 +15,7 @@ export function LoginPageErrorAfiliadoNotExist() {
   const screen = useScreen();
   return (
     <SignInErrorLayout title="CUIL Inexistente" icon={warning} iconColor={warningOrange}>
-      <p className="signin-error-text">
-        El CUIL / CUIT no corresponde a ningun afiliado registrado. Asegurate de que el CUIL sea valido.
-      </p>
+      <p className="signin-error-text">El CUIL / CUIT no corresponde a ningun afiliado registrado. Asegurate de que el CUIL sea valido.</p>
       <FullButton onClick={() => screen.close()}>Volver Atras</FullButton>
       <QuestionLink question={noEresAfiliado} link={solicitaAqui} onClick={() => void _launchUrlAfiliate()} />
       <LineSeparator />

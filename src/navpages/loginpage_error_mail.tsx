@@ -18,8 +18,7 @@ export function LoginPageErrorMail() {
     <SignInErrorLayout title="Email Requerido" icon={informationCircle} iconColor={secondaryColor}>
       <Greeting name={afiliado.afiliado_nombre} />
       <p className="signin-error-text" style={{ color: 'inherit' }}>
-        Para validar tu cuenta y comenzar a utilizar la aplicacion necesitamos un email. Haz click abajo para llenar una solicitud de
-        email.
+        Para validar tu cuenta y comenzar a utilizar la aplicacion necesitamos un email. Haz click abajo para llenar una solicitud de email.
       </p>
       <FullButton onClick={() => void _launchUrlMailFillApplication()}>Llenar Solicitud</FullButton>
       <QuestionLink question={necesitasAyuda} link={contactarSoporte} onClick={() => void _launchUrlMailContactSupport()} />

@@ -6,7 +6,17 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PermissionGrants } from '../platform/platform';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { LoginPageFinalSteps } from './loginpage_finalsteps';
-import { alertTitle, backend, busyShown, loadScreens, mount as mountKit, newUserEvent, passTimeOut, serveBackend, untilFaked } from '../test/kit';
+import {
+  alertTitle,
+  backend,
+  busyShown,
+  loadScreens,
+  mount as mountKit,
+  newUserEvent,
+  passTimeOut,
+  serveBackend,
+  untilFaked,
+} from '../test/kit';
 import { captureLog } from '../test/log';
 
 // SHA-256 of "abcdefgh".

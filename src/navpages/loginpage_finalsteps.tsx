@@ -121,7 +121,6 @@ export class LoginPageFinalStepsState {
       failStep(busy, error, saveErrorTitle);
     }
   }
-
 }
 
 function Stepper({ current, content }: { current: number; content: ReactNode }) {
@@ -186,7 +185,13 @@ export function LoginPageFinalSteps({ afiliado }: ScreenParams['LoginPageFinalSt
         Algunos datos pueden estar precargados
       </p>
       <BoxedField hint="CBU" suffix="   CBU" value={state.cbu} onChange={(t) => state.setField('cbu', t)} enter="next" />
-      <BoxedField hint="Direccion" suffix=" Direccion" value={state.direccion} onChange={(t) => state.setField('direccion', t)} enter="next" />
+      <BoxedField
+        hint="Direccion"
+        suffix=" Direccion"
+        value={state.direccion}
+        onChange={(t) => state.setField('direccion', t)}
+        enter="next"
+      />
       <BoxedField hint="Celular" suffix="Celular" value={state.telefono} onChange={(t) => state.setField('telefono', t)} enter="done" />
       <div className="signin-box meridal-field">
         <select

@@ -6,7 +6,18 @@ import type { FakePlatform } from '../platform/fake';
 import { afiliadoProvider, appStore, guestMode } from '../state';
 import { codeScreens } from '../screens';
 import { LoginPagePasswordAuth } from './loginpage_password_auth';
-import { alertTitle, backend, busyShown, DIGEST, loadScreens, memberRow, mount as mountKit, newUserEvent, passTimeOut, serveBackend } from '../test/kit';
+import {
+  alertTitle,
+  backend,
+  busyShown,
+  DIGEST,
+  loadScreens,
+  memberRow,
+  mount as mountKit,
+  newUserEvent,
+  passTimeOut,
+  serveBackend,
+} from '../test/kit';
 import { captureLog } from '../test/log';
 
 type Reply = () => Response | Promise<Response>;
@@ -44,7 +55,7 @@ async function signIn(password: string) {
 }
 
 describe('"Iniciar Sesion"', () => {
-  it('a match leaves the typed digest in the held record for the code check to remember, not the lookup\'s value', async () => {
+  it("a match leaves the typed digest in the held record for the code check to remember, not the lookup's value", async () => {
     ({ device } = mountKit(<LoginPagePasswordAuth />, { guest: true, member: { password_auth: 'oculto' } }));
     check = matches;
     await signIn('meridal1234');
@@ -169,9 +180,7 @@ describe('other actions', () => {
     mount();
     code = reply;
     await newUserEvent().click(screen.getByRole('button', { name: 'Reestablecer contraseña' }));
-    await waitFor(() =>
-      expect(alertTitle()).toBe('La recuperacion de contraseña no esta disponible por el momento. Intentelo mas tarde.'),
-    );
+    await waitFor(() => expect(alertTitle()).toBe('La recuperacion de contraseña no esta disponible por el momento. Intentelo mas tarde.'));
     expect(busyShown()).toBe(false);
   });
 

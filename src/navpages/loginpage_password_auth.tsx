@@ -46,11 +46,7 @@ export class LoginPagePasswordAuthState {
       // The record found by the CUIL entry stays the signed-in one; the matching row is not read.
       const afiliado = appStore.get(afiliadoProvider);
       const digest = await passwordDigest(this.password);
-      const reply = await listRecords(
-        'afiliados',
-        memberByIdAndDigest(afiliado.afiliado_id, digest),
-        TIMEOUTS.standard,
-      );
+      const reply = await listRecords('afiliados', memberByIdAndDigest(afiliado.afiliado_id, digest), TIMEOUTS.standard);
       requireOk(reply, 'Password check');
       if (parseRecords(reply).length === 0) {
         // The counter only changes the message: every attempt is still checked.
@@ -87,7 +83,6 @@ export class LoginPagePasswordAuthState {
       failStep(busy, error, resetUnavailableTitle);
     }
   }
-
 }
 
 export function LoginPagePasswordAuth() {

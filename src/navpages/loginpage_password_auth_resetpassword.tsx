@@ -38,9 +38,7 @@ export class LoginPagePasswordAuthResetPasswordState {
     // Whatever the outcome, the member signs in again from a new CUIL entry screen; this one
     // stays beneath it.
     busy.replaceWith('LoginPage');
-    void showAlert(
-      stored ? { kind: 'success', title: 'Contraseña Actualizada Exitosamente' } : { kind: 'error', title: resetFailedTitle },
-    );
+    void showAlert(stored ? { kind: 'success', title: 'Contraseña Actualizada Exitosamente' } : { kind: 'error', title: resetFailedTitle });
   }
 }
 

@@ -93,9 +93,7 @@ describe('request history', () => {
 
   it('a long history draws the entries near the top, each telling its place in the whole list', async () => {
     answer(() =>
-      records(
-        Array.from({ length: 2000 }, (_, i) => solicitud(i + 1, 'SOLICITADO', { beneficio_solicitado: `PEDIDO ${i + 1}` })),
-      ),
+      records(Array.from({ length: 2000 }, (_, i) => solicitud(i + 1, 'SOLICITADO', { beneficio_solicitado: `PEDIDO ${i + 1}` }))),
     );
     mount(<MovimientosPage />);
     await waitFor(() => expect(entries()[0]).toHaveAttribute('aria-setsize', '2000'));

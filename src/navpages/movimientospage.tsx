@@ -187,9 +187,7 @@ export function MovimientosPage() {
         {state.dialogMounted && (
           <IonModal isOpen={state.picked !== null} onDidDismiss={() => state.closeDialog()} className="mov-dialog" aria-label="Acciones">
             <div className="mov-dialog-body">
-              <h2 className="mov-dialog-title">
-                Acciones
-              </h2>
+              <h2 className="mov-dialog-title">Acciones</h2>
               <button
                 type="button"
                 className="mov-support"

@@ -112,11 +112,7 @@ export function OnboardingPage() {
               ))}
             </div>
             <span className="onboarding-bar-side onboarding-bar-end">
-              <button
-                type="button"
-                className="onboarding-next"
-                onClick={() => (last ? screen.replace('LoginPage') : goTo(current + 1))}
-              >
+              <button type="button" className="onboarding-next" onClick={() => (last ? screen.replace('LoginPage') : goTo(current + 1))}>
                 {last ? 'Empezar' : 'Siguiente'}
               </button>
             </span>

@@ -113,8 +113,20 @@ describe('automatic sign-in that fails', () => {
 });
 
 describe('a version request that does not answer', () => {
-  const CARD = JSON.stringify({ savedAt: 1, afiliado_apellido: 'GONZÁLEZ', afiliado_nombre: 'JOSÉ', legajo_bak: '7', afiliado_cuil: '20301234567', foto: null });
-  const PARTY = JSON.stringify({ savedAt: 1, ubicacion: 'Salón', fecha: '2024-12-20 | 21:00', entries: [{ payload: '{}', caption: 'JOSÉ', companion: false }] });
+  const CARD = JSON.stringify({
+    savedAt: 1,
+    afiliado_apellido: 'GONZÁLEZ',
+    afiliado_nombre: 'JOSÉ',
+    legajo_bak: '7',
+    afiliado_cuil: '20301234567',
+    foto: null,
+  });
+  const PARTY = JSON.stringify({
+    savedAt: 1,
+    ubicacion: 'Salón',
+    fecha: '2024-12-20 | 21:00',
+    entries: [{ payload: '{}', caption: 'JOSÉ', companion: false }],
+  });
   const offerLine = () => screen.queryByText('¿Sin conexión?');
   const buttons = () => screen.queryAllByRole('button').map((button) => button.textContent);
 
@@ -133,7 +145,12 @@ describe('a version request that does not answer', () => {
 
   it.each([
     ['a saved card', { saved_card: CARD }, false, ['Ver credencial sin conexión']],
-    ['a saved card and entries', { saved_card: CARD, saved_party: PARTY }, false, ['Ver credencial sin conexión', 'Ver entradas de la Fiesta']],
+    [
+      'a saved card and entries',
+      { saved_card: CARD, saved_party: PARTY },
+      false,
+      ['Ver credencial sin conexión', 'Ver entradas de la Fiesta'],
+    ],
     ['entries without a card', { saved_party: PARTY }, false, []],
     ['nothing saved', {}, false, []],
     ['a version that answered, and a sign-in still waiting', { saved_card: CARD }, true, []],

@@ -157,11 +157,7 @@ export class TaskScreenStartState {
     prefetchScreen('MainPage');
     let afiliado: Afiliado | null;
     try {
-      const reply = await listRecords(
-        'afiliados',
-        memberByCuilAndDigest(this.cuil, this.encryptedPassword),
-        TIMEOUTS.standard,
-      );
+      const reply = await listRecords('afiliados', memberByCuilAndDigest(this.cuil, this.encryptedPassword), TIMEOUTS.standard);
       requireOk(reply, 'Member lookup');
       const first = parseRecords(reply)[0];
       afiliado = first === undefined ? null : Afiliado.fromJson(first);

@@ -31,7 +31,14 @@ describe('saved card', () => {
     setPlatform(device);
     await keepCard(member(foto));
     const text = device.saved.get('saved_card') ?? '';
-    expect(Object.keys(JSON.parse(text) as object)).toEqual(['savedAt', 'afiliado_apellido', 'afiliado_nombre', 'legajo_bak', 'afiliado_cuil', 'foto']);
+    expect(Object.keys(JSON.parse(text) as object)).toEqual([
+      'savedAt',
+      'afiliado_apellido',
+      'afiliado_nombre',
+      'legajo_bak',
+      'afiliado_cuil',
+      'foto',
+    ]);
     for (const secret of ['a'.repeat(64), '97531', '0110599520000012345678', 'jose@example.com']) expect(text).not.toContain(secret);
     const card = await readSavedCard();
     expect(card === null ? null : savedPhoto(card)).toEqual(expected === null ? null : new Uint8Array(expected));

@@ -12,8 +12,20 @@ const ending = `"evento_nombre":"${NOMBRE}"}`;
 
 describe('member sign-up body', () => {
   it.each([
-    ['a DNI with a leading zero', '20076543219', 'ROMERO', 'JUAN PABLO', '{"afiliado_id":9,"dni":7654321,"apellidos":"ROMERO","nombres":"JUAN PABLO",'],
-    ['quotes and accents, kept as stored', '27289876544', 'Muñoz "Tata"', 'María\\José', '{"afiliado_id":9,"dni":28987654,"apellidos":"Muñoz \\"Tata\\"","nombres":"María\\\\José",'],
+    [
+      'a DNI with a leading zero',
+      '20076543219',
+      'ROMERO',
+      'JUAN PABLO',
+      '{"afiliado_id":9,"dni":7654321,"apellidos":"ROMERO","nombres":"JUAN PABLO",',
+    ],
+    [
+      'quotes and accents, kept as stored',
+      '27289876544',
+      'Muñoz "Tata"',
+      'María\\José',
+      '{"afiliado_id":9,"dni":28987654,"apellidos":"Muñoz \\"Tata\\"","nombres":"María\\\\José",',
+    ],
     ['names missing on record', '20301234563', null, null, '{"afiliado_id":9,"dni":30123456,"apellidos":null,"nombres":null,'],
   ])('%s', (_case, cuil, apellido, nombre, start) => {
     expect(JSON.stringify(memberRow(member(cuil, apellido, nombre), NOMBRE))).toBe(start + ending);
@@ -29,14 +41,26 @@ describe('member sign-up body', () => {
 });
 
 describe('companion sign-up body', () => {
-  const input = (over: Partial<CompanionInput>): CompanionInput => ({ nombre: 'ana', apellido: 'pérez', dni: '30111222', genero: 'Femenino', ...over });
+  const input = (over: Partial<CompanionInput>): CompanionInput => ({
+    nombre: 'ana',
+    apellido: 'pérez',
+    dni: '30111222',
+    genero: 'Femenino',
+    ...over,
+  });
   const afiliado = member('20076543219', 'ROMERO', 'JUAN PABLO');
 
   it.each([
-    ['upper-cased names with quotes and accents', input({ nombre: 'maría "la negra"', apellido: "d'alessandro ñandú" }),
-      '{"afiliado_id":9,"dni":30111222,"apellidos":"D\'ALESSANDRO ÑANDÚ","nombres":"MARÍA \\"LA NEGRA\\"","genero":"Femenino","invitado_afiliado":9,'],
-    ['a DNI with blanks around it and a leading zero', input({ dni: ' 01234567 ', genero: 'Otro' }),
-      '{"afiliado_id":9,"dni":1234567,"apellidos":"PÉREZ","nombres":"ANA","genero":"Otro","invitado_afiliado":9,'],
+    [
+      'upper-cased names with quotes and accents',
+      input({ nombre: 'maría "la negra"', apellido: "d'alessandro ñandú" }),
+      '{"afiliado_id":9,"dni":30111222,"apellidos":"D\'ALESSANDRO ÑANDÚ","nombres":"MARÍA \\"LA NEGRA\\"","genero":"Femenino","invitado_afiliado":9,',
+    ],
+    [
+      'a DNI with blanks around it and a leading zero',
+      input({ dni: ' 01234567 ', genero: 'Otro' }),
+      '{"afiliado_id":9,"dni":1234567,"apellidos":"PÉREZ","nombres":"ANA","genero":"Otro","invitado_afiliado":9,',
+    ],
   ])('%s', (_case, given, start) => {
     expect(JSON.stringify(companionRow(afiliado, given, NOMBRE))).toBe(start + ending);
   });
@@ -86,8 +110,8 @@ describe('entry codes and dates', () => {
 
 describe('sign-up rows as read back', () => {
   it.each([
-    ['the member\'s row', { evento_id: 4, nombres: 'JUAN', invitado_afiliado: null }, { eventoId: 4, nombres: 'JUAN', isCompanion: false }],
-    ['a companion\'s row', { evento_id: 5, nombres: 'ANA', invitado_afiliado: 9 }, { eventoId: 5, nombres: 'ANA', isCompanion: true }],
+    ["the member's row", { evento_id: 4, nombres: 'JUAN', invitado_afiliado: null }, { eventoId: 4, nombres: 'JUAN', isCompanion: false }],
+    ["a companion's row", { evento_id: 5, nombres: 'ANA', invitado_afiliado: 9 }, { eventoId: 5, nombres: 'ANA', isCompanion: true }],
     ['a companion of member 0', { evento_id: 6, nombres: 'ANA', invitado_afiliado: 0 }, { eventoId: 6, nombres: 'ANA', isCompanion: true }],
     ['no companion column', { evento_id: 7, nombres: 'JUAN' }, { eventoId: 7, nombres: 'JUAN', isCompanion: false }],
     ['a key that is text, a name that is not', { evento_id: '8', nombres: 8 }, { eventoId: null, nombres: null, isCompanion: false }],

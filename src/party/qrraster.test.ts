@@ -13,7 +13,12 @@ function isWhite(pixels: Uint8ClampedArray, side: number, x: number, y: number):
 function quietZone(pixels: Uint8ClampedArray, side: number): number {
   for (let ring = 0; ring < side / 2; ring++) {
     for (let i = ring; i < side - ring; i++) {
-      const edges: Array<[number, number]> = [[i, ring], [i, side - 1 - ring], [ring, i], [side - 1 - ring, i]];
+      const edges: Array<[number, number]> = [
+        [i, ring],
+        [i, side - 1 - ring],
+        [ring, i],
+        [side - 1 - ring, i],
+      ];
       if (edges.some(([x, y]) => !isWhite(pixels, side, x, y))) return ring;
     }
   }

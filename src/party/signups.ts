@@ -47,7 +47,9 @@ export function entriesOf(afiliado: Afiliado, { member, companion }: SignUps): S
     companion: isCompanion,
   });
   if (member === null) return [];
-  return companion === null ? [entry(false, afiliado.afiliado_nombre)] : [entry(false, afiliado.afiliado_nombre), entry(true, companion.nombres)];
+  return companion === null
+    ? [entry(false, afiliado.afiliado_nombre)]
+    : [entry(false, afiliado.afiliado_nombre), entry(true, companion.nombres)];
 }
 
 /** The place and the date as the party screen shows them. */

@@ -2,7 +2,6 @@
 import { bytesToBase64 } from '../util/base64';
 import { BASE64_STEP_BYTES, STRING_BYTES, TEXT_BLOB_BYTES } from './tuning';
 
-
 declare const base64: unique symbol;
 
 /**

@@ -18,7 +18,10 @@ const conversion = (colours: ColourHandling): ColorSpaceConversion => (colours =
 
 /** Whether decoded frames say how the EXIF orientation turned them; without it they would come back unturned. */
 const framesMarkOrientation = (): boolean =>
-  typeof ImageDecoder === 'function' && typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype && 'flip' in VideoFrame.prototype;
+  typeof ImageDecoder === 'function' &&
+  typeof VideoFrame === 'function' &&
+  'rotation' in VideoFrame.prototype &&
+  'flip' in VideoFrame.prototype;
 
 /**
  * WebCodecs decodes a JPEG to its YCbCr planes in about 60 % of the time createImageBitmap takes,

@@ -128,7 +128,10 @@ export async function reducedJpegBase64(bytes: Uint8Array, log: ImageLog): Promi
   if (picture === null) return asBase64('');
   const height = reducedHeight(picture.width, picture.height);
   log('encoding to jpg image...');
-  const canvas = spareCanvases.take((c) => c.width === REDUCED_WIDTH && c.height === height, () => new OffscreenCanvas(REDUCED_WIDTH, height));
+  const canvas = spareCanvases.take(
+    (c) => c.width === REDUCED_WIDTH && c.height === height,
+    () => new OffscreenCanvas(REDUCED_WIDTH, height),
+  );
   let jpeg: Blob;
   try {
     await drawPicture(picture, canvas);

@@ -62,6 +62,11 @@ scope.onmessage = (event) => {
   encode(event.data, lines).then(
     (image) => send({ id, kind: 'done', lines: lines.take(), image }),
     (error: unknown) =>
-      send({ id, kind: 'failed', lines: lines.take(), message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+      send({
+        id,
+        kind: 'failed',
+        lines: lines.take(),
+        message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      }),
   );
 };

@@ -24,8 +24,25 @@ function patched(bytes: number[], changes: Record<number, number>): number[] {
 function exif(order: 'II' | 'MM', orientation: number, { type = 3, count = 1, next = true } = {}): number[] {
   const le = order === 'II';
   const u16 = (v: number) => (le ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
-  const u32 = (v: number) => (le ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]);
-  const tiff = [...ascii(order), ...u16(42), ...u32(8), ...u16(2), ...u16(0x010f), ...u16(2), ...u32(4), ...ascii('ACME'), ...u16(0x0112), ...u16(type), ...u32(count), ...u16(orientation), 0, 0, ...(next ? u32(0) : [])];
+  const u32 = (v: number) =>
+    le ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
+  const tiff = [
+    ...ascii(order),
+    ...u16(42),
+    ...u32(8),
+    ...u16(2),
+    ...u16(0x010f),
+    ...u16(2),
+    ...u32(4),
+    ...ascii('ACME'),
+    ...u16(0x0112),
+    ...u16(type),
+    ...u32(count),
+    ...u16(orientation),
+    0,
+    0,
+    ...(next ? u32(0) : []),
+  ];
   return segment(0xe1, [...ascii('Exif\0\0'), ...tiff]);
 }
 
@@ -103,7 +120,10 @@ describe('JPEG metadata splicing', () => {
     ['an IFD offset beyond the segment', segment(0xe1, [...ascii('Exif\0\0'), ...ascii('MM'), 0, 42, 0, 0, 0x7f, 0xff, 0, 0])],
     ['a TIFF header cut short', segment(0xe1, [...ascii('Exif\0\0'), ...ascii('MM'), 0, 42, 0, 0])],
     ['a TIFF header that is not 42', segment(0xe1, [...ascii('Exif\0\0'), ...ascii('MM'), 0, 43, 0, 0, 0, 8, 0, 0])],
-    ['more IFD entries counted than the segment holds', segment(0xe1, [...ascii('Exif\0\0'), ...ascii('MM'), 0, 42, 0, 0, 0, 8, 0, 9, 0x01, 0x0f, 0, 2, 0, 0, 0, 4, 0, 0, 0, 0])],
+    [
+      'more IFD entries counted than the segment holds',
+      segment(0xe1, [...ascii('Exif\0\0'), ...ascii('MM'), 0, 42, 0, 0, 0, 8, 0, 9, 0x01, 0x0f, 0, 2, 0, 0, 0, 4, 0, 0, 0, 0]),
+    ],
     ['an Orientation stored as a LONG', exif('MM', 6, { type: 4 })],
     ['an Orientation with two values', exif('II', 6, { count: 2 })],
     ['a byte order that is neither II nor MM, with an IFD behind it', patched(exif('MM', 6), { 10: 0x58, 11: 0x58 })],
@@ -126,7 +146,8 @@ describe('JPEG metadata splicing', () => {
 });
 
 /** An ICC chunk whose profile header names the colour space (bytes 16 to 19 of the profile). */
-const iccOf = (space: string, chunk = 1) => segment(0xe2, [...ascii('ICC_PROFILE\0'), chunk, 2, ...new Array<number>(16).fill(0), ...ascii(space), 0, 0, 0, 0]);
+const iccOf = (space: string, chunk = 1) =>
+  segment(0xe2, [...ascii('ICC_PROFILE\0'), chunk, 2, ...new Array<number>(16).fill(0), ...ascii(space), 0, 0, 0, 0]);
 /** A start of frame with its number of components. */
 const frameOf = (components: number, marker = 0xc0) => segment(marker, [8, 0, 16, 0, 16, components]);
 /** Segments that come before the frame and are none: Huffman and arithmetic tables, reserved markers. */
@@ -167,11 +188,27 @@ describe('JPEG header segments', () => {
 
   it.each([
     ['a bare start of scan', [0xff, 0xd8, 0xff, 0xda], ['rest=ff da']],
-    ['segments in file order, each with its marker and length', [0xff, 0xd8, ...segment(0xe0, [1]), ...segment(0xdb, [2, 3]), 0xff, 0xda, 9], ['e0=ff e0 00 03 01', 'db=ff db 00 04 02 03', 'rest=ff da 09']],
-    ['fill bytes before a marker, kept with its segment', [0xff, 0xd8, 0xff, 0xff, 0xe1, 0x00, 0x02, 0xff, 0xff, 0xda], ['e1=ff ff e1 00 02', 'rest=ff ff da']],
+    [
+      'segments in file order, each with its marker and length',
+      [0xff, 0xd8, ...segment(0xe0, [1]), ...segment(0xdb, [2, 3]), 0xff, 0xda, 9],
+      ['e0=ff e0 00 03 01', 'db=ff db 00 04 02 03', 'rest=ff da 09'],
+    ],
+    [
+      'fill bytes before a marker, kept with its segment',
+      [0xff, 0xd8, 0xff, 0xff, 0xe1, 0x00, 0x02, 0xff, 0xff, 0xda],
+      ['e1=ff ff e1 00 02', 'rest=ff ff da'],
+    ],
     ['an empty segment', [0xff, 0xd8, ...segment(0xfe, []), 0xff, 0xda], ['fe=ff fe 00 02', 'rest=ff da']],
-    ['a length over 255', [0xff, 0xd8, ...segment(0xe2, new Array<number>(300).fill(7)), 0xff, 0xda], [`e2=${hex(Uint8Array.from(segment(0xe2, new Array<number>(300).fill(7))))}`, 'rest=ff da']],
-    ['markers without a length (TEM, RST0, RST7) passed over', [0xff, 0xd8, 0xff, 0x01, 0xff, 0xd0, 0xff, 0xd7, 0xff, 0xda], ['rest=ff da']],
+    [
+      'a length over 255',
+      [0xff, 0xd8, ...segment(0xe2, new Array<number>(300).fill(7)), 0xff, 0xda],
+      [`e2=${hex(Uint8Array.from(segment(0xe2, new Array<number>(300).fill(7))))}`, 'rest=ff da'],
+    ],
+    [
+      'markers without a length (TEM, RST0, RST7) passed over',
+      [0xff, 0xd8, 0xff, 0x01, 0xff, 0xd0, 0xff, 0xd7, 0xff, 0xda],
+      ['rest=ff da'],
+    ],
   ])('reads %s', (_what, bytes, expected) => {
     expect(read(bytes)).toEqual(expected);
   });
@@ -235,7 +272,11 @@ describe('the length of the first image', () => {
     ['a second image after it', [...SCAN, 0xff, 0xd8, 0xff, 0xd9], 10 + SCAN.length],
     ['a video after it', [...SCAN, ...ascii('ftypmp42'), 0xff, 0xd9], 10 + SCAN.length],
     // A progressive file: tables between scans, whose data may hold the end marker's bytes.
-    ['scans with a table between', [...SCAN.slice(0, 9), ...segment(0xc4, [0xff, 0xd9]), ...bytesOf([0xff, 0xda, 0, 2], [0xd0, 0xff, 0xd0, 0xff, 0xff, 0xd9])], 35],
+    [
+      'scans with a table between',
+      [...SCAN.slice(0, 9), ...segment(0xc4, [0xff, 0xd9]), ...bytesOf([0xff, 0xda, 0, 2], [0xd0, 0xff, 0xd0, 0xff, 0xff, 0xd9])],
+      35,
+    ],
     ['a file cut short', SCAN.slice(0, -2), null],
   ])('%s', (_case, tail, expected) => {
     expect(scanned(tail)).toBe(expected);

@@ -78,7 +78,11 @@ describe('progress lines of a photo encoding', () => {
   });
 
   it.each([
-    ['the encoding fails', (worker: FakeWorker, id: number) => worker.reply({ id, kind: 'failed', lines: [], message: 'EncodingError: no codec' }), /no codec/],
+    [
+      'the encoding fails',
+      (worker: FakeWorker, id: number) => worker.reply({ id, kind: 'failed', lines: [], message: 'EncodingError: no codec' }),
+      /no codec/,
+    ],
     ['the worker crashes', (worker: FakeWorker) => worker.crash(), /out of memory/],
   ])('are all written when %s', async (_name, end, message) => {
     const { worker, id, seen, settled, written } = await started();

@@ -36,5 +36,8 @@ export const sparePixels = new Spare<Uint8Array<ArrayBuffer>>();
 export const spareCanvases = new Spare<OffscreenCanvas>(2);
 
 export function takeBytes(spare: Spare<Uint8Array<ArrayBuffer>>, size: number): Uint8Array<ArrayBuffer> {
-  return spare.take((bytes) => bytes.length >= size, () => new Uint8Array(size));
+  return spare.take(
+    (bytes) => bytes.length >= size,
+    () => new Uint8Array(size),
+  );
 }

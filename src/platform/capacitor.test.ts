@@ -13,7 +13,10 @@ const launcher = vi.hoisted(() => vi.fn<(options: { url: string }) => Promise<{ 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: launcher } }));
 const bars = vi.hoisted(() => ({ lock: vi.fn(), setBackgroundColor: vi.fn(), setStyle: vi.fn() }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: bars.lock } }));
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setBackgroundColor: bars.setBackgroundColor, setStyle: bars.setStyle }, Style: { Light: 'LIGHT' } }));
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: { setBackgroundColor: bars.setBackgroundColor, setStyle: bars.setStyle },
+  Style: { Light: 'LIGHT' },
+}));
 
 let debugLines: string[];
 let windowOpen: MockInstance<typeof window.open>;

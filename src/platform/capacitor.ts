@@ -6,7 +6,17 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { storeMethods, type CredentialKey, type ImageSource, type KeyedStore, type PermissionGrants, type PickedImage, type Platform, type SavedKey, type WatchedStates } from './platform';
+import {
+  storeMethods,
+  type CredentialKey,
+  type ImageSource,
+  type KeyedStore,
+  type PermissionGrants,
+  type PickedImage,
+  type Platform,
+  type SavedKey,
+  type WatchedStates,
+} from './platform';
 import { base64ToBytes, bytesToBase64 } from '../util/base64';
 import { readUrl } from './readurl';
 import { pickImageWithFileInput } from './webpicker';
@@ -29,7 +39,10 @@ export const RUNNER_TIMEOUT_MS = 5_000;
 async function dispatchToRunner<T = void>(event: string, details: Record<string, unknown> = {}): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`The background runner did not answer "${event}" in ${RUNNER_TIMEOUT_MS} ms`)), RUNNER_TIMEOUT_MS);
+    timer = setTimeout(
+      () => reject(new Error(`The background runner did not answer "${event}" in ${RUNNER_TIMEOUT_MS} ms`)),
+      RUNNER_TIMEOUT_MS,
+    );
   });
   try {
     const { BackgroundRunner } = await Promise.race([loadRunner(), expiry]);

@@ -1,4 +1,14 @@
-import { storeMethods, type CredentialKey, type ImageSource, type KeyedStore, type PermissionGrants, type PickedImage, type Platform, type SavedKey, type WatchedStates } from './platform';
+import {
+  storeMethods,
+  type CredentialKey,
+  type ImageSource,
+  type KeyedStore,
+  type PermissionGrants,
+  type PickedImage,
+  type Platform,
+  type SavedKey,
+  type WatchedStates,
+} from './platform';
 
 /** An in-memory platform for tests; every store is a plain field that a test can set or read. */
 export interface FakePlatform extends Platform {
@@ -51,7 +61,10 @@ export function createFakePlatform(init: Partial<Pick<FakePlatform, 'firstTime' 
     async setFirstTime(value) {
       fake.firstTime = value;
     },
-    ...storeMethods(mapStore(() => fake.credentials), mapStore(() => fake.saved)),
+    ...storeMethods(
+      mapStore(() => fake.credentials),
+      mapStore(() => fake.saved),
+    ),
     async watchRequests(afiliadoId, fresh) {
       const same = fake.watched?.afiliadoId === afiliadoId;
       fake.watched = { afiliadoId, states: fresh || !same ? null : (fake.watched?.states ?? null) };

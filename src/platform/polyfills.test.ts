@@ -17,7 +17,7 @@ describe('the stand-ins for engines without them', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  it('is added as the engine adds its own, out of every enumeration, and never over the engine\'s', () => {
+  it("is added as the engine adds its own, out of every enumeration, and never over the engine's", () => {
     const lacking: Record<string, unknown> = {};
     define(lacking, 'at', at);
     expect(Object.getOwnPropertyDescriptor(lacking, 'at')).toEqual({ value: at, writable: true, configurable: true, enumerable: false });

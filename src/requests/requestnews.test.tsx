@@ -23,7 +23,8 @@ type Load = Array<[id: number, estado: string]>;
 function recordNotices(): string[] {
   const shown: string[] = [];
   appStore.sub(noticesAtom, () => {
-    for (const notice of appStore.get(noticesAtom)) if (!shown.includes(`${notice.id}:${notice.text}`)) shown.push(`${notice.id}:${notice.text}`);
+    for (const notice of appStore.get(noticesAtom))
+      if (!shown.includes(`${notice.id}:${notice.text}`)) shown.push(`${notice.id}:${notice.text}`);
   });
   return shown;
 }
@@ -44,11 +45,65 @@ describe('news of request states', () => {
   // Each case: the lists of successive loads while the history is open, then the notices told
   // and the entries tagged after the last one.
   it.each<[string, Load[], string[], number[]]>([
-    ['first load: only recorded', [[[1, 'SOLICITADO'], [2, 'SOLICITADO']]], [], []],
-    ['one change', [[[1, 'SOLICITADO'], [2, 'SOLICITADO']], [[1, 'APROBADO'], [2, 'SOLICITADO']]], ['Tu solicitud BONO FIN DE AÑO #1 ahora está APROBADO'], [1]],
-    ['several changes', [[[1, 'SOLICITADO'], [2, 'SOLICITADO']], [[1, 'APROBADO'], [2, 'RECHAZADO']]], ['2 solicitudes cambiaron de estado'], [1, 2]],
-    ['a new id: recorded silently', [[[1, 'SOLICITADO']], [[3, 'SOLICITADO'], [1, 'SOLICITADO']]], [], []],
-    ['the same change twice: told once', [[[1, 'SOLICITADO']], [[1, 'APROBADO']], [[1, 'APROBADO']]], ['Tu solicitud BONO FIN DE AÑO #1 ahora está APROBADO'], [1]],
+    [
+      'first load: only recorded',
+      [
+        [
+          [1, 'SOLICITADO'],
+          [2, 'SOLICITADO'],
+        ],
+      ],
+      [],
+      [],
+    ],
+    [
+      'one change',
+      [
+        [
+          [1, 'SOLICITADO'],
+          [2, 'SOLICITADO'],
+        ],
+        [
+          [1, 'APROBADO'],
+          [2, 'SOLICITADO'],
+        ],
+      ],
+      ['Tu solicitud BONO FIN DE AÑO #1 ahora está APROBADO'],
+      [1],
+    ],
+    [
+      'several changes',
+      [
+        [
+          [1, 'SOLICITADO'],
+          [2, 'SOLICITADO'],
+        ],
+        [
+          [1, 'APROBADO'],
+          [2, 'RECHAZADO'],
+        ],
+      ],
+      ['2 solicitudes cambiaron de estado'],
+      [1, 2],
+    ],
+    [
+      'a new id: recorded silently',
+      [
+        [[1, 'SOLICITADO']],
+        [
+          [3, 'SOLICITADO'],
+          [1, 'SOLICITADO'],
+        ],
+      ],
+      [],
+      [],
+    ],
+    [
+      'the same change twice: told once',
+      [[[1, 'SOLICITADO']], [[1, 'APROBADO']], [[1, 'APROBADO']]],
+      ['Tu solicitud BONO FIN DE AÑO #1 ahora está APROBADO'],
+      [1],
+    ],
     [
       'a change back: told again, no tag (it is what he saw)',
       [[[1, 'SOLICITADO']], [[1, 'APROBADO']], [[1, 'SOLICITADO']]],

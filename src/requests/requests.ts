@@ -9,11 +9,7 @@ import { announceChanges } from './requestnews';
 /** The member's requests, newest change first: the dashboard, the history and the catalogues ask alike. */
 export async function fetchBeneficiosSolicitados(afiliado: Afiliado): Promise<BeneficioSolicitado[]> {
   if (afiliado.afiliado_id === null) throw new Error('the member has no afiliado_id');
-  const reply = await listRecords(
-    'beneficios_solicitados',
-    memberRequests(afiliado.afiliado_id),
-    TIMEOUTS.standard,
-  );
+  const reply = await listRecords('beneficios_solicitados', memberRequests(afiliado.afiliado_id), TIMEOUTS.standard);
   return BeneficioSolicitado.listFromJson(parseRecords(reply));
 }
 

@@ -121,7 +121,9 @@ runner.addEventListener('signOut', (resolve, reject) =>
 );
 
 // The app's side of the shared memory of what was told.
-runner.addEventListener('getStates', (resolve, reject) => settle(resolve, reject, () => ({ states: signedIn() === null ? null : storedStates() })));
+runner.addEventListener('getStates', (resolve, reject) =>
+  settle(resolve, reject, () => ({ states: signedIn() === null ? null : storedStates() })),
+);
 
 runner.addEventListener('setStates', (resolve, reject, details) =>
   settle(resolve, reject, () => {

@@ -18,7 +18,8 @@ serveBackend();
 loadScreens('MainPage', 'LoginPageErrorAfiliadoNotExist');
 
 // A field by its hint: the placeholder, or the name of a boxed field that draws its hint itself.
-const byHint = (hint: string) => (screen.queryByPlaceholderText(hint) ?? screen.queryByLabelText(hint, { selector: 'input' })) as HTMLInputElement | null;
+const byHint = (hint: string) =>
+  (screen.queryByPlaceholderText(hint) ?? screen.queryByLabelText(hint, { selector: 'input' })) as HTMLInputElement | null;
 const input = (hint: string) => {
   const found = byHint(hint);
   if (found === null) throw new Error(`no field hinted "${hint}"`);
@@ -36,8 +37,24 @@ describe("the action key acts as the step's button", () => {
     ['CUIL entry, short CUIL', cuilEntry, [['CUIL / CUIT (sin guiones)', '2030123456']], 'El CUIL/CUIT es muy corto'],
     ['CUIL entry, empty', cuilEntry, [['CUIL / CUIT (sin guiones)', '']], 'Por favor, complete este campo.'],
     ['password sign-in, empty', passwordSignIn, [['Contraseña', '']], 'Porfavor completar el campo'],
-    ['password reset', reset, [['Contraseña', 'abcdefgh'], ['Confirmar contraseña', 'abcdefgX']], 'Las contraseñas no son iguales'],
-    ['password step', finalSteps, [['Contraseña', 'abcdefgh'], ['Confirmar Contraseña', 'abcdefgX']], 'Las contraseñas no son iguales'],
+    [
+      'password reset',
+      reset,
+      [
+        ['Contraseña', 'abcdefgh'],
+        ['Confirmar contraseña', 'abcdefgX'],
+      ],
+      'Las contraseñas no son iguales',
+    ],
+    [
+      'password step',
+      finalSteps,
+      [
+        ['Contraseña', 'abcdefgh'],
+        ['Confirmar Contraseña', 'abcdefgX'],
+      ],
+      'Las contraseñas no son iguales',
+    ],
   ])('%s: Enter in the first field moves on, in the last one it checks', async (_form, open, fields, shown) => {
     open();
     const user = newUserEvent();
@@ -84,10 +101,17 @@ async function dataStep() {
 describe('the action key walks through the fields and closes the keyboard after the last', () => {
   it.each<[string, () => unknown, string[], ReactElement?]>([
     ['registration data', dataStep, ['CBU', 'Direccion', 'Celular']],
-    ['account', () => mount(<MainPage />, { before: () => appStore.set(mainPageIndexProvider, 1) }), ['000999999599900', 'Direccion', 'Celular']],
+    [
+      'account',
+      () => mount(<MainPage />, { before: () => appStore.set(mainPageIndexProvider, 1) }),
+      ['000999999599900', 'Direccion', 'Celular'],
+    ],
     [
       'birth subsidy',
-      () => mount(<SubsidioNacimientoPage tipoBeneficio={tipo({ tipo_beneficio: 'S', descripcion: 'NACIMIENTO O ADOPCION' })} />, { under: <h1>Dashboard</h1> }),
+      () =>
+        mount(<SubsidioNacimientoPage tipoBeneficio={tipo({ tipo_beneficio: 'S', descripcion: 'NACIMIENTO O ADOPCION' })} />, {
+          under: <h1>Dashboard</h1>,
+        }),
       ['Nombres', 'Apellidos', 'Fecha de Nacimiento', 'Numero DNI'],
     ],
     ['party companion', companionFields, ['Nombre', 'Apellido', 'DNI']],

@@ -48,19 +48,15 @@ export interface FitTextProps {
 /** Text at the largest size between `maxSize` and `minSize` at which it fits its box. */
 export function FitText({ text, maxSize, minSize, maxLines, className, style }: FitTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
-  useMeasure(
-    ref,
-    () => {
-      const element = ref.current;
-      if (element === null) return;
-      const size = largestFittingSize(maxSize, minSize, (candidate) => {
-        element.style.fontSize = `${candidate}px`;
-        return showsAll(element);
-      });
-      element.style.fontSize = `${size}px`;
-    },
-    [text, maxSize, minSize, maxLines],
-  );
+  useMeasure(ref, () => {
+    const element = ref.current;
+    if (element === null) return;
+    const size = largestFittingSize(maxSize, minSize, (candidate) => {
+      element.style.fontSize = `${candidate}px`;
+      return showsAll(element);
+    });
+    element.style.fontSize = `${size}px`;
+  }, [text, maxSize, minSize, maxLines]);
   const clamp: CSSProperties =
     maxLines === undefined
       ? { display: 'block', overflow: 'hidden' }
@@ -78,20 +74,19 @@ export function FitText({ text, maxSize, minSize, maxLines, className, style }: 
 export function ScaleToFit({ children, className, style }: { children: ReactNode; className?: string; style?: CSSProperties }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  useMeasure(
-    outer,
-    () => {
-      const box = outer.current;
-      const content = inner.current;
-      if (box === null || content === null || content.offsetWidth === 0 || content.offsetHeight === 0) return;
-      const scale = Math.min(box.clientWidth / content.offsetWidth, box.clientHeight / content.offsetHeight);
-      content.style.transform = `scale(${scale})`;
-    },
-    [children],
-  );
+  useMeasure(outer, () => {
+    const box = outer.current;
+    const content = inner.current;
+    if (box === null || content === null || content.offsetWidth === 0 || content.offsetHeight === 0) return;
+    const scale = Math.min(box.clientWidth / content.offsetWidth, box.clientHeight / content.offsetHeight);
+    content.style.transform = `scale(${scale})`;
+  }, [children]);
   return (
     <div ref={outer} className={className} style={{ display: 'flex', alignItems: 'center', overflow: 'hidden', ...style }}>
-      <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'pre', transformOrigin: 'left center', flex: 'none', transitionProperty: 'none' }}>
+      <span
+        ref={inner}
+        style={{ display: 'inline-block', whiteSpace: 'pre', transformOrigin: 'left center', flex: 'none', transitionProperty: 'none' }}
+      >
         {children}
       </span>
     </div>

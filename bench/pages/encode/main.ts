@@ -99,7 +99,10 @@ window.__bench = {
   },
   async bridge(inPieces: boolean): Promise<number> {
     if (bridgeImage === null) throw new Error('no photo prepared for the bridge');
-    const transport = nativeTransport((options) => nativeCall('CapacitorHttp', 'request', options, sentReply), inPieces ? chunkedHttp : undefined);
+    const transport = nativeTransport(
+      (options) => nativeCall('CapacitorHttp', 'request', options, sentReply),
+      inPieces ? chunkedHttp : undefined,
+    );
     await frame();
     const start = performance.now();
     const reply = await transport({

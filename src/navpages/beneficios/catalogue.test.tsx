@@ -13,13 +13,24 @@ import { subsidioFormFor, SubsidiosPage } from '../subsidiospage';
 import { captureLog } from '../../test/log';
 
 serveBackend();
-loadScreens('BonosPage', 'SubsidiosPage', 'BonoFinDeAnoPage', 'BonoDiaDelEmpleadoImpositivoPage', 'BonoNullPage', 'SubsidioNacimientoPage', 'SubsidioCasamientoPage', 'SubsidioDefuncionPage', 'SubsidioNullPage');
+loadScreens(
+  'BonosPage',
+  'SubsidiosPage',
+  'BonoFinDeAnoPage',
+  'BonoDiaDelEmpleadoImpositivoPage',
+  'BonoNullPage',
+  'SubsidioNacimientoPage',
+  'SubsidioCasamientoPage',
+  'SubsidioDefuncionPage',
+  'SubsidioNullPage',
+);
 
 const TYPES = 'api.php/records/tipo_beneficio';
 const REQUESTS = 'api.php/records/beneficios_solicitados';
 
 /** The catalogue as the dashboard opens it. */
-const overMain = (top: ReactElement, member?: Record<string, unknown>, device?: FakePlatform) => mount(top, { under: <h1>Dashboard</h1>, member, device });
+const overMain = (top: ReactElement, member?: Record<string, unknown>, device?: FakePlatform) =>
+  mount(top, { under: <h1>Dashboard</h1>, member, device });
 
 const open = tipoRow({ tipo_beneficio_id: 1, descripcion: 'FIN DE AÑO' });
 const single = tipoRow({ tipo_beneficio_id: 2, descripcion: 'EMPLEADO IMPOSITIVO', solicitud_multiple: 'N' });
@@ -113,7 +124,9 @@ describe('bonus catalogue', () => {
     backend.on('GET', TYPES, () => records([single]));
     backend.on('GET', REQUESTS, () => records([solicitud(9, 'RECHAZADO', { beneficio_solicitado: 'EMPLEADO IMPOSITIVO' })]));
     overMain(<BonosPage />, undefined, device);
-    await waitFor(() => expect(appStore.get(noticesAtom).map((n) => n.text)).toEqual(['Tu solicitud BONO EMPLEADO IMPOSITIVO ahora está RECHAZADO']));
+    await waitFor(() =>
+      expect(appStore.get(noticesAtom).map((n) => n.text)).toEqual(['Tu solicitud BONO EMPLEADO IMPOSITIVO ahora está RECHAZADO']),
+    );
     expect(card('EMPLEADO IMPOSITIVO')).toBeDisabled();
     expect(JSON.parse(device.saved.get('request_states') ?? '{}')).toMatchObject({ told: { '9': 'RECHAZADO' } });
   });

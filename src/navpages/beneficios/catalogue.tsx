@@ -109,7 +109,15 @@ function Skeletons() {
   );
 }
 
-function BenefitCard({ tipo, entry, open }: { tipo: TipoBeneficio; entry: BeneficioLocalInfo | undefined; open: (page: ScreenRoute) => void }) {
+function BenefitCard({
+  tipo,
+  entry,
+  open,
+}: {
+  tipo: TipoBeneficio;
+  entry: BeneficioLocalInfo | undefined;
+  open: (page: ScreenRoute) => void;
+}) {
   // A type whose entry was never built (the requests fetch failed) cannot be opened.
   const canRequest = entry?.canRequest === true;
   return (

@@ -134,7 +134,12 @@ describe('a year-end request whose answer did not come in time', () => {
     ['only the earlier ones are read back: failed', hanging, () => records([other, earlier]), false],
     ['the read-back fails: failed', hanging, () => new HttpResponse('<html>busy</html>', { status: 503 }), false],
     ['the read-back is no list: failed', hanging, () => HttpResponse.json({ code: 1 }), false],
-    ['refused, not timed out: failed without a read-back', () => HttpResponse.json({ code: 1010 }, { status: 500 }), () => records([solicitud(3, 'SOLICITADO'), earlier]), false],
+    [
+      'refused, not timed out: failed without a read-back',
+      () => HttpResponse.json({ code: 1010 }, { status: 500 }),
+      () => records([solicitud(3, 'SOLICITADO'), earlier]),
+      false,
+    ],
   ])('%s', async (_case, answerInsert, answerRead, sent) => {
     captureLog();
     backend.on('POST', INSERT, answerInsert);

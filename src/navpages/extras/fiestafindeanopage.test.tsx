@@ -54,7 +54,13 @@ function sent(): string[] {
   });
 }
 
-const MEMBER = { afiliado_id: 9, afiliado_cuil: '20076543219', afiliado_apellido: 'ROMERO', afiliado_nombre: 'JUAN PABLO', afiliado_mail: 'juan@example.com' };
+const MEMBER = {
+  afiliado_id: 9,
+  afiliado_cuil: '20076543219',
+  afiliado_apellido: 'ROMERO',
+  afiliado_nombre: 'JUAN PABLO',
+  afiliado_mail: 'juan@example.com',
+};
 const memberRow = { afiliado_id: 9, dni: 7654321, apellidos: 'ROMERO', nombres: 'JUAN PABLO', evento_nombre: 'Fiesta de Fin de Año 2024' };
 const companionRow = { ...memberRow, dni: 30111222, apellidos: 'PÉREZ', nombres: 'ANA', genero: 'Femenino', invitado_afiliado: 9 };
 const MEMBER_BODY =
@@ -72,7 +78,10 @@ const EVENT = { id: 1, nombre: 'Fiesta', ubicacion: 'Salón Dorado, CABA', event
 
 /** The party screen as the dashboard opens it, for the member and the tapped event. */
 function open(event: Record<string, unknown> = EVENT) {
-  mount((afiliado) => <FiestaFinDeAnoPage afiliado={afiliado} evento={EventosTipo.fromJson(event)} />, { member: MEMBER, under: <p>Dashboard</p> });
+  mount((afiliado) => <FiestaFinDeAnoPage afiliado={afiliado} evento={EventosTipo.fromJson(event)} />, {
+    member: MEMBER,
+    under: <p>Dashboard</p>,
+  });
   return newUserEvent();
 }
 
@@ -189,7 +198,7 @@ describe('year-end party screen', () => {
     expect(sent().slice(2)).toEqual(FETCH);
   });
 
-  it('shows a member signed up only to an earlier party the sign-up form, and records this year\'s party', async () => {
+  it("shows a member signed up only to an earlier party the sign-up form, and records this year's party", async () => {
     seed({ ...memberRow, evento_nombre: 'Fiesta de Fin de Año 2023' }, { ...companionRow, evento_nombre: 'Fiesta de Fin de Año 2023' });
     const user = open({ ...EVENT, evento_desde: '2025-12-19 21:00:00' });
     await signUpForm();
@@ -200,7 +209,7 @@ describe('year-end party screen', () => {
     await signedUpView();
   });
 
-  it('keeps only the digits typed into the companion\'s DNI, and signs him up with them', async () => {
+  it("keeps only the digits typed into the companion's DNI, and signs him up with them", async () => {
     const user = open();
     await signUpForm();
     await user.click(box());
@@ -305,7 +314,10 @@ describe('the entries read in the background', () => {
 
   it('reads once per signed-in record, and again after a sign-up or cancellation', async () => {
     const device = setUp();
-    table = [{ evento_id: 1, ...memberRow }, { evento_id: 2, ...companionRow }];
+    table = [
+      { evento_id: 1, ...memberRow },
+      { evento_id: 2, ...companionRow },
+    ];
     const member = Afiliado.fromJson(kitMemberRow(MEMBER));
     await keepEntriesInBackground(member, evento);
     expect(sent()).toEqual(FETCH);

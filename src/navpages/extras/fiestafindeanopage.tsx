@@ -161,7 +161,11 @@ export class FiestaFinDeAnoState {
   /** "Registrarme": the member's row, then, when he brings one, his companion's. */
   async _onLoading(): Promise<void> {
     await this._signUp(async () => {
-      await insertSignUp(memberRow(this.afiliado, this.nombreEvento), 'Member sign-up', signUpReadBack(this.afiliado.afiliado_id, false, this.nombreEvento));
+      await insertSignUp(
+        memberRow(this.afiliado, this.nombreEvento),
+        'Member sign-up',
+        signUpReadBack(this.afiliado.afiliado_id, false, this.nombreEvento),
+      );
       if (this.withCompanion) return this._sendCompanion();
       this.memberSignedUp = true;
       return true;
@@ -200,9 +204,7 @@ export class FiestaFinDeAnoState {
   }
 
   async askDarDeBaja(): Promise<void> {
-    const title = this.withCompanion
-      ? 'Estas seguro/a de darte de baja a ti y a tu acompañante?'
-      : 'Estas seguro/a de darte de baja?';
+    const title = this.withCompanion ? 'Estas seguro/a de darte de baja a ti y a tu acompañante?' : 'Estas seguro/a de darte de baja?';
     if ((await showAlert(cancelQuestion(title, 'Puedes volver a inscribirte mas tarde'))) === 'confirm') {
       await this._onDarDeBaja();
     }
@@ -217,12 +219,16 @@ export class FiestaFinDeAnoState {
 
   /** Posts the companion's row; false, with nothing sent, when the form lacks a gender or a numeric DNI; throws when the back-end refuses it. */
   private async _sendCompanion(): Promise<boolean> {
-    const row = companionRow(this.afiliado, {
-      nombre: this.nombre,
-      apellido: this.apellido,
-      dni: this.dni,
-      genero: this.selectedGender,
-    }, this.nombreEvento);
+    const row = companionRow(
+      this.afiliado,
+      {
+        nombre: this.nombre,
+        apellido: this.apellido,
+        dni: this.dni,
+        genero: this.selectedGender,
+      },
+      this.nombreEvento,
+    );
     if (row === null) return false;
     await insertSignUp(row, 'Companion sign-up', signUpReadBack(this.afiliado.afiliado_id, true, this.nombreEvento));
     this.memberSignedUp = true;
@@ -284,7 +290,12 @@ function textOf(value: string | number | null | undefined): string {
 }
 
 function CompanionForm({ state }: ViewProps) {
-  const field = (hint: string, { value, onChange }: { value: string; onChange(text: string): string | void }, enter: EnterAction, numeric = false) => (
+  const field = (
+    hint: string,
+    { value, onChange }: { value: string; onChange(text: string): string | void },
+    enter: EnterAction,
+    numeric = false,
+  ) => (
     <IonInput
       {...ionEnterKey(enter)}
       className="fiesta-field meridal-field"
@@ -478,22 +489,22 @@ export function FiestaFinDeAnoPage({ afiliado, evento }: FiestaFinDeAnoPageProps
 
   return (
     <FiestaLayout view={`${state.memberSignedUp} ${state.companionSignedUp}`}>
-          {state.loading ? (
-            <div className="fiesta-loading">
-              <Spinner />
-            </div>
+      {state.loading ? (
+        <div className="fiesta-loading">
+          <Spinner />
+        </div>
+      ) : (
+        <>
+          {state.loadFailed ? (
+            <LoadFailedView state={state} />
+          ) : state.memberSignedUp ? (
+            <SignedUpView state={state} />
           ) : (
-            <>
-              {state.loadFailed ? (
-                <LoadFailedView state={state} />
-              ) : state.memberSignedUp ? (
-                <SignedUpView state={state} />
-              ) : (
-                <SignUpView state={state} />
-              )}
-              <EventFactsView {...eventFactTexts(evento)} />
-            </>
+            <SignUpView state={state} />
           )}
+          <EventFactsView {...eventFactTexts(evento)} />
+        </>
+      )}
     </FiestaLayout>
   );
 }

@@ -6,7 +6,17 @@ import { useScreen } from '../../navigation/screen';
 import { SignInPage } from './widgets';
 
 /** Title row of the screens that explain why sign-in cannot go on; the × returns to the CUIL entry. */
-export function SignInErrorLayout({ title, icon, iconColor, children }: { title: string; icon: string; iconColor: string; children: ReactNode }) {
+export function SignInErrorLayout({
+  title,
+  icon,
+  iconColor,
+  children,
+}: {
+  title: string;
+  icon: string;
+  iconColor: string;
+  children: ReactNode;
+}) {
   const screen = useScreen();
   return (
     <SignInPage>

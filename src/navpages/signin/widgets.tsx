@@ -106,7 +106,12 @@ export function FullButton({
   );
 }
 
-export function LinkButton({ children, onClick, bold = false, ...rest }: { children: ReactNode; onClick(): void; bold?: boolean } & HTMLAttributes<HTMLButtonElement>) {
+export function LinkButton({
+  children,
+  onClick,
+  bold = false,
+  ...rest
+}: { children: ReactNode; onClick(): void; bold?: boolean } & HTMLAttributes<HTMLButtonElement>) {
   return (
     <button type="button" className={`signin-link${bold ? ' signin-link-bold' : ''}`} onClick={onClick} {...rest}>
       {children}

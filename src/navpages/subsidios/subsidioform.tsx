@@ -238,9 +238,7 @@ export class SubsidioFormState {
 }
 
 /** Makes the form's state once per screen instance, with a redraw that the state can call. */
-export function useSubsidioFormState<S extends SubsidioFormState>(
-  make: (screen: ScreenNav, rebuild: () => void) => S,
-): S {
+export function useSubsidioFormState<S extends SubsidioFormState>(make: (screen: ScreenNav, rebuild: () => void) => S): S {
   const screen = useScreen();
   return useScreenState((rebuild) => make(screen, rebuild));
 }

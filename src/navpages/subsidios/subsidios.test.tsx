@@ -230,7 +230,10 @@ describe('sending a subsidy', () => {
     captureLog();
     const uploads = backend.on('POST', UPLOAD, () => HttpResponse.json({}));
     const mounted = overMain(<SubsidioCasamientoPage tipoBeneficio={subsidio('MATRIMONIO')} />);
-    await pick(mounted.device, 'Foto Certificado de Casamiento', { displayUrl: 'blob:gone', readBytes: () => Promise.reject(new Error('gone')) });
+    await pick(mounted.device, 'Foto Certificado de Casamiento', {
+      displayUrl: 'blob:gone',
+      readBytes: () => Promise.reject(new Error('gone')),
+    });
     await pick(mounted.device, 'Foto Recibo de Sueldo', photo('recibo'));
     await user().click(sendButton());
     expect(await screen.findByText(FAILURE)).toBeVisible();
@@ -283,10 +286,24 @@ describe('sending a subsidy', () => {
     type Rows = (sentArchivo1: string) => Response;
 
     it.each<[string, () => Response | Promise<Response>, () => Response | Promise<Response>, Rows, number, boolean]>([
-      ['the record naming the photos is read back: sent', answered, hanging, (archivo1) => records([solicitud(9, null, { archivo_1: archivo1 }), older]), 30_000, true],
+      [
+        'the record naming the photos is read back: sent',
+        answered,
+        hanging,
+        (archivo1) => records([solicitud(9, null, { archivo_1: archivo1 }), older]),
+        30_000,
+        true,
+      ],
       ['no record names the photos: failed', answered, hanging, () => records([older]), 30_000, false],
       ['the read-back fails: failed', answered, hanging, () => new HttpResponse('<html>busy</html>', { status: 503 }), 30_000, false],
-      ['the insert is refused: failed without a read-back', answered, refused, (archivo1) => records([solicitud(9, null, { archivo_1: archivo1 })]), 0, false],
+      [
+        'the insert is refused: failed without a read-back',
+        answered,
+        refused,
+        (archivo1) => records([solicitud(9, null, { archivo_1: archivo1 })]),
+        0,
+        false,
+      ],
       ['an upload times out: failed without a read-back', hanging, refused, () => records([older]), 60_000, false],
     ])('%s', async (_case, answerUpload, answerInsert, rowsRead, timeoutMs, sent) => {
       captureLog();

@@ -19,7 +19,9 @@ function pixels(width: number, height: number, seed = 7): Buffer {
 }
 
 const encode = (raw: Buffer, width: number, height: number, quality: number, chroma: Chroma, progressive = false) =>
-  sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality, chromaSubsampling: chroma, optimiseCoding: true, progressive }).toBuffer();
+  sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality, chromaSubsampling: chroma, optimiseCoding: true, progressive })
+    .toBuffer();
 
 async function strips(raw: Buffer, width: number, height: number, rows: number, quality: number, chroma: Chroma): Promise<Buffer[]> {
   const out: Buffer[] = [];
@@ -83,10 +85,22 @@ describe('joining JPEG strips', () => {
 
   it.each<[string, () => Promise<Buffer[]>, number?]>([
     ['a strip ending inside an MCU row', () => strips(pixels(48, 40), 48, 40, 12, 90, '4:2:0')],
-    ['strips of other widths', async () => [...(await strips(pixels(48, 16), 48, 16, 16, 90, '4:2:0')), ...(await strips(pixels(40, 16), 40, 16, 16, 90, '4:2:0'))]],
-    ['strips of other subsampling', async () => [...(await strips(pixels(48, 16), 48, 16, 16, 90, '4:2:0')), ...(await strips(pixels(48, 16), 48, 16, 16, 90, '4:4:4'))]],
-    ['strips of other quality', async () => [...(await strips(pixels(48, 16), 48, 16, 16, 90, '4:2:0')), ...(await strips(pixels(48, 16), 48, 16, 16, 80, '4:2:0'))]],
-    ['progressive strips', async () => [await encode(pixels(48, 16), 48, 16, 90, '4:2:0', true), await encode(pixels(48, 16), 48, 16, 90, '4:2:0', true)]],
+    [
+      'strips of other widths',
+      async () => [...(await strips(pixels(48, 16), 48, 16, 16, 90, '4:2:0')), ...(await strips(pixels(40, 16), 40, 16, 16, 90, '4:2:0'))],
+    ],
+    [
+      'strips of other subsampling',
+      async () => [...(await strips(pixels(48, 16), 48, 16, 16, 90, '4:2:0')), ...(await strips(pixels(48, 16), 48, 16, 16, 90, '4:4:4'))],
+    ],
+    [
+      'strips of other quality',
+      async () => [...(await strips(pixels(48, 16), 48, 16, 16, 90, '4:2:0')), ...(await strips(pixels(48, 16), 48, 16, 16, 80, '4:2:0'))],
+    ],
+    [
+      'progressive strips',
+      async () => [await encode(pixels(48, 16), 48, 16, 90, '4:2:0', true), await encode(pixels(48, 16), 48, 16, 90, '4:2:0', true)],
+    ],
     ['strips beyond the height given', () => strips(pixels(48, 64), 48, 64, 16, 90, '4:2:0'), 48],
   ])('refuses %s', async (_name, make, height) => {
     const parts = await make();

@@ -59,8 +59,12 @@ function readTables(segment: JpegSegment, into: Map<number, HuffmanTable>): void
     const slot = b[at]!;
     const counts = b.subarray(at + 1, at + 17);
     const total = counts.reduce((sum, n) => sum + n, 0);
-    if (counts.length < 16 || at + 17 + total > b.length || slot >> 4 > 1 || (slot & 15) > 3) throw new StripLayoutError('malformed Huffman table');
-    into.set((slot >> 4) * 4 + (slot & 15), { counts: Uint8Array.from(counts), symbols: Uint8Array.from(b.subarray(at + 17, at + 17 + total)) });
+    if (counts.length < 16 || at + 17 + total > b.length || slot >> 4 > 1 || (slot & 15) > 3)
+      throw new StripLayoutError('malformed Huffman table');
+    into.set((slot >> 4) * 4 + (slot & 15), {
+      counts: Uint8Array.from(counts),
+      symbols: Uint8Array.from(b.subarray(at + 17, at + 17 + total)),
+    });
     at += 17 + total;
   }
 }
@@ -69,7 +73,9 @@ function readTables(segment: JpegSegment, into: Map<number, HuffmanTable>): void
 export function readStripHeader(bytes: Uint8Array): StripHeader {
   const layout = readJpegLayout(bytes);
   if (layout === null) throw new StripLayoutError('not a JPEG header');
-  const frame = layout.segments.find((s) => s.marker >= 0xc0 && s.marker <= 0xcf && s.marker !== DHT && s.marker !== 0xc8 && s.marker !== 0xcc);
+  const frame = layout.segments.find(
+    (s) => s.marker >= 0xc0 && s.marker <= 0xcf && s.marker !== DHT && s.marker !== 0xc8 && s.marker !== 0xcc,
+  );
   if (frame === undefined || frame.marker !== SOF0) throw new StripLayoutError('not a baseline JPEG');
   if (layout.segments.some((s) => s.marker === DRI)) throw new StripLayoutError('restart markers in a strip');
   const f = frame.bytes;
@@ -99,7 +105,10 @@ export function readStripHeader(bytes: Uint8Array): StripHeader {
     scan: scan.subarray(0, 2 + scanLength),
     dataAt: bytes.length - scan.length + 2 + scanLength,
     tables,
-    quantisation: layout.segments.filter((s) => s.marker === 0xdb).map((s) => hex(s.bytes)).join('|'),
+    quantisation: layout.segments
+      .filter((s) => s.marker === 0xdb)
+      .map((s) => hex(s.bytes))
+      .join('|'),
   };
 }
 
@@ -176,7 +185,6 @@ function canonicalCodes({ counts, symbols }: HuffmanTable): { code: Int32Array; 
   }
   return { code, length };
 }
-
 
 /** How a strip's codes are read: `fast` maps the next FAST_BITS bits to `length << 8 | symbol` (0: a longer code). */
 interface Decoder {
@@ -280,7 +288,12 @@ export function stripJoiner(firstHead: Uint8Array, height: number): StripJoiner 
     header,
     next(strip) {
       const h = readStripHeader(strip);
-      if (h.width !== first.width || h.frameKey !== first.frameKey || h.quantisation !== first.quantisation || hex(h.scan) !== hex(first.scan)) {
+      if (
+        h.width !== first.width ||
+        h.frameKey !== first.frameKey ||
+        h.quantisation !== first.quantisation ||
+        hex(h.scan) !== hex(first.scan)
+      ) {
         throw new StripLayoutError('a strip laid out unlike the first');
       }
       if (done + h.height > height || (done + h.height < height && h.height % mcuHeight !== 0)) {
@@ -392,7 +405,14 @@ function flush(out: Uint8Array, at: number, acc: number, count: number): number 
  * for the engine: bits come in and go out through one 32-bit register each, and the DC and the
  * AC codes of a block share one loop.
  */
-function recode(data: Uint8Array, start: number, mcus: number, plan: readonly ComponentPlan[], predictions: Int32Array, writer: BitWriter): void {
+function recode(
+  data: Uint8Array,
+  start: number,
+  mcus: number,
+  plan: readonly ComponentPlan[],
+  predictions: Int32Array,
+  writer: BitWriter,
+): void {
   let out = writer.out;
   let at = writer.at;
   let acc = writer.bits;
@@ -424,7 +444,7 @@ function recode(data: Uint8Array, start: number, mcus: number, plan: readonly Co
       for (let b = 0; b < p.blocks; b++) {
         // Coefficient 0 is the DC difference, its category and bits; then run and size symbols,
         // each with its bits, up to coefficient 63 or an end of block.
-        for (let k = 0; k < 64; ) {
+        for (let k = 0; k < 64;) {
           while (held <= 24) {
             const byte = data[next]!;
             if (byte !== 0xff) next++;

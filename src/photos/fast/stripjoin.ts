@@ -23,9 +23,7 @@ export interface JoinStart {
 }
 
 export type StripRequest =
-  | ({ id: number; kind: 'start' } & JoinStart)
-  | { id: number; kind: 'strip'; strip: Blob }
-  | { id: number; kind: 'end' };
+  ({ id: number; kind: 'start' } & JoinStart) | { id: number; kind: 'strip'; strip: Blob } | { id: number; kind: 'end' };
 
 export type StripReply = { id: number; kind: 'done'; image: Base64JpegBlob } | { id: number; kind: 'failed'; message: string };
 

@@ -26,6 +26,11 @@ scope.onmessage = (event) => {
   jobs.delete(request.id);
   join.done().then(
     (image) => scope.postMessage({ id: request.id, kind: 'done', image }),
-    (error: unknown) => scope.postMessage({ id: request.id, kind: 'failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+    (error: unknown) =>
+      scope.postMessage({
+        id: request.id,
+        kind: 'failed',
+        message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      }),
   );
 };

@@ -9,7 +9,12 @@ type Ycc = [number, number, number];
  * A decoded frame in memory as WebCodecs hands it over: I420 (chroma halved both ways, taken
  * from each 2 × 2 block's top-left pixel) or I444, copied out in tightly packed planes.
  */
-function yuvFrame(width: number, height: number, pixel: (x: number, y: number) => Ycc, extra: Partial<YuvFrame> & { delayMs?: number } = {}): YuvFrame {
+function yuvFrame(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => Ycc,
+  extra: Partial<YuvFrame> & { delayMs?: number } = {},
+): YuvFrame {
   const format = extra.format ?? 'I420';
   const step = format === 'I420' ? 2 : 1;
   const turned = extra.rotation === 90 || extra.rotation === 270;
@@ -56,7 +61,9 @@ function rgbOf([l, cb, cr]: Ycc): number[] {
 }
 
 function pixelsOf(rgba: Uint8ClampedArray, width: number, height: number): number[][][] {
-  return Array.from({ length: height }, (_, y) => Array.from({ length: width }, (_, x) => Array.from(rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 3))));
+  return Array.from({ length: height }, (_, y) =>
+    Array.from({ length: width }, (_, x) => Array.from(rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 3))),
+  );
 }
 
 // Every pixel its own luma, every 2 × 2 block its own chroma: a wrong row, column or block shows.
@@ -97,7 +104,11 @@ describe('reduced sampling straight from the decoded planes', () => {
     ['out of range at both ends, clipped', [0, 0, 0], [0, 135, 0]],
     ['out of range at the top, clipped', [255, 255, 255], [255, 121, 255]],
   ] as const)('converts %s as BT.601 full range', async (_name, ycc, rgb) => {
-    const sampled = await sampleFrame(yuvFrame(2, 2, () => [...ycc], { format: 'I444' }), 2, 2);
+    const sampled = await sampleFrame(
+      yuvFrame(2, 2, () => [...ycc], { format: 'I444' }),
+      2,
+      2,
+    );
     expect(pixelsOf(sampled!.pixels, 2, 2)[1]![1]).toEqual(rgb);
   });
 
@@ -111,7 +122,10 @@ describe('reduced sampling straight from the decoded planes', () => {
   it.each<[string, Partial<YuvFrame>]>([
     ['an RGB layout', { format: 'BGRX' }],
     ['NV12', { format: 'NV12' }],
-    ['a colour profile the frame cannot name', { colorSpace: { matrix: 'smpte170m', primaries: null, transfer: 'iec61966-2-1', fullRange: true } }],
+    [
+      'a colour profile the frame cannot name',
+      { colorSpace: { matrix: 'smpte170m', primaries: null, transfer: 'iec61966-2-1', fullRange: true } },
+    ],
     ['a video transfer curve', { colorSpace: { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: true } }],
     ['limited range', { colorSpace: { matrix: 'smpte170m', primaries: 'bt709', transfer: 'iec61966-2-1', fullRange: false } }],
     ['no orientation reported', { rotation: undefined, flip: undefined }],
@@ -152,12 +166,16 @@ describe('reduced sampling, over any frame', () => {
     .map((frame) => {
       const turned = frame.rotation % 180 !== 0;
       const [shownWidth, shownHeight] = turned ? [frame.height, frame.width] : [frame.width, frame.height];
-      return { ...frame, out: [Math.max(1, Math.round(shownWidth * frame.shrink[0])), Math.max(1, Math.round(shownHeight * frame.shrink[1]))] as const, shown: [shownWidth, shownHeight] as const };
+      return {
+        ...frame,
+        out: [Math.max(1, Math.round(shownWidth * frame.shrink[0])), Math.max(1, Math.round(shownHeight * frame.shrink[1]))] as const,
+        shown: [shownWidth, shownHeight] as const,
+      };
     });
 
   it('gives each output pixel the colour of the stored pixel under its centre', async () => {
     // Luma by pixel, chroma by 2 × 2 block, so that a wrong row, column, band or plane shows.
-    const ycc = (x: number, y: number): Ycc => [(x * 37 + y * 11) % 256, 40 + ((x >> 1) * 53) % 180, 40 + ((y >> 1) * 29) % 180];
+    const ycc = (x: number, y: number): Ycc => [(x * 37 + y * 11) % 256, 40 + (((x >> 1) * 53) % 180), 40 + (((y >> 1) * 29) % 180)];
     await fc.assert(
       fc.asyncProperty(frames, async ({ width, height, rotation, flip, format, out, shown }) => {
         const sampled = await sampleFrame(yuvFrame(width, height, ycc, { rotation, flip, format }), out[0], out[1]);

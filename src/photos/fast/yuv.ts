@@ -27,7 +27,6 @@ export interface Sampled {
   done(): void;
 }
 
-
 /**
  * The reduced picture as RGBA, taken straight from the frame's YCbCr planes: only the output
  * pixels are converted, where drawing the frame on a canvas would convert all twelve million first.
@@ -44,7 +43,8 @@ export async function sampleFrame(frame: YuvFrame, width: number, height: number
   if (fullRange !== true || primaries !== 'bt709' || transfer !== 'iec61966-2-1') return null;
   if (typeof flip !== 'boolean' || (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270)) return null;
   const turned = rotation === 90 || rotation === 270;
-  if (frame.displayWidth !== (turned ? rect.height : rect.width) || frame.displayHeight !== (turned ? rect.width : rect.height)) return null;
+  if (frame.displayWidth !== (turned ? rect.height : rect.width) || frame.displayHeight !== (turned ? rect.width : rect.height))
+    return null;
 
   const grid = sourceGrid(rotation, flip, rect.width, rect.height, width, height);
   const tables = conversionTables(weights);
@@ -92,7 +92,12 @@ function conversionTables([kr, kb]: readonly [number, number]): ConversionTables
 
 // RGBA in memory order, written a word at a time.
 const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
-const [ALPHA, RED_SHIFT, GREEN_SHIFT, BLUE_SHIFT] = (LITTLE_ENDIAN ? [0xff000000, 0, 8, 16] : [0xff, 24, 16, 8]) as [number, number, number, number];
+const [ALPHA, RED_SHIFT, GREEN_SHIFT, BLUE_SHIFT] = (LITTLE_ENDIAN ? [0xff000000, 0, 8, 16] : [0xff, 24, 16, 8]) as [
+  number,
+  number,
+  number,
+  number,
+];
 
 /**
  * The output lines (rows, or columns of a turned frame) whose source row lies in the copied band
