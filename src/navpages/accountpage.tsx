@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
@@ -11,6 +11,7 @@ import { logError } from '../platform/log';
 import { platform, type ImageSource, type PickedImage } from '../platform/platform';
 import { afiliadoProvider, appStore, currentSession, endSession, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
+import { useFittedValue } from '../widgets/fittext';
 import { wdh } from '../widgets/screensizes';
 import { loadProfileImage, profileImageName, usePhotoUrl } from '../member/photo';
 import { forgetSavedCopy, keepCard } from '../offline/savedcopy';
@@ -251,9 +252,11 @@ interface TextFieldProps {
  * field its width, so that the row wraps before the value is cut.
  */
 function TextField({ hint, suffix, value, onChange, enter }: TextFieldProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useFittedValue(box, value, 16, 12);
   return (
     <div className="acc-field-box meridal-field">
-      <div className="acc-field-value">
+      <div className="acc-field-value" ref={box}>
         <span className="acc-field-sizer" aria-hidden="true">
           {value === '' ? hint : value}
         </span>

@@ -70,6 +70,39 @@ export function FitText({ text, maxSize, minSize, maxLines, className, style }: 
   );
 }
 
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+// Whether the field shows its value, or while empty its placeholder, whole on its line.
+function showsWhole(field: HTMLInputElement): boolean {
+  // Not laid out (hidden, or no layout at all): nothing to fit yet.
+  if (field.clientWidth === 0) return true;
+  if (field.value !== '' || field.placeholder === '') return field.scrollWidth <= field.clientWidth + 0.5;
+  measuring ??= document.createElement('canvas').getContext('2d');
+  if (!measuring) return true;
+  const style = getComputedStyle(field);
+  measuring.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  return measuring.measureText(field.placeholder).width <= room + 0.5;
+}
+
+/**
+ * The text field in `box` (or `box` itself) at the largest size from `maxSize` down to `minSize`
+ * at which its value, or its placeholder, shows whole on its line: a long CBU or address under a
+ * large system font shrinks a little rather than losing its end.
+ */
+export function useFittedValue(box: React.RefObject<HTMLElement | null>, value: string, maxSize: number, minSize: number): void {
+  useMeasure(box, () => {
+    const element = box.current;
+    const field = element instanceof HTMLInputElement ? element : element?.querySelector('input');
+    if (!field) return;
+    const size = largestFittingSize(maxSize, minSize, (candidate) => {
+      field.style.fontSize = `${candidate}px`;
+      return showsWhole(field);
+    });
+    field.style.fontSize = `${size}px`;
+  }, [value, maxSize, minSize]);
+}
+
 /** One line scaled as a whole, up or down, to fit its box; left-aligned and centred across. */
 export function ScaleToFit({ children, className, style }: { children: ReactNode; className?: string; style?: CSSProperties }) {
   const outer = useRef<HTMLDivElement>(null);

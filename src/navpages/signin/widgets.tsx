@@ -1,6 +1,7 @@
-import type { HTMLAttributes, InputHTMLAttributes, MouseEvent, ReactNode } from 'react';
+import { useRef, type HTMLAttributes, type InputHTMLAttributes, type MouseEvent, type ReactNode } from 'react';
 import { ContentPage } from '../../widgets/contentpage';
 import { enterKey, type EnterAction } from '../../widgets/enterkey';
+import { useFittedValue } from '../../widgets/fittext';
 import './signin.css';
 
 const FIELDS = 'input, select, textarea';
@@ -42,9 +43,11 @@ export interface BoxedFieldProps {
  * instead of being cut.
  */
 export function BoxedField({ hint, value, onChange, hidden = false, inputMode, autoComplete, suffix, enter }: BoxedFieldProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useFittedValue(box, value, 16, 12);
   return (
     <div className="signin-box meridal-field">
-      <div className="signin-value">
+      <div className="signin-value" ref={box}>
         {value === '' && (
           <span className="signin-hint" aria-hidden="true">
             {hint}

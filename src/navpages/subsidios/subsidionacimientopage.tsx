@@ -7,6 +7,7 @@ import { logError } from '../../platform/log';
 import { digitsOnly } from '../../util/digits';
 import { encodeFullBase64 } from '../../photos/photos';
 import { enterKey, type EnterAction } from '../../widgets/enterkey';
+import { useFittedValue } from '../../widgets/fittext';
 import { SubsidioForm, SubsidioFormState, useSubsidioFormState, type SubsidioFormKind } from './subsidioform';
 import { reciboDeSueldoCaption } from '../beneficios/texts';
 
@@ -91,8 +92,11 @@ function TextField({
   onClick?: () => void;
   enter: EnterAction;
 }) {
+  const field = useRef<HTMLInputElement>(null);
+  useFittedValue(field, value, 15, 11);
   return (
     <input
+      ref={field}
       {...enterKey(enter)}
       type="text"
       placeholder={hint}
