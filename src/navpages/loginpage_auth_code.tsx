@@ -191,7 +191,7 @@ export function LoginPageAuthCode({ mode }: ScreenParams['LoginPageAuthCode']) {
   const inFront = useInFront();
   useSmsCode(inFront && state.fieldEnabled, (code) => state.setCode(code));
   return (
-    <SignInPage className="auth-code">
+    <SignInPage className="auth-code" label={verificarIdentidad}>
       <h1 className="signin-heading" style={{ fontSize: 20 }}>
         {verificarIdentidad}
       </h1>

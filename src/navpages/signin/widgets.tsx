@@ -13,10 +13,10 @@ function blurOnOutsideTap(event: MouseEvent): void {
   if (active instanceof HTMLElement && active.matches(FIELDS)) active.blur();
 }
 
-/** The white, scrolling page of the sign-in screens. */
-export function SignInPage({ children, className = '' }: { children: ReactNode; className?: string }) {
+/** The white, scrolling page of the sign-in screens; with `label`, its content a named keyboard stop. */
+export function SignInPage({ children, className = '', label }: { children: ReactNode; className?: string; label?: string }) {
   return (
-    <ContentPage>
+    <ContentPage label={label}>
       <div className={`signin-page ${className}`} onClick={blurOnOutsideTap}>
         {children}
       </div>
