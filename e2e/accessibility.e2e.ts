@@ -8,10 +8,15 @@ import { autofillCode, closeAlert, enterCuil, field, heading } from './steps';
 const members = DEMO.members;
 
 // At the phone's own font size and at two raised system font sizes (a common one and Android's
-// largest), where every text must still read whole.
-for (const fontScale of [1, 1.3, 2]) {
-  test.describe(`accessibility at font scale ${fontScale}`, () => {
-    test.use({ fontScale });
+// largest), where every text must still read whole: on the default phone, and the raised sizes
+// again on a narrow one, where long values and words run out of room first.
+const walks = [
+  ...[1, 1.3, 2].map((fontScale) => ({ fontScale, viewport: null })),
+  ...[1.3, 2].map((fontScale) => ({ fontScale, viewport: { width: 360, height: 640 } })),
+];
+for (const { fontScale, viewport } of walks) {
+  test.describe(`accessibility at font scale ${fontScale}${viewport ? ` at ${viewport.width}x${viewport.height}` : ''}`, () => {
+    test.use(viewport ? { fontScale, viewport } : { fontScale });
     // Each walk crosses many screens and runs axe on each: longer than one journey of the other tests.
     test.describe.configure({ timeout: 180_000 });
     test('onboarding, CUIL entry, code, final steps and permission screens', async ({ appPage: page, backend }) => {
