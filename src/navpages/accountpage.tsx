@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
@@ -11,7 +11,7 @@ import { logError } from '../platform/log';
 import { platform, type ImageSource, type PickedImage } from '../platform/platform';
 import { afiliadoProvider, appStore, currentSession, endSession, guestMode } from '../state';
 import { LineSeparator } from '../widgets/lineseparator';
-import { useFittedValue } from '../widgets/fittext';
+import { BoxedTextField } from '../widgets/textfield';
 import { wdh } from '../widgets/screensizes';
 import { loadProfileImage, profileImageName, usePhotoUrl } from '../member/photo';
 import { forgetSavedCopy, keepCard } from '../offline/savedcopy';
@@ -238,6 +238,8 @@ function GuestAccount() {
   );
 }
 
+const ACCOUNT_FIELD = { box: 'acc-field-box', value: 'acc-field-value', suffix: 'acc-suffix' };
+
 interface TextFieldProps {
   hint: string;
   suffix: string;
@@ -252,26 +254,21 @@ interface TextFieldProps {
  * field its width, so that the row wraps before the value is cut.
  */
 function TextField({ hint, suffix, value, onChange, enter }: TextFieldProps) {
-  const box = useRef<HTMLDivElement>(null);
-  useFittedValue(box, value, 16, 12);
   return (
-    <div className="acc-field-box meridal-field">
-      <div className="acc-field-value" ref={box}>
-        <span className="acc-field-sizer" aria-hidden="true">
-          {value === '' ? hint : value}
-        </span>
-        <IonInput
-          {...ionEnterKey(enter)}
-          className="acc-field"
-          type="text"
-          aria-label={hint}
-          placeholder={hint}
-          value={value}
-          onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-        />
-      </div>
-      <span className="acc-suffix">{suffix}</span>
-    </div>
+    <BoxedTextField classes={ACCOUNT_FIELD} value={value} suffix={suffix}>
+      <span className="acc-field-sizer" aria-hidden="true">
+        {value === '' ? hint : value}
+      </span>
+      <IonInput
+        {...ionEnterKey(enter)}
+        className="acc-field"
+        type="text"
+        aria-label={hint}
+        placeholder={hint}
+        value={value}
+        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      />
+    </BoxedTextField>
   );
 }
 

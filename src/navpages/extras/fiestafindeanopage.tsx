@@ -290,6 +290,8 @@ function textOf(value: string | number | null | undefined): string {
 }
 
 function CompanionForm({ state }: ViewProps) {
+  // Not the boxed field: no end label and no fitting, and the DNI's filter writes the kept text
+  // back into the input, which the shared box does not do.
   const field = (
     hint: string,
     { value, onChange }: { value: string; onChange(text: string): string | void },

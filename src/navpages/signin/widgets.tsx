@@ -1,7 +1,7 @@
-import { useRef, type HTMLAttributes, type InputHTMLAttributes, type MouseEvent, type ReactNode } from 'react';
+import { type HTMLAttributes, type InputHTMLAttributes, type MouseEvent, type ReactNode } from 'react';
 import { ContentPage } from '../../widgets/contentpage';
 import { enterKey, type EnterAction } from '../../widgets/enterkey';
-import { useFittedValue } from '../../widgets/fittext';
+import { BoxedTextField } from '../../widgets/textfield';
 import './signin.css';
 
 const FIELDS = 'input, select, textarea';
@@ -24,6 +24,8 @@ export function SignInPage({ children, className = '', label }: { children: Reac
   );
 }
 
+const SIGNIN_FIELD = { box: 'signin-box', value: 'signin-value', suffix: 'signin-suffix' };
+
 export interface BoxedFieldProps {
   hint: string;
   value: string;
@@ -43,33 +45,28 @@ export interface BoxedFieldProps {
  * instead of being cut.
  */
 export function BoxedField({ hint, value, onChange, hidden = false, inputMode, autoComplete, suffix, enter }: BoxedFieldProps) {
-  const box = useRef<HTMLDivElement>(null);
-  useFittedValue(box, value, 16, 12);
   return (
-    <div className="signin-box meridal-field">
-      <div className="signin-value" ref={box}>
-        {value === '' && (
-          <span className="signin-hint" aria-hidden="true">
-            {hint}
-          </span>
-        )}
-        <input
-          className="signin-input"
-          type={hidden ? 'password' : 'text'}
-          aria-label={hint}
-          value={value}
-          inputMode={inputMode}
-          autoComplete={autoComplete ?? 'off'}
-          // No automatic punctuation or capital letters in what the member types.
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          onChange={(event) => onChange(event.target.value)}
-          {...enterKey(enter)}
-        />
-      </div>
-      {suffix !== undefined && <span className="signin-suffix">{suffix}</span>}
-    </div>
+    <BoxedTextField classes={SIGNIN_FIELD} value={value} suffix={suffix}>
+      {value === '' && (
+        <span className="signin-hint" aria-hidden="true">
+          {hint}
+        </span>
+      )}
+      <input
+        className="signin-input"
+        type={hidden ? 'password' : 'text'}
+        aria-label={hint}
+        value={value}
+        inputMode={inputMode}
+        autoComplete={autoComplete ?? 'off'}
+        // No automatic punctuation or capital letters in what the member types.
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onChange={(event) => onChange(event.target.value)}
+        {...enterKey(enter)}
+      />
+    </BoxedTextField>
   );
 }
 

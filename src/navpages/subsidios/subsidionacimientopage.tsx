@@ -77,6 +77,8 @@ export class SubsidioNacimientoState extends SubsidioFormState {
   }
 }
 
+// Not the shared boxed field: here the box is the form's row, which also holds the hidden date
+// picker, the hint is the input's own placeholder, and the font fits a size smaller (15 to 11 px).
 function TextField({
   hint,
   value,
