@@ -2,26 +2,14 @@ import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { offlineScreens } from '../screens';
-import { alertTitle, busyShown, loadScreens, mount, newUserEvent, screenTitles } from '../test/kit';
+import { alertTitle, busyShown, loadScreens, mount, newUserEvent, screenTitles, SAVED_CARD, SAVED_PARTY } from '../test/kit';
 import { captureLog, headlines } from '../test/log';
 import { AppErrorUnexpectedPage } from './apperrorunexpectedpage';
 
 loadScreens('CredencialSinConexionPage');
 
-const CARD = JSON.stringify({
-  savedAt: 1,
-  afiliado_apellido: 'GONZÁLEZ',
-  afiliado_nombre: 'JOSÉ',
-  legajo_bak: '7',
-  afiliado_cuil: '20301234567',
-  foto: null,
-});
-const PARTY = JSON.stringify({
-  savedAt: 1,
-  ubicacion: 'Salón',
-  fecha: '2024-12-20 | 21:00',
-  entries: [{ payload: '{}', caption: 'JOSÉ', companion: false }],
-});
+const CARD = SAVED_CARD;
+const PARTY = SAVED_PARTY;
 
 describe('the unexpected-error screen without a back-end', () => {
   it.each([

@@ -8,7 +8,7 @@ import { createFakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { appVersionLabel } from '../settings';
 import { appStore, resetAppStore } from '../state';
-import { backend, DIGEST, memberRow, mount, records, serveBackend, untilFaked } from '../test/kit';
+import { backend, DIGEST, memberRow, mount, records, serveBackend, untilFaked, SAVED_CARD, SAVED_PARTY } from '../test/kit';
 import { beginStart, TaskScreenStartPage } from './taskscreenstartpage';
 import { captureLog } from '../test/log';
 
@@ -113,20 +113,8 @@ describe('automatic sign-in that fails', () => {
 });
 
 describe('a version request that does not answer', () => {
-  const CARD = JSON.stringify({
-    savedAt: 1,
-    afiliado_apellido: 'GONZÁLEZ',
-    afiliado_nombre: 'JOSÉ',
-    legajo_bak: '7',
-    afiliado_cuil: '20301234567',
-    foto: null,
-  });
-  const PARTY = JSON.stringify({
-    savedAt: 1,
-    ubicacion: 'Salón',
-    fecha: '2024-12-20 | 21:00',
-    entries: [{ payload: '{}', caption: 'JOSÉ', companion: false }],
-  });
+  const CARD = SAVED_CARD;
+  const PARTY = SAVED_PARTY;
   const offerLine = () => screen.queryByText('¿Sin conexión?');
   const buttons = () => screen.queryAllByRole('button').map((button) => button.textContent);
 

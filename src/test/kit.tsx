@@ -80,6 +80,22 @@ export const tipo = (overrides: Record<string, unknown> = {}): TipoBeneficio => 
 /** A records-service reply listing `rows`. */
 export const records = (rows: readonly unknown[]) => HttpResponse.json({ records: rows });
 
+/** A saved card and saved party entries as the phone stores them, for the offline offers. */
+export const SAVED_CARD = JSON.stringify({
+  savedAt: 1,
+  afiliado_apellido: 'GONZÁLEZ',
+  afiliado_nombre: 'JOSÉ',
+  legajo_bak: '7',
+  afiliado_cuil: '20301234567',
+  foto: null,
+});
+export const SAVED_PARTY = JSON.stringify({
+  savedAt: 1,
+  ubicacion: 'Salón',
+  fecha: '2024-12-20 | 21:00',
+  entries: [{ payload: '{}', caption: 'JOSÉ', companion: false }],
+});
+
 // ---------------------------------------------------------------------------------------------
 // The back-end.
 
